@@ -1,0 +1,39 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Services, stores and models (.ts under src/) stay free of React, MUI and browser
+// globals so they run in Node under tests; only src/core/platform/ touches the browser.
+const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'indexedDB', 'Audio', 'location'];
+
+export default tseslint.config(
+  { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'data'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/core/platform/**', 'src/app/**', 'src/**/*.test.ts', 'src/**/*.worker.ts', 'src/sw.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['react', 'react-dom', 'react/*', '@mui/*', 'vaul', '@dnd-kit/*'], message: 'Services and models stay UI-free; put views in .tsx files.' }] },
+      ],
+      'no-restricted-globals': ['error', ...browserGlobals.map((name) => ({ name, message: 'Browser APIs belong in src/core/platform/.' }))],
+    },
+  },
+);
