@@ -44,7 +44,10 @@ class SystemClock implements Clock {
 
   setInterval(callback: () => void, ms: number): TimerHandle {
     const id = this.nextId++;
-    this.native.set(id, globalThis.setInterval(callback, ms) as ReturnType<typeof globalThis.setTimeout>);
+    this.native.set(
+      id,
+      globalThis.setInterval(callback, ms) as ReturnType<typeof globalThis.setTimeout>,
+    );
     return { id };
   }
 

@@ -1,0 +1,43 @@
+import { MemoryAppFiles } from './AppFiles';
+import { FakeAppLifecycle } from './AppLifecycle';
+import { FakeClock } from '../Clock';
+import { MemoryCredentialStore } from './CredentialStore';
+import { FetchHttpClient } from './HttpClient';
+import { BasicMediaSessionService } from './MediaSessionService';
+import { FakeMethodChannel } from './MethodChannel';
+import type { Platform } from './Platform';
+import { MemoryPreferenceStore } from './PreferenceStore';
+import { FakeSocketFactory } from './Sockets';
+import { FakeHaptics, FakeSystemChrome } from './SystemChrome';
+
+export type FakePlatform = Platform & {
+  clock: FakeClock;
+  prefs: MemoryPreferenceStore;
+  credentials: MemoryCredentialStore;
+  files: MemoryAppFiles;
+  socketFactory: FakeSocketFactory;
+  lifecycle: FakeAppLifecycle;
+  chrome: FakeSystemChrome;
+  haptics: FakeHaptics;
+  deviceChannel: FakeMethodChannel;
+};
+
+/** Fakes for every edge; HTTP is real fetch so tests talk to the stand-in server over loopback. */
+export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+  const socketFactory = new FakeSocketFactory();
+  const base = {
+    clock: new FakeClock(),
+    prefs: new MemoryPreferenceStore(),
+    credentials: new MemoryCredentialStore(),
+    http: new FetchHttpClient(),
+    files: new MemoryAppFiles(),
+    socketFactory,
+    sockets: socketFactory.create,
+    lifecycle: new FakeAppLifecycle(),
+    chrome: new FakeSystemChrome(),
+    haptics: new FakeHaptics(),
+    mediaSession: new BasicMediaSessionService(),
+    deviceChannel: new FakeMethodChannel(),
+  };
+  return { ...base, ...overrides } as FakePlatform;
+}

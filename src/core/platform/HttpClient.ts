@@ -1,0 +1,294 @@
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export type MultipartFile = {
+  field: string;
+  filename: string;
+  contentType: string;
+  bytes: Uint8Array;
+};
+
+export type HttpBody =
+  | { kind: 'json'; value: unknown }
+  | { kind: 'multipart'; fields?: Record<string, string>; files: MultipartFile[] };
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  query?: Record<string, QueryValue>;
+  headers?: Record<string, string>;
+  body?: HttpBody;
+  /** Limit on waiting for and reading the reply; replaces the client's default for this call. */
+  receiveTimeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** Decoded JSON body, the raw text when it is not JSON, or null when the body is empty. */
+  data: unknown;
+}
+
+export interface DownloadRequest {
+  url: string;
+  headers?: Record<string, string>;
+  /** Fails when no bytes arrive for this long. */
+  idleTimeoutMs: number;
+  signal?: AbortSignal;
+  onProgress?: (received: number, total: number | null) => void;
+}
+
+export type HttpFailureKind =
+  | 'cancel'
+  | 'connectionError'
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badResponse'
+  | 'unknown';
+
+/** Every failure of the HTTP client; `ApiClient.mapError` turns it into an `ApiError`. */
+export class HttpFailure extends Error {
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+    readonly status?: number,
+    readonly data?: unknown,
+  ) {
+    super(message);
+    this.name = 'HttpFailure';
+  }
+}
+
+export interface HttpClient {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /** Streams the body to `sink`; rejects with an `HttpFailure`. Answers the byte count. */
+  download(req: DownloadRequest, sink: (chunk: Uint8Array) => Promise<void>): Promise<number>;
+}
+
+export const CONNECT_TIMEOUT_MS = 15_000;
+export const SEND_TIMEOUT_MS = 20_000;
+export const RECEIVE_TIMEOUT_MS = 900_000;
+
+export function buildUrl(url: string, query?: Record<string, QueryValue>): string {
+  if (!query) return url;
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) {
+    if (value === null || value === undefined) continue;
+    params.append(key, String(value));
+  }
+  const text = params.toString();
+  if (!text) return url;
+  return url + (url.includes('?') ? '&' : '?') + text;
+}
+
+function headersToRecord(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  headers.forEach((value, key) => {
+    out[key.toLowerCase()] = value;
+  });
+  return out;
+}
+
+function decodeBody(text: string): unknown {
+  if (text.length === 0) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+type Deadline = { kind: HttpFailureKind; message: string };
+
+/**
+ * A fetch-based client for the browser and Node. Time limits: reply headers must arrive within
+ * the receive limit (the server may work long on a search), and the body must finish within it
+ * too. A fetch that fails before any reply is a connection error. fetch cannot see the TCP
+ * connect on its own, so the 15 s connect limit bounds only calls whose receive limit is longer
+ * and that send a body (the upload itself is bounded by the send limit).
+ */
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly fetchImpl: typeof fetch = (...args) => fetch(...args)) {}
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const receiveMs = req.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
+    const controller = new AbortController();
+    let deadline: Deadline | null = null;
+    const expire = (d: Deadline) => {
+      deadline ??= d;
+      controller.abort();
+    };
+    const onAbort = () => controller.abort();
+    if (req.signal?.aborted) throw new HttpFailure('cancel', 'Request cancelled');
+    req.signal?.addEventListener('abort', onAbort);
+
+    const headers: Record<string, string> = { Accept: 'application/json', ...req.headers };
+    let body: BodyInit | undefined;
+    if (req.body?.kind === 'json') {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(req.body.value ?? null);
+    } else if (req.body?.kind === 'multipart') {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(req.body.fields ?? {})) form.append(k, v);
+      for (const f of req.body.files) {
+        form.append(
+          f.field,
+          new Blob([f.bytes as Uint8Array<ArrayBuffer>], { type: f.contentType }),
+          f.filename,
+        );
+      }
+      body = form;
+    }
+
+    const sendLimit = body !== undefined ? SEND_TIMEOUT_MS : 0;
+    const headerTimer = setTimeout(
+      () =>
+        expire(
+          sendLimit > 0 && receiveMs > CONNECT_TIMEOUT_MS
+            ? {
+                kind: 'sendTimeout',
+                message: `Sending the request timed out after ${Math.round((CONNECT_TIMEOUT_MS + sendLimit) / 1000)} s`,
+              }
+            : {
+                kind: 'receiveTimeout',
+                message: `The server did not answer within ${Math.round(receiveMs / 1000)} s`,
+              },
+        ),
+      sendLimit > 0 && receiveMs > CONNECT_TIMEOUT_MS
+        ? Math.min(receiveMs, CONNECT_TIMEOUT_MS + sendLimit)
+        : receiveMs,
+    );
+    const started = Date.now();
+    let bodyTimer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      let response: Response;
+      try {
+        response = await this.fetchImpl(buildUrl(req.url, req.query), {
+          method: req.method,
+          headers,
+          body,
+          signal: controller.signal,
+        });
+      } catch (error) {
+        throw this.failureFor(error, req.signal, deadline);
+      } finally {
+        clearTimeout(headerTimer);
+      }
+      const remaining = Math.max(1, receiveMs - (Date.now() - started));
+      bodyTimer = setTimeout(
+        () =>
+          expire({
+            kind: 'receiveTimeout',
+            message: `Receiving the reply timed out after ${Math.round(receiveMs / 1000)} s`,
+          }),
+        remaining,
+      );
+      let text: string;
+      try {
+        text = await response.text();
+      } catch (error) {
+        throw this.failureFor(error, req.signal, deadline);
+      }
+      const data = decodeBody(text);
+      const result: HttpResponse = {
+        status: response.status,
+        headers: headersToRecord(response.headers),
+        data,
+      };
+      if (response.status < 200 || response.status > 299) {
+        throw new HttpFailure(
+          'badResponse',
+          `The server answered with status ${response.status}`,
+          response.status,
+          data,
+        );
+      }
+      return result;
+    } finally {
+      clearTimeout(bodyTimer);
+      req.signal?.removeEventListener('abort', onAbort);
+    }
+  }
+
+  async download(
+    req: DownloadRequest,
+    sink: (chunk: Uint8Array) => Promise<void>,
+  ): Promise<number> {
+    const controller = new AbortController();
+    let deadline: Deadline | null = null;
+    const onAbort = () => controller.abort();
+    if (req.signal?.aborted) throw new HttpFailure('cancel', 'Download cancelled');
+    req.signal?.addEventListener('abort', onAbort);
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => {
+        deadline ??= {
+          kind: 'receiveTimeout',
+          message: `No data received for ${Math.round(req.idleTimeoutMs / 1000)} s`,
+        };
+        controller.abort();
+      }, req.idleTimeoutMs);
+    };
+    arm();
+    try {
+      let response: Response;
+      try {
+        response = await this.fetchImpl(req.url, {
+          headers: req.headers,
+          signal: controller.signal,
+        });
+      } catch (error) {
+        throw this.failureFor(error, req.signal, deadline);
+      }
+      if (response.status < 200 || response.status > 299) {
+        const data = decodeBody(await response.text().catch(() => ''));
+        throw new HttpFailure(
+          'badResponse',
+          `The server answered with status ${response.status}`,
+          response.status,
+          data,
+        );
+      }
+      const lengthHeader = response.headers.get('content-length');
+      const total =
+        lengthHeader !== null && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : null;
+      let received = 0;
+      req.onProgress?.(0, total);
+      if (!response.body) return 0;
+      const reader = response.body.getReader();
+      for (;;) {
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          arm();
+          chunk = await reader.read();
+        } catch (error) {
+          throw this.failureFor(error, req.signal, deadline);
+        }
+        if (chunk.done) break;
+        await sink(chunk.value);
+        received += chunk.value.byteLength;
+        req.onProgress?.(received, total);
+      }
+      return received;
+    } finally {
+      clearTimeout(idle);
+      req.signal?.removeEventListener('abort', onAbort);
+    }
+  }
+
+  private failureFor(
+    error: unknown,
+    signal: AbortSignal | undefined,
+    deadline: Deadline | null,
+  ): HttpFailure {
+    if (error instanceof HttpFailure) return error;
+    if (deadline) return new HttpFailure(deadline.kind, deadline.message);
+    if (signal?.aborted) return new HttpFailure('cancel', 'Request cancelled');
+    const message = error instanceof Error ? error.message : String(error);
+    return new HttpFailure('connectionError', message || 'Connection failed');
+  }
+}

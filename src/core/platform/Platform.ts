@@ -1,0 +1,25 @@
+import type { AppFiles } from './AppFiles';
+import type { AppLifecycle } from './AppLifecycle';
+import type { Clock } from '../Clock';
+import type { CredentialStore } from './CredentialStore';
+import type { HttpClient } from './HttpClient';
+import type { MediaSessionService } from './MediaSessionService';
+import type { MethodChannel } from './MethodChannel';
+import type { PreferenceStore } from './PreferenceStore';
+import type { SocketFactory } from './Sockets';
+import type { Haptics, SystemChrome } from './SystemChrome';
+
+/** Every platform edge the services use; the browser build and the test fakes each provide one. */
+export interface Platform {
+  clock: Clock;
+  prefs: PreferenceStore;
+  credentials: CredentialStore;
+  http: HttpClient;
+  files: AppFiles;
+  sockets: SocketFactory;
+  lifecycle: AppLifecycle;
+  chrome: SystemChrome;
+  haptics: Haptics;
+  mediaSession: MediaSessionService;
+  deviceChannel: MethodChannel;
+}

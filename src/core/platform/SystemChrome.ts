@@ -1,0 +1,75 @@
+export type Orientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+export type SystemBarsStyle = {
+  navigationBarColor: string;
+  navigationBarIconsLight: boolean;
+  statusBarColor: string;
+  statusBarIconsLight: boolean;
+};
+
+export interface SystemChrome {
+  /** Resolves when the platform confirmed (or could not apply) the orientation lock. */
+  setPreferredOrientations(orientations: Orientation[]): Promise<void>;
+  setSystemBars(style: SystemBarsStyle): void;
+}
+
+export interface Haptics {
+  selectionClick(): void;
+}
+
+export class FakeSystemChrome implements SystemChrome {
+  orientations: Orientation[] = [];
+  bars: SystemBarsStyle | null = null;
+  async setPreferredOrientations(orientations: Orientation[]): Promise<void> {
+    this.orientations = orientations;
+  }
+  setSystemBars(style: SystemBarsStyle): void {
+    this.bars = style;
+  }
+}
+
+export class FakeHaptics implements Haptics {
+  clicks = 0;
+  selectionClick(): void {
+    this.clicks++;
+  }
+}
+
+/**
+ * Browsers lock orientation only for installed or full-screen apps, so a refusal is expected and
+ * ignored. The bar colour is the theme-color meta tag.
+ */
+export class BrowserSystemChrome implements SystemChrome {
+  async setPreferredOrientations(orientations: Orientation[]): Promise<void> {
+    const portraitOnly = orientations.every((o) => o.startsWith('portrait'));
+    const orientation = screen.orientation as ScreenOrientation & {
+      lock?: (o: string) => Promise<void>;
+    };
+    if (!portraitOnly || !orientation?.lock) return;
+    try {
+      await orientation.lock('portrait');
+    } catch {
+      // Not installed / not full screen: the manifest's orientation applies instead.
+    }
+  }
+
+  setSystemBars(style: SystemBarsStyle): void {
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    meta.content = style.navigationBarColor;
+  }
+}
+
+export class BrowserHaptics implements Haptics {
+  selectionClick(): void {
+    try {
+      navigator.vibrate?.(10);
+    } catch {
+      // Vibration is optional.
+    }
+  }
+}

@@ -1,0 +1,77 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import {
+  APP_FOLDER_ROOTS,
+  splitPath,
+  type AppFiles,
+  type AppFolder,
+  type FileWriter,
+} from '../AppFiles';
+
+/** App files in a real folder on disk, for Node tests and tools. */
+export class NodeAppFiles implements AppFiles {
+  constructor(private readonly base: string) {}
+
+  /** The real path on disk of an app path. */
+  real(appPath: string): string {
+    return path.join(this.base, ...splitPath(appPath));
+  }
+
+  async folder(kind: AppFolder): Promise<string> {
+    await fs.mkdir(this.real(APP_FOLDER_ROOTS[kind]), { recursive: true });
+    return APP_FOLDER_ROOTS[kind];
+  }
+  async exists(p: string): Promise<boolean> {
+    try {
+      return (await fs.stat(this.real(p))).isFile();
+    } catch {
+      return false;
+    }
+  }
+  async size(p: string): Promise<number | null> {
+    try {
+      return (await fs.stat(this.real(p))).size;
+    } catch {
+      return null;
+    }
+  }
+  async readBytes(p: string): Promise<Uint8Array> {
+    return new Uint8Array(await fs.readFile(this.real(p)));
+  }
+  async writeBytes(p: string, bytes: Uint8Array): Promise<void> {
+    await fs.mkdir(path.dirname(this.real(p)), { recursive: true });
+    await fs.writeFile(this.real(p), bytes);
+  }
+  async openWrite(p: string): Promise<FileWriter> {
+    const real = this.real(p);
+    await fs.mkdir(path.dirname(real), { recursive: true });
+    const handle = await fs.open(real, 'w');
+    return {
+      write: async (chunk) => {
+        await handle.write(chunk);
+      },
+      close: () => handle.close(),
+      abort: async () => {
+        await handle.close().catch(() => undefined);
+        await fs.rm(real, { force: true });
+      },
+    };
+  }
+  async delete(p: string): Promise<void> {
+    await fs.rm(this.real(p), { force: true });
+  }
+  async rename(from: string, to: string): Promise<void> {
+    await fs.mkdir(path.dirname(this.real(to)), { recursive: true });
+    await fs.rename(this.real(from), this.real(to));
+  }
+  async list(dir: string): Promise<string[]> {
+    try {
+      return await fs.readdir(this.real(dir));
+    } catch {
+      return [];
+    }
+  }
+  async mkdirs(dir: string): Promise<void> {
+    await fs.mkdir(this.real(dir), { recursive: true });
+  }
+}

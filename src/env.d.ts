@@ -1,0 +1,8 @@
+/// <reference types="vite/client" />
+
+/** Built-in API key of this build (a setting; the stand-in reads the same LIRVEL_API_KEY). */
+declare const __LIRVEL_API_KEY__: string;
+/** Built-in server address of this build; empty means the page's own origin. */
+declare const __LIRVEL_SERVER_URL__: string;
+/** True in the test build, which exposes a handle for browser tests. */
+declare const __LIRVEL_TEST_BUILD__: boolean;
