@@ -153,7 +153,8 @@ export type ArtistSyncJson = Omit<FollowedArtistRow, 'avatar_url' | 'banner_url'
 };
 
 const NON_ASCII_ALNUM_RUN = /[^a-z0-9]+/g;
-const NON_LETTER_DIGIT_RUN = /[^\p{L}\p{N}]+/gu;
+// Combining marks stay with their letters (Devanagari vowel signs), or words would break apart.
+const NON_LETTER_DIGIT_RUN = /[^\p{L}\p{M}\p{N}]+/gu;
 const EDGE_UNDERSCORES = /^_+|_+$/g;
 
 function slug(name: string, runs: RegExp): string {
@@ -162,7 +163,7 @@ function slug(name: string, runs: RegExp): string {
 
 /**
  * A stable id for an artist known only by name. Names without any ASCII letter or digit fall
- * back to their Unicode letters and digits, so two artists written in another script keep
+ * back to their Unicode letters (with their marks) and digits, so two artists written in another script keep
  * distinct ids instead of sharing "ar_unknown".
  */
 export function artistIdFromName(name: string): string {
