@@ -1,0 +1,32 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import path from 'node:path';
+import { startTestServer } from '../server/testing';
+
+export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+/** The test build of the app, made by `npm run test:e2e`. */
+export const TEST_APP_DIR = path.resolve('dist-test');
+
+/** Every test gets its own stand-in server on a free port with a fresh data folder. */
+export const test = base.extend<{ server: TestServer }>({
+  server: async ({}, use) => {
+    const server = await startTestServer({ appDir: TEST_APP_DIR });
+    await use(server);
+    await server.close();
+  },
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+});
+
+export { expect };
+
+/** Waits until start-up has handed the root view to React. */
+export async function waitForRoot(page: Page): Promise<void> {
+  await expect(page.locator('[data-root-state]')).toBeVisible();
+}
+
+/** Reads a value from the test build's handle (`window.__lirvelTest`). */
+export async function testHandle<T>(page: Page, fn: string): Promise<T> {
+  return page.evaluate(fn) as Promise<T>;
+}

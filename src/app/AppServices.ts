@@ -1,0 +1,44 @@
+import type { ApiClient } from '../core/api/ApiClient';
+import type { SettingsStore } from '../core/api/SettingsStore';
+import type { AccountService } from '../core/account/AccountService';
+import type { FollowedArtistsStore } from '../core/db/FollowedArtistsStore';
+import type { LibraryRepository } from '../core/db/LibraryRepository';
+import type { PlaylistRepository } from '../core/db/PlaylistRepository';
+import type { CatalogFeed } from '../catalog/CatalogFeed';
+import type { CloudBackupService } from '../library/CloudBackupService';
+import type { DownloadManager } from '../library/DownloadManager';
+import type { OfflineLibrary } from '../library/OfflineLibrary';
+import type { PhoneMediaLibrary } from '../library/PhoneMediaLibrary';
+import type { PlaylistsController } from '../library/PlaylistsController';
+import type { PlayerController } from '../playback/PlayerController';
+import type { RadioService } from '../playback/RadioService';
+import type { ConnectClient } from '../social/ConnectClient';
+import type { JamClient } from '../social/JamClient';
+import type { NotificationInbox } from '../social/NotificationInbox';
+import type { UpdateService } from '../account/UpdateService';
+import type { Platform } from '../core/platform/Platform';
+
+/** The eighteen services published to the view tree. */
+export type AppServices = {
+  api: ApiClient;
+  libraryRepository: LibraryRepository;
+  followedArtists: FollowedArtistsStore;
+  playlistRepository: PlaylistRepository;
+  settings: SettingsStore;
+  offlineLibrary: OfflineLibrary;
+  playlists: PlaylistsController;
+  catalogFeed: CatalogFeed;
+  radio: RadioService;
+  phoneMedia: PhoneMediaLibrary;
+  player: PlayerController;
+  downloads: DownloadManager;
+  backup: CloudBackupService;
+  updates: UpdateService;
+  connect: ConnectClient;
+  inbox: NotificationInbox;
+  account: AccountService;
+  jam: JamClient;
+};
+
+/** What the root view gets besides the services: the platform edges screens may use. */
+export type AppContext = AppServices & { platform: Platform };

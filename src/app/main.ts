@@ -1,0 +1,244 @@
+import { ApiClient } from '../core/api/ApiClient';
+import { ConnectivityMonitor } from '../core/api/ConnectivityMonitor';
+import { SettingsStore } from '../core/api/SettingsStore';
+import { AccountService } from '../core/account/AccountService';
+import { FollowedArtistsStore } from '../core/db/FollowedArtistsStore';
+import type { LibraryDatabase } from '../core/db/LibraryDatabase';
+import { LibraryRepository } from '../core/db/LibraryRepository';
+import { PlaylistRepository } from '../core/db/PlaylistRepository';
+import { CatalogTrack } from '../core/model';
+import { isCloudMixUrl } from '../core/api/ApiClient';
+import type { Platform } from '../core/platform/Platform';
+import { CatalogFeed } from '../catalog/CatalogFeed';
+import { CloudBackupService } from '../library/CloudBackupService';
+import { DownloadManager } from '../library/DownloadManager';
+import { OfflineLibrary } from '../library/OfflineLibrary';
+import { PhoneMediaLibrary } from '../library/PhoneMediaLibrary';
+import { PlaylistsController } from '../library/PlaylistsController';
+import { AudioHandler } from '../playback/AudioHandler';
+import { PlayerController } from '../playback/PlayerController';
+import { RadioService } from '../playback/RadioService';
+import { CloudMixSync } from '../recommendations/CloudMixSync';
+import { ConnectClient } from '../social/ConnectClient';
+import { JamClient } from '../social/JamClient';
+import { NotificationInbox } from '../social/NotificationInbox';
+import { UpdateService } from '../account/UpdateService';
+import type { AppContext } from './AppServices';
+
+export const MEDIA_SESSION_CONFIG = {
+  channelId: 'com.lirvel.lirvel_sound.audio',
+  channelName: 'Lirvel Vidur Playback',
+  smallIcon: 'drawable/ic_stat_lirvel',
+} as const;
+
+export type StartupOptions = {
+  platform: Platform;
+  /** The shared library database, opened once (the browser opens it in a worker on OPFS). */
+  openDatabase: () => Promise<LibraryDatabase>;
+  /** Hands the root view to the UI toolkit. */
+  render: (context: AppContext) => void;
+  /** Where start-up reports a local failure it carried on past (library or preference store). */
+  onLocalFailure?: (what: string, error: unknown) => void;
+};
+
+/** Everything `main` built, for the test build's handle and for tests of the wiring. */
+export type StartedApp = AppContext & {
+  audioHandler: AudioHandler;
+  cloudMixSync: CloudMixSync;
+  connectivity: ConnectivityMonitor;
+  database: LibraryDatabase;
+};
+
+/**
+ * Builds every long-lived service once, wires their callbacks, loads what the first screen needs
+ * and hands the services to the root view. Nothing built here is torn down.
+ */
+export async function main(options: StartupOptions): Promise<StartedApp> {
+  const { platform } = options;
+  const localFailure = options.onLocalFailure ?? (() => undefined);
+
+  // Steps 1-3: UI binding, orientation lock, system bars.
+  await platform.chrome.setPreferredOrientations(['portraitUp', 'portraitDown']);
+  platform.chrome.setSystemBars({
+    navigationBarColor: '#0E0E11',
+    navigationBarIconsLight: true,
+    statusBarColor: 'transparent',
+    statusBarIconsLight: true,
+  });
+
+  // Step 4: client, stores over the one database, the media session with its handler.
+  const api = new ApiClient(platform.http, platform.files);
+  const database = await options.openDatabase();
+  const libraryRepository = new LibraryRepository(database, platform.files);
+  const playlistRepository = new PlaylistRepository(database);
+  const followedArtists = new FollowedArtistsStore(database);
+  const audioHandler = await platform.mediaSession.init(
+    MEDIA_SESSION_CONFIG,
+    () => new AudioHandler(api, libraryRepository, platform),
+  );
+
+  // Step 5: services 6 to 19 in order.
+  const connectivity = ConnectivityMonitor.shared(platform);
+  const settings = new SettingsStore(api, libraryRepository, platform, connectivity);
+  const offlineLibrary = new OfflineLibrary(libraryRepository);
+  const playlists = new PlaylistsController(playlistRepository);
+  const catalogFeed = new CatalogFeed(api, followedArtists, platform.prefs);
+  const radio = new RadioService(api, libraryRepository);
+  const phoneMedia = new PhoneMediaLibrary(platform.prefs);
+  const player = new PlayerController(api, audioHandler, libraryRepository, platform);
+  const downloads = new DownloadManager(
+    api,
+    offlineLibrary,
+    libraryRepository,
+    (track) => void audioHandler.swapTrackSource(track),
+    settings,
+  );
+  player.prepareStream = (track) =>
+    void api
+      .fetchStreamUrl(track.channel, track.sourceType, track.title, track.id)
+      .catch(() => undefined);
+  // Filled in below, once the services it reloads exist.
+  let reloadAfterRestore: () => Promise<void> = async () => {};
+  const backup = new CloudBackupService(
+    api,
+    followedArtists,
+    libraryRepository,
+    () => reloadAfterRestore(),
+    playlistRepository,
+    platform.prefs,
+  );
+  const updates = new UpdateService(api);
+  const connect = new ConnectClient(api, platform.prefs, platform.sockets, platform.clock);
+  const inbox = new NotificationInbox(api, platform.prefs, platform.clock);
+  let reloadAfterSync: () => Promise<void> = async () => {};
+  const account = new AccountService(
+    api,
+    libraryRepository,
+    followedArtists,
+    playlistRepository,
+    () => reloadAfterSync(),
+    platform,
+    settings.configured,
+  );
+  const cloudMixSync = new CloudMixSync(api, libraryRepository);
+
+  reloadAfterSync = async () => {
+    await Promise.all([
+      offlineLibrary.reload(),
+      playlists.reload(),
+      catalogFeed.reloadFollowedArtists(),
+      radio.loadFavorites(),
+      settings.load(),
+      player.loadSettings(),
+    ]);
+    player.setSkipInterval(settings.skipSeconds);
+    await inbox.refresh(true);
+    await player.checkCloudResume();
+  };
+  reloadAfterRestore = async () => {
+    await Promise.all([
+      offlineLibrary.reload(),
+      playlists.reload(),
+      catalogFeed.reloadFollowedArtists(),
+      radio.loadFavorites(),
+    ]);
+  };
+
+  // Step 6: callbacks, in order.
+  const scheduleLibrarySync = () => account.scheduleLibrarySync();
+  cloudMixSync.libraryChanged = scheduleLibrarySync;
+  cloudMixSync.mixesChanged = async () => {
+    await Promise.all([offlineLibrary.reload(), playlists.reload()]);
+  };
+  account.cloudSynced = () => cloudMixSync.syncNow();
+  offlineLibrary.onTrackRemoved = async (track) => {
+    if (track.sourceType === 'ai_mix' && isCloudMixUrl(track.sourceUrl)) {
+      await cloudMixSync.deleteCloudMix(track.id);
+    }
+  };
+  offlineLibrary.libraryChanged = scheduleLibrarySync;
+  playlists.libraryChanged = scheduleLibrarySync;
+  catalogFeed.libraryChanged = scheduleLibrarySync;
+  radio.libraryChanged = scheduleLibrarySync;
+  player.libraryChanged = scheduleLibrarySync;
+  offlineLibrary.onTrackLiked = (track) => {
+    if (settings.autoDownloadLiked && !track.isLocalFile && track.sourceType !== 'device') {
+      void downloads.download(CatalogTrack.fromLibraryTrack(track));
+    }
+  };
+  downloads.trackDownloaded = (track) => {
+    void player.audioHandler.swapTrackSource(track);
+    account.scheduleLibrarySync();
+  };
+  // The connect client gets the token only once the session restore has finished, so a token
+  // that the server rejects during the restore never opens the socket.
+  let restoreFinished = false;
+  account.addListener(() => {
+    if (restoreFinished) connect.updateToken(account.token);
+  });
+  connect.onRemoteCommand = (action, value) => void player.handleRemoteCommand(action, value);
+  connect.onOtherDeviceActive = () => void player.pause();
+  connect.onThisDeviceActive = (state, positionMs) => void player.acceptTransfer(state, positionMs);
+  player.attachConnectClient(connect);
+  const jam = new JamClient(
+    api,
+    libraryRepository,
+    player,
+    () => account.token,
+    () => account.user?.id ?? null,
+  );
+
+  // Step 7: settings (server address and key reach the client before the restore's request).
+  try {
+    await settings.load();
+  } catch (error) {
+    localFailure('settings', error);
+  }
+  player.setSkipInterval(settings.skipSeconds);
+
+  // Step 8: the session restore.
+  await account.ensureRestored();
+  restoreFinished = true;
+
+  // Step 9.
+  connect.updateToken(account.token);
+
+  // Step 10: the five first loads.
+  await Promise.all([
+    offlineLibrary.reload().catch((e) => localFailure('library', e)),
+    playlists.reload().catch((e) => localFailure('playlists', e)),
+    catalogFeed.initialize().catch((e) => localFailure('catalogue', e)),
+    phoneMedia.init().catch((e) => localFailure('phone media', e)),
+    player.ensureSettingsLoaded().catch((e) => localFailure('player settings', e)),
+  ]);
+
+  // Step 11: without waiting.
+  void radio.ensureLoaded();
+  void inbox.start().catch(() => undefined);
+  connectivity.start(settings.serverUrl);
+
+  // Step 12.
+  const context: AppContext = {
+    platform,
+    api,
+    libraryRepository,
+    followedArtists,
+    playlistRepository,
+    settings,
+    offlineLibrary,
+    playlists,
+    catalogFeed,
+    radio,
+    phoneMedia,
+    player,
+    downloads,
+    backup,
+    updates,
+    connect,
+    inbox,
+    account,
+    jam,
+  };
+  options.render(context);
+  return { ...context, audioHandler, cloudMixSync, connectivity, database };
+}

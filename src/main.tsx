@@ -1,0 +1,26 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setPageOrigin } from './core/api/buildConfig';
+import { openBrowserLibraryDatabase } from './core/db/browserDatabase';
+import { createBrowserPlatform } from './core/platform/BrowserPlatform';
+import { registerServiceWorker } from './core/platform/serviceWorker';
+import { AppRoot } from './app/AppRoot';
+import { main } from './app/main';
+import { exposeForTests } from './app/testHandle';
+
+setPageOrigin(window.location.origin);
+void registerServiceWorker();
+
+const platform = createBrowserPlatform();
+const root = createRoot(document.getElementById('root')!);
+
+void main({
+  platform,
+  openDatabase: openBrowserLibraryDatabase,
+  render: (context) =>
+    root.render(
+      <StrictMode>
+        <AppRoot context={context} />
+      </StrictMode>,
+    ),
+}).then(exposeForTests);
