@@ -1,0 +1,118 @@
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { mkdirSync } from 'node:fs';
+import { extname, resolve } from 'node:path';
+import { normalizeEmail, sameSecret } from './auth.js';
+import type { ServerContext } from './context.js';
+import { openDatabase, serverSecret } from './db.js';
+import { handleError, detailBody, originOf, parseQuery } from './http.js';
+import { registerAccountRoutes, registerPublicAccountRoutes } from './routes/account.js';
+import { registerCatalogRoutes } from './routes/catalog.js';
+import { registerCookiesRoutes, registerHealthRoutes } from './routes/health.js';
+import { registerMeRoutes } from './routes/me.js';
+import { registerPublicMediaRoutes, registerStreamRoutes } from './routes/media.js';
+
+export interface ServerOptions {
+  dataDir: string;
+  apiKey: string;
+  /** Built app (dist/) served at / with SPA fallback to index.html. */
+  appDir?: string;
+  adminEmails?: string[];
+  logger?: boolean;
+  publicOrigin?: string;
+  /** Clock in epoch milliseconds; tests move it to reach expiry times. */
+  now?: () => number;
+}
+
+function isNavigation(request: FastifyRequest): boolean {
+  const mode = request.headers['sec-fetch-mode'];
+  if (mode !== undefined) return mode === 'navigate';
+  return (request.headers.accept ?? '').includes('text/html');
+}
+
+function sendAppShell(reply: FastifyReply): FastifyReply {
+  // The shell must never be cached, or a new build would not reach the browser.
+  return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  if (opts.apiKey.trim() === '') throw new Error('The API key must not be empty');
+  const dataDir = resolve(opts.dataDir);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = openDatabase(dataDir);
+  const ctx: ServerContext = {
+    db,
+    dataDir,
+    secret: serverSecret(db),
+    adminEmails: new Set((opts.adminEmails ?? []).map(normalizeEmail).filter(Boolean)),
+    now: opts.now ?? Date.now,
+    origin: (request) => originOf(request, opts.publicOrigin),
+  };
+
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          redact: ['req.headers.authorization', 'req.headers["x-api-key"]'],
+          // Paths only: query strings can carry signatures and search text.
+          serializers: {
+            req: (req) => ({ method: req.method, url: (req.url ?? '').split('?')[0] }),
+          },
+        }
+      : false,
+    // Stopping means stopping: open audio streams must not hold the port.
+    forceCloseConnections: true,
+    routerOptions: { querystringParser: parseQuery },
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  app.setErrorHandler(handleError);
+
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['X-API-Key', 'Authorization', 'Range', 'Content-Type'],
+    exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length'],
+    maxAge: 600,
+  });
+
+  const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
+  if (appDir) await app.register(fastifyStatic, { root: appDir, index: ['index.html'] });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (
+      appDir &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      isNavigation(request) &&
+      extname(path) === ''
+    ) {
+      return sendAppShell(reply);
+    }
+    return reply.code(404).send(detailBody('Not found', 'NOT_FOUND'));
+  });
+
+  registerHealthRoutes(app, ctx);
+  registerPublicMediaRoutes(app, ctx);
+  registerPublicAccountRoutes(app, ctx);
+
+  await app.register(async (api) => {
+    api.addHook('onRequest', async (request, reply) => {
+      const key = request.headers['x-api-key'];
+      if (typeof key === 'string' && sameSecret(key, opts.apiKey)) return;
+      // A reload of an app page whose path is also an API path gets the app, not a 401.
+      if (appDir && !key && request.method === 'GET' && isNavigation(request))
+        return sendAppShell(reply);
+      return reply.code(401).send({ detail: 'Invalid or missing API key' });
+    });
+    registerCookiesRoutes(api, ctx);
+    registerAccountRoutes(api, ctx);
+    registerCatalogRoutes(api, ctx);
+    registerStreamRoutes(api, ctx);
+    registerMeRoutes(api, ctx);
+  });
+
+  return app;
+}

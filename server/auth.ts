@@ -1,0 +1,149 @@
+import type Database from 'better-sqlite3';
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { ApiFailure } from './http.js';
+
+const SCRYPT_N = 16_384;
+const SCRYPT_R = 8;
+const SCRYPT_P = 1;
+const KEY_LENGTH = 32;
+
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  n: number,
+  r: number,
+  p: number,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LENGTH, { N: n, r, p }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, SCRYPT_N, SCRYPT_R, SCRYPT_P);
+  return [
+    'scrypt',
+    SCRYPT_N,
+    SCRYPT_R,
+    SCRYPT_P,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, key] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !key) return false;
+  const expected = Buffer.from(key, 'base64');
+  const actual = await scryptAsync(
+    password,
+    Buffer.from(salt, 'base64'),
+    Number(n),
+    Number(r),
+    Number(p),
+  );
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+// Spent on unknown e-mails so a login takes as long whether or not the account exists.
+let dummyHash: Promise<string> | undefined;
+export async function burnPasswordCheck(password: string): Promise<void> {
+  dummyHash ??= hashPassword('not-a-real-password');
+  await verifyPassword(password, await dummyHash);
+}
+
+export function sha256Hex(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+export function hmacBase64Url(secret: Buffer, text: string): string {
+  return createHmac('sha256', secret).update(text).digest('base64url');
+}
+
+/** Compares two secrets without leaking where they differ. */
+export function sameSecret(a: string, b: string): boolean {
+  return timingSafeEqual(
+    createHash('sha256').update(a).digest(),
+    createHash('sha256').update(b).digest(),
+  );
+}
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export interface UserRow {
+  id: string;
+  email: string;
+  display_name: string;
+  password_hash: string;
+  sync_code: string;
+  created_at: number;
+}
+
+export function issueToken(db: Database.Database, userId: string, now: number): string {
+  const token = newToken();
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+    sha256Hex(token),
+    userId,
+    now,
+  );
+  return token;
+}
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (header === undefined) return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : '';
+}
+
+const SIGN_IN_REQUIRED = 'Sign in required';
+
+/**
+ * The account a request speaks for. Without an Authorization header the request is anonymous
+ * (undefined); a header that names no live session is refused rather than silently ignored.
+ */
+export function optionalUser(db: Database.Database, request: FastifyRequest): UserRow | undefined {
+  const token = bearerToken(request);
+  if (token === undefined) return undefined;
+  const user =
+    token === ''
+      ? undefined
+      : (db
+          .prepare(
+            'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?',
+          )
+          .get(sha256Hex(token)) as UserRow | undefined);
+  if (!user) throw new ApiFailure(401, 'Your session has ended. Sign in again.', 'UNAUTHORIZED');
+  return user;
+}
+
+export function requireUser(db: Database.Database, request: FastifyRequest): UserRow {
+  const user = optionalUser(db, request);
+  if (!user) throw new ApiFailure(401, SIGN_IN_REQUIRED, 'UNAUTHORIZED');
+  return user;
+}
+
+export function isAdmin(user: UserRow, adminEmails: ReadonlySet<string>): boolean {
+  return adminEmails.has(normalizeEmail(user.email));
+}
+
+export function requireAdmin(
+  db: Database.Database,
+  request: FastifyRequest,
+  adminEmails: ReadonlySet<string>,
+): UserRow {
+  const user = requireUser(db, request);
+  if (!isAdmin(user, adminEmails))
+    throw new ApiFailure(403, 'Administrator access required', 'FORBIDDEN');
+  return user;
+}

@@ -1,0 +1,323 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { appendFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomBytes, randomInt } from 'node:crypto';
+import {
+  burnPasswordCheck,
+  hashPassword,
+  hmacBase64Url,
+  isAdmin,
+  issueToken,
+  normalizeEmail,
+  requireUser,
+  sameSecret,
+  verifyPassword,
+  type UserRow,
+} from '../auth.js';
+import type { ServerContext } from '../context.js';
+import { ApiFailure, badRequest, notFound } from '../http.js';
+
+export const OUTBOX_FILE = 'outbox.jsonl';
+export const RESET_CODE_MINUTES = 15;
+export const RESET_CODE_TRIES = 5;
+const MIN_PASSWORD_CHARS = 6;
+const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
+const SYNC_CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+
+const emailField = { type: 'string', maxLength: 254 } as const;
+const passwordField = { type: 'string', maxLength: 1024 } as const;
+
+function checkEmail(raw: string): string {
+  const email = raw.trim();
+  if (!/^[^\s@]+@[^\s@]+$/.test(email))
+    throw badRequest('Enter a valid email address', 'INVALID_EMAIL');
+  return email;
+}
+
+function checkPassword(password: string, label = 'Password'): void {
+  // Counted as typed: blanks are characters too.
+  if (password.length < MIN_PASSWORD_CHARS) {
+    throw badRequest(`${label} must be at least ${MIN_PASSWORD_CHARS} characters`, 'WEAK_PASSWORD');
+  }
+}
+
+function newSyncCode(): string {
+  let code = '';
+  for (let i = 0; i < 8; i++) code += SYNC_CODE_ALPHABET[randomInt(SYNC_CODE_ALPHABET.length)];
+  return code;
+}
+
+function userByEmail(ctx: ServerContext, email: string): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(normalizeEmail(email)) as
+    UserRow | undefined;
+}
+
+export function userJson(ctx: ServerContext, user: UserRow) {
+  const avatar = ctx.db.prepare('SELECT version FROM avatars WHERE user_id = ?').get(user.id) as
+    { version: number } | undefined;
+  const admin = isAdmin(user, ctx.adminEmails);
+  return {
+    id: user.id,
+    email: user.email,
+    display_name: user.display_name,
+    is_admin: admin,
+    sync_code: user.sync_code,
+    created_at: user.created_at,
+    // A server path: the app resolves it against whichever address it uses for this server.
+    avatar_url: avatar ? `/media/avatars/${user.id}?v=${avatar.version}` : null,
+    role: admin ? 'superadmin' : 'user',
+  };
+}
+
+function resetCodeHash(ctx: ServerContext, userId: string, code: string): string {
+  return hmacBase64Url(ctx.secret, `reset:${userId}:${code}`);
+}
+
+function writeOutbox(
+  ctx: ServerContext,
+  message: { to: string; subject: string; code: string; body: string },
+): void {
+  // No mail transport here: each message is one JSON line for people and tests to read.
+  appendFileSync(
+    join(ctx.dataDir, OUTBOX_FILE),
+    JSON.stringify({ ...message, sent_at_ms: ctx.now() }) + '\n',
+    { mode: 0o600 },
+  );
+}
+
+function sniffImageType(bytes: Buffer): string | undefined {
+  if (bytes.length >= 8 && bytes.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47])))
+    return 'image/png';
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return 'image/jpeg';
+  if (bytes.length >= 6 && bytes.subarray(0, 4).toString('latin1') === 'GIF8') return 'image/gif';
+  if (
+    bytes.length >= 12 &&
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
+    return 'image/webp';
+  }
+  return undefined;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+  );
+}
+
+export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  api.post(
+    '/v1/auth/register',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          properties: {
+            email: emailField,
+            password: passwordField,
+            display_name: { type: 'string', maxLength: 100 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body as { email: string; password: string; display_name?: string };
+      const email = checkEmail(body.email);
+      checkPassword(body.password);
+      const displayName = body.display_name?.trim() || email.split('@')[0];
+      const passwordHash = await hashPassword(body.password);
+      const now = ctx.now();
+      const id = `usr_${randomBytes(12).toString('hex')}`;
+      try {
+        db.prepare(
+          'INSERT INTO users (id, email, display_name, password_hash, sync_code, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(id, normalizeEmail(email), displayName, passwordHash, newSyncCode(), now);
+      } catch (error) {
+        if (isUniqueViolation(error))
+          throw new ApiFailure(409, 'An account with this email already exists', 'EMAIL_TAKEN');
+        throw error;
+      }
+      const user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+      return reply.code(201).send({ token: issueToken(db, id, now), user: userJson(ctx, user) });
+    },
+  );
+
+  api.post(
+    '/v1/auth/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          properties: { email: emailField, password: passwordField },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as { email: string; password: string };
+      const user = userByEmail(ctx, body.email);
+      if (!user) await burnPasswordCheck(body.password);
+      if (!user || !(await verifyPassword(body.password, user.password_hash))) {
+        throw new ApiFailure(401, 'Incorrect email or password', 'INVALID_CREDENTIALS');
+      }
+      return { token: issueToken(db, user.id, ctx.now()), user: userJson(ctx, user) };
+    },
+  );
+
+  api.post(
+    '/v1/auth/forgot-password',
+    {
+      schema: { body: { type: 'object', required: ['email'], properties: { email: emailField } } },
+    },
+    async (request) => {
+      const email = checkEmail((request.body as { email: string }).email);
+      const user = userByEmail(ctx, email);
+      if (user) {
+        const code = String(randomInt(1_000_000)).padStart(6, '0');
+        db.prepare(
+          'INSERT INTO reset_codes (user_id, code_hash, expires_at, tries_left) VALUES (?, ?, ?, ?) ' +
+            'ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, tries_left = excluded.tries_left',
+        ).run(
+          user.id,
+          resetCodeHash(ctx, user.id, code),
+          ctx.now() + RESET_CODE_MINUTES * 60_000,
+          RESET_CODE_TRIES,
+        );
+        writeOutbox(ctx, {
+          to: user.email,
+          subject: 'Your Lirvel Vidur recovery code',
+          code,
+          body: `Your recovery code is ${code}. It is valid for ${RESET_CODE_MINUTES} minutes.`,
+        });
+      }
+      // The same answer whether or not the account exists, and never the code itself.
+      return {
+        ok: true,
+        message: 'If an account exists for this email, a recovery code has been sent.',
+      };
+    },
+  );
+
+  api.post(
+    '/v1/auth/reset-password',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'code', 'new_password'],
+          properties: {
+            email: emailField,
+            code: { type: 'string', maxLength: 32 },
+            new_password: passwordField,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as { email: string; code: string; new_password: string };
+      checkPassword(body.new_password, 'New password');
+      const invalid = new ApiFailure(
+        400,
+        'This recovery code is invalid or has expired. Request a new one.',
+        'INVALID_RESET_CODE',
+      );
+      const user = userByEmail(ctx, body.email);
+      if (!user) throw invalid;
+      const row = db
+        .prepare('SELECT code_hash, expires_at, tries_left FROM reset_codes WHERE user_id = ?')
+        .get(user.id) as { code_hash: string; expires_at: number; tries_left: number } | undefined;
+      if (!row || row.expires_at <= ctx.now()) throw invalid;
+      if (!sameSecret(resetCodeHash(ctx, user.id, body.code.trim()), row.code_hash)) {
+        if (row.tries_left <= 1) {
+          db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(user.id);
+          throw new ApiFailure(
+            429,
+            'Too many wrong codes. Request a new recovery code.',
+            'TOO_MANY_ATTEMPTS',
+          );
+        }
+        db.prepare('UPDATE reset_codes SET tries_left = tries_left - 1 WHERE user_id = ?').run(
+          user.id,
+        );
+        throw new ApiFailure(400, 'That recovery code is not right', 'WRONG_RESET_CODE');
+      }
+      const passwordHash = await hashPassword(body.new_password);
+      db.transaction(() => {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+        db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(user.id);
+        // Whoever had the old password loses the sessions it opened.
+        db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+      })();
+      return { ok: true };
+    },
+  );
+
+  api.get('/v1/auth/me', async (request) => ({ user: userJson(ctx, requireUser(db, request)) }));
+
+  api.post(
+    '/v1/users/me/avatar',
+    {
+      // Base64 grows the image by a third.
+      bodyLimit: Math.ceil((MAX_AVATAR_BYTES * 4) / 3) + 4096,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['image_base64'],
+          properties: {
+            image_base64: { type: 'string' },
+            content_type: { type: 'string', maxLength: 100 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = requireUser(db, request);
+      const encoded = (request.body as { image_base64: string }).image_base64.replace(/\s+/g, '');
+      if (!/^[A-Za-z0-9+/]*={0,2}$/.test(encoded) || encoded.length % 4 === 1)
+        throw badRequest('image_base64 is not valid Base64');
+      const bytes = Buffer.from(encoded, 'base64');
+      if (bytes.length === 0) throw badRequest('The image is empty');
+      if (bytes.length > MAX_AVATAR_BYTES)
+        throw new ApiFailure(413, 'The image is larger than 5 MB', 'PAYLOAD_TOO_LARGE');
+      // The stored type comes from the bytes, not from what the client claims.
+      const contentType = sniffImageType(bytes);
+      if (!contentType)
+        throw badRequest('Upload a PNG, JPEG, GIF or WebP image', 'UNSUPPORTED_IMAGE');
+      db.prepare(
+        'INSERT INTO avatars (user_id, content_type, bytes, version) VALUES (?, ?, ?, ?) ' +
+          'ON CONFLICT(user_id) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes, version = excluded.version',
+      ).run(user.id, contentType, bytes, ctx.now());
+      const json = userJson(ctx, user);
+      return { ok: true, avatar_url: json.avatar_url, user: json };
+    },
+  );
+
+  api.delete('/v1/users/me/avatar', async (request) => {
+    const user = requireUser(db, request);
+    db.prepare('DELETE FROM avatars WHERE user_id = ?').run(user.id);
+    return { ok: true, user: userJson(ctx, user) };
+  });
+}
+
+/** Avatars are public images: the app first fetches them without any headers. */
+export function registerPublicAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/media/avatars/:userId', async (request: FastifyRequest, reply) => {
+    const { userId } = request.params as { userId: string };
+    const row = ctx.db
+      .prepare('SELECT content_type, bytes FROM avatars WHERE user_id = ?')
+      .get(userId) as { content_type: string; bytes: Buffer } | undefined;
+    if (!row) throw notFound('No profile photo');
+    return reply
+      .type(row.content_type)
+      .header('Cache-Control', 'public, max-age=300')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(row.bytes);
+  });
+}

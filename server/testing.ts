@@ -1,0 +1,143 @@
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from './app.js';
+import { DATABASE_FILE } from './db.js';
+import { OUTBOX_FILE } from './routes/account.js';
+
+export interface TestServerOptions {
+  appDir?: string;
+  apiKey?: string;
+  adminEmails?: string[];
+  /** Clock in epoch milliseconds (defaults to the real one). */
+  now?: () => number;
+}
+
+export interface OutboxMessage {
+  to: string;
+  subject: string;
+  code?: string;
+  body: string;
+}
+
+export interface TestServer {
+  url: string;
+  apiKey: string;
+  dataDir: string;
+  /** Stops listening; the data and the port are kept for start(). */
+  stop(): Promise<void>;
+  /** Listens again on the same port over the same data. */
+  start(): Promise<void>;
+  /** Stops and deletes the temporary data folder. */
+  close(): Promise<void>;
+  /** Direct read access for assertions. */
+  db(): Database.Database;
+  outbox(): OutboxMessage[];
+  /** Stored play events, of one account (by e-mail) or of everybody when none is given. */
+  events(accountEmail?: string): unknown[];
+}
+
+const HOST = '127.0.0.1';
+
+/** A stand-in server on a free loopback port over a fresh temporary data folder. */
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lirvel-standin-'));
+  const apiKey = opts.apiKey ?? 'test-api-key';
+  let port = 0;
+  let app: FastifyInstance | undefined;
+  let reader: Database.Database | undefined;
+
+  const start = async () => {
+    if (app) return;
+    const next = await buildServer({
+      dataDir,
+      apiKey,
+      appDir: opts.appDir,
+      adminEmails: opts.adminEmails,
+      now: opts.now,
+    });
+    await next.listen({ host: HOST, port });
+    const address = next.server.address();
+    if (address && typeof address === 'object') port = address.port;
+    app = next;
+  };
+  const stop = async () => {
+    const current = app;
+    app = undefined;
+    await current?.close();
+  };
+  const db = () => {
+    reader ??= new Database(join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+    return reader;
+  };
+
+  await start();
+  return {
+    url: `http://${HOST}:${port}`,
+    apiKey,
+    dataDir,
+    start,
+    stop,
+    async close() {
+      await stop();
+      reader?.close();
+      reader = undefined;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    db,
+    outbox() {
+      const file = join(dataDir, OUTBOX_FILE);
+      if (!existsSync(file)) return [];
+      return readFileSync(file, 'utf8')
+        .split('\n')
+        .filter((line) => line.trim() !== '')
+        .map((line) => JSON.parse(line) as OutboxMessage);
+    },
+    events(accountEmail?: string) {
+      const columns =
+        'e.track_id, e.title, e.artist, e.source, e.event_type, e.duration_ms, e.received_at, u.email AS account_email';
+      const from = 'FROM play_events e LEFT JOIN users u ON u.id = e.user_id';
+      if (accountEmail === undefined)
+        return db().prepare(`SELECT ${columns} ${from} ORDER BY e.id`).all();
+      return db()
+        .prepare(`SELECT ${columns} ${from} WHERE u.email = ? ORDER BY e.id`)
+        .all(accountEmail.trim().toLowerCase());
+    },
+  };
+}
+
+export interface ApiRequest {
+  method?: string;
+  /** Sent as JSON. */
+  json?: unknown;
+  /** Sent as is, with a JSON content type (for malformed bodies). */
+  rawBody?: string;
+  token?: string;
+  /** Defaults to the server's key; null sends none. */
+  apiKey?: string | null;
+  headers?: Record<string, string>;
+}
+
+/** fetch() against the test server with the app's headers. */
+export function apiFetch(
+  server: Pick<TestServer, 'url' | 'apiKey'>,
+  path: string,
+  request: ApiRequest = {},
+): Promise<Response> {
+  const headers: Record<string, string> = { ...request.headers };
+  const key = request.apiKey === undefined ? server.apiKey : request.apiKey;
+  if (key !== null) headers['X-API-Key'] = key;
+  if (request.token) headers.Authorization = `Bearer ${request.token}`;
+  let body: string | undefined;
+  if (request.json !== undefined || request.rawBody !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = request.rawBody ?? JSON.stringify(request.json);
+  }
+  return fetch(server.url + path, {
+    method: request.method ?? (body === undefined ? 'GET' : 'POST'),
+    headers,
+    body,
+  });
+}
