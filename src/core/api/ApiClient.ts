@@ -6,7 +6,11 @@ import {
   type HttpMethod,
   type QueryValue,
 } from '../platform/HttpClient';
-import { ApiError } from './ApiError';
+import { base64Encode, imageMimeType } from '../account/profilePhoto';
+import { isMap } from '../model/read';
+import { User } from '../model/User';
+import { ApiError, errorText } from './ApiError';
+import { healthFromReply, offlineHealth, type ServerHealth } from './ServerHealth';
 import { BUILT_IN_API_KEY, builtInServerUrl } from './buildConfig';
 
 export type StreamQuality = 'low' | 'normal' | 'high';
@@ -253,5 +257,166 @@ export class ApiClient {
       await this.files.delete(target).catch(() => undefined);
       return false;
     }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Server health, cookies and account endpoints
+  // ---------------------------------------------------------------------------------------------
+
+  /** GET /health without key or token; never fails, an unreachable server gives offline. */
+  async fetchHealth(): Promise<ServerHealth> {
+    const started = Date.now();
+    try {
+      const { status, data } = await this.send({
+        method: 'GET',
+        path: '/health',
+        receiveTimeoutMs: 8_000,
+        fallback: 'Request failed',
+        anonymous: true,
+      });
+      return healthFromReply(status, data, Date.now() - started);
+    } catch (error) {
+      return offlineHealth(errorText(error));
+    }
+  }
+
+  /** Answers whether the server now reports a cookies file. */
+  async uploadCookies(text: string): Promise<boolean> {
+    const reply = await this.sendForObject({
+      method: 'POST',
+      path: '/cookies',
+      body: { kind: 'json', value: { cookies_txt: text } },
+      receiveTimeoutMs: 15_000,
+      fallback: 'Failed to upload cookies.txt',
+    });
+    return reply?.cookies_configured === true;
+  }
+
+  async deleteCookies(): Promise<void> {
+    await this.send({
+      method: 'DELETE',
+      path: '/cookies',
+      receiveTimeoutMs: 10_000,
+      fallback: 'Failed to remove cookies.txt',
+    });
+  }
+
+  async register(
+    displayName: string,
+    email: string,
+    password: string,
+  ): Promise<Record<string, unknown>> {
+    const reply = await this.sendForObject({
+      method: 'POST',
+      path: '/v1/auth/register',
+      body: {
+        kind: 'json',
+        value: { email: email.trim(), password, display_name: displayName.trim() },
+      },
+      receiveTimeoutMs: 20_000,
+      fallback: 'Registration failed',
+    });
+    if (!reply) throw new ApiError('Empty registration response');
+    return reply;
+  }
+
+  async login(email: string, password: string): Promise<Record<string, unknown>> {
+    const reply = await this.sendForObject({
+      method: 'POST',
+      path: '/v1/auth/login',
+      body: { kind: 'json', value: { email: email.trim(), password } },
+      receiveTimeoutMs: 20_000,
+      fallback: 'Login failed',
+    });
+    if (!reply) throw new ApiError('Empty login response');
+    return reply;
+  }
+
+  async resetPassword(code: string, email: string, newPassword: string): Promise<void> {
+    await this.send({
+      method: 'POST',
+      path: '/v1/auth/reset-password',
+      body: {
+        kind: 'json',
+        value: { email: email.trim(), code: code.trim(), new_password: newPassword },
+      },
+      receiveTimeoutMs: 20_000,
+      fallback: 'Password reset failed',
+    });
+  }
+
+  /** The reply may carry `reset_code` when the server hands the code to the app. */
+  async forgotPassword(email: string): Promise<Record<string, unknown>> {
+    const reply = await this.sendForObject({
+      method: 'POST',
+      path: '/v1/auth/forgot-password',
+      body: { kind: 'json', value: { email: email.trim() } },
+      receiveTimeoutMs: 20_000,
+      fallback: 'Password reset request failed',
+    });
+    return reply ?? { ok: true };
+  }
+
+  async fetchCurrentUser(): Promise<User> {
+    const reply = await this.sendForObject({
+      method: 'GET',
+      path: '/v1/auth/me',
+      receiveTimeoutMs: 15_000,
+      fallback: 'Failed to verify session',
+    });
+    if (!reply) throw new ApiError('Empty profile response');
+    return User.fromJson(isMap(reply.user) ? reply.user : reply);
+  }
+
+  async uploadAvatar(path: string): Promise<Record<string, unknown>> {
+    if (!(await this.files.exists(path).catch(() => false))) {
+      throw new ApiError('Selected image file not found');
+    }
+    const bytes = await this.files.readBytes(path);
+    const reply = await this.sendForObject({
+      method: 'POST',
+      path: '/v1/users/me/avatar',
+      body: {
+        kind: 'json',
+        value: { image_base64: base64Encode(bytes), content_type: imageMimeType(path, bytes) },
+      },
+      receiveTimeoutMs: 30_000,
+      fallback: 'Failed to upload profile photo',
+    });
+    return reply ?? { ok: true };
+  }
+
+  async deleteAvatar(): Promise<void> {
+    await this.send({
+      method: 'DELETE',
+      path: '/v1/users/me/avatar',
+      receiveTimeoutMs: 15_000,
+      fallback: 'Failed to remove profile photo',
+    });
+  }
+
+  /**
+   * GET /v1/library/sync. The raw reply: a JSON object, `null` for an empty body, or whatever
+   * else arrived, so the pull can tell a real answer from a proxy's page. 404 means no copy yet.
+   */
+  async getLibrarySync(): Promise<unknown> {
+    const { data } = await this.send({
+      method: 'GET',
+      path: '/v1/library/sync',
+      receiveTimeoutMs: 25_000,
+      fallback: 'Failed to load account library',
+    });
+    return data;
+  }
+
+  async saveLibrarySync(snapshot: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const reply = await this.sendForObject({
+      method: 'POST',
+      path: '/v1/library/sync',
+      body: { kind: 'json', value: snapshot },
+      receiveTimeoutMs: 25_000,
+      fallback: 'Failed to save account library',
+    });
+    return reply ?? { ok: true };
   }
 }

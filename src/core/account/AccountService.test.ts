@@ -1,0 +1,238 @@
+import { describe, expect, it } from 'vitest';
+import { ApiClient } from '../api/ApiClient';
+import { ScriptedHttpClient, offline, type ScriptedReply } from '../api/testing/ScriptedHttpClient';
+import { flushMicrotasks } from '../Clock';
+import type { HttpRequest } from '../platform/HttpClient';
+import { createFakePlatform } from '../platform/FakePlatform';
+import { AccountKeys, AccountService } from './AccountService';
+import {
+  avatarFileStem,
+  imageMimeType,
+  loadProfilePhotoPath,
+  ProfilePhotoNotifier,
+} from './profilePhoto';
+import { MemoryAccountStores, sampleTrack } from './testing/MemoryAccountStores';
+
+const USER = { id: 'u1', email: 'ada@example.test', display_name: 'Ada' };
+
+type Route = (req: HttpRequest, body: Record<string, unknown>) => ScriptedReply | undefined;
+
+/** A phone signed in as USER against a scripted server whose library answers 404 until pushed. */
+async function signedInPhone(route: Route = () => undefined) {
+  const pushes: Record<string, unknown>[] = [];
+  const http = new ScriptedHttpClient((req) => {
+    const body = (req.body?.kind === 'json' ? req.body.value : {}) as Record<string, unknown>;
+    const routed = route(req, body);
+    if (routed) return routed;
+    const path = new URL(req.url).pathname;
+    if (path === '/v1/auth/login') return { status: 200, data: { token: 'tok', user: USER } };
+    if (path === '/v1/library/sync' && req.method === 'GET')
+      return { status: 404, data: { detail: 'none' } };
+    if (path === '/v1/library/sync' && req.method === 'POST') {
+      pushes.push(body);
+      return { status: 200, data: { ok: true } };
+    }
+    return { status: 200, data: { ok: true } };
+  });
+  const platform = createFakePlatform({ http });
+  const stores = new MemoryAccountStores();
+  const api = new ApiClient(http, platform.files);
+  api.configure('k', 'http://srv.test');
+  const account = new AccountService(api, stores, stores, stores, async () => undefined, platform, {
+    profilePhoto: new ProfilePhotoNotifier(),
+  });
+  await account.ensureRestored();
+  expect(await account.signIn(USER.email, 'secret1')).toBe(true);
+  return { http, platform, stores, api, account, pushes };
+}
+
+describe('AccountService.runSerialized', () => {
+  it('runs tasks one after another and keeps going after a failure', async () => {
+    const { account } = await signedInPhone();
+    const order: string[] = [];
+    let releaseFirst!: () => void;
+    const first = account.runSerialized(() =>
+      new Promise<string>((resolve) => (releaseFirst = () => resolve('one'))).then((v) => {
+        order.push('first');
+        return v;
+      }),
+    );
+    const second = account.runSerialized(async () => {
+      order.push('second');
+      throw new Error('second failed');
+    });
+    const third = account.runSerialized(async () => {
+      order.push('third');
+      return 3;
+    });
+    await flushMicrotasks();
+    expect(order).toEqual([]);
+    releaseFirst();
+    expect(await first).toBe('one');
+    await expect(second).rejects.toThrow('second failed');
+    expect(await third).toBe(3);
+    expect(order).toEqual(['first', 'second', 'third']);
+  });
+});
+
+describe('AccountService.scheduleLibrarySync', () => {
+  it('does nothing while signed out', async () => {
+    const { account, platform, pushes } = await signedInPhone();
+    await account.signOut();
+    account.scheduleLibrarySync();
+    await platform.clock.advance(5_000);
+    expect(account.isCloudDirty).toBe(false);
+    expect(pushes).toHaveLength(0);
+  });
+
+  it('a change made while a push runs stays dirty and is pushed by its own timer', async () => {
+    let holdPush: (() => void) | null = null;
+    const { account, platform, pushes, stores } = await signedInPhone((req) => {
+      if (req.method === 'POST' && req.url.endsWith('/v1/library/sync') && holdPush === null) {
+        return new Promise((resolve) => (holdPush = () => resolve({ status: 200, data: {} })));
+      }
+      return undefined;
+    });
+    await stores.saveTrack(sampleTrack('a'));
+    account.scheduleLibrarySync();
+    await platform.clock.advance(2_000);
+    expect(holdPush).not.toBeNull();
+    await stores.saveTrack(sampleTrack('b'));
+    account.scheduleLibrarySync();
+    holdPush!();
+    await account.runSerialized(async () => undefined);
+    // The held push carried only "a": without the guard the flag would read clean here.
+    expect(account.isCloudDirty).toBe(true);
+    expect(await platform.prefs.getBool(AccountKeys.cloudDirty)).toBe(true);
+    await platform.clock.advance(2_000);
+    await account.runSerialized(async () => undefined);
+    expect(account.isCloudDirty).toBe(false);
+    const last = pushes.at(-1)!;
+    expect((last.library_tracks as { id: string }[]).map((t) => t.id).sort()).toEqual(['a', 'b']);
+  });
+
+  it('ignores changes while a pull applies', async () => {
+    let releasePull!: () => void;
+    let hold = false;
+    const { account, platform } = await signedInPhone((req) =>
+      hold && req.method === 'GET' && req.url.endsWith('/v1/library/sync')
+        ? new Promise(
+            (resolve) => (releasePull = () => resolve({ status: 200, data: { playlists: [] } })),
+          )
+        : undefined,
+    );
+    hold = true;
+    const pull = account.pullLibraryFromCloud(true);
+    await flushMicrotasks();
+    expect(account.isPulling).toBe(true);
+    account.scheduleLibrarySync();
+    expect(account.isCloudDirty).toBe(false);
+    releasePull();
+    await pull;
+    await platform.clock.advance(2_000);
+    expect(account.isCloudDirty).toBe(false);
+  });
+});
+
+describe('AccountService.signOut', () => {
+  it('waits at most 5 s for the final push, then asks before dropping', async () => {
+    let hang = false;
+    const { account, platform, stores } = await signedInPhone((req) =>
+      hang && req.method === 'POST' ? new Promise(() => undefined) : undefined,
+    );
+    await stores.saveTrack(sampleTrack('x'));
+    account.scheduleLibrarySync();
+    hang = true;
+    let result: Awaited<ReturnType<AccountService['signOut']>> | undefined;
+    void account.signOut().then((r) => (result = r));
+    await platform.clock.advance(4_999);
+    expect(result).toBeUndefined();
+    await platform.clock.advance(1);
+    expect(result?.kind).toBe('unsyncedChanges');
+    expect(account.isSignedIn).toBe(true);
+  });
+
+  it('a clean library signs out at once and wipes it', async () => {
+    const { account, stores, platform } = await signedInPhone();
+    await stores.saveTrack(sampleTrack('x', { isFavorite: true }));
+    expect(await account.signOut()).toEqual({ kind: 'signedOut' });
+    expect(stores.trackRows.size).toBe(0);
+    expect(await platform.credentials.read(AccountKeys.token)).toBeNull();
+  });
+
+  it('an unpushed change with the server offline holds the sign-out', async () => {
+    let down = false;
+    const { account } = await signedInPhone(() => (down ? offline() : undefined));
+    account.scheduleLibrarySync();
+    down = true;
+    const result = await account.signOut();
+    expect(result).toEqual({
+      kind: 'unsyncedChanges',
+      error: 'Cannot reach http://srv.test. Check internet or server settings.',
+    });
+  });
+});
+
+describe('AccountService profile photo', () => {
+  it.each([
+    ['u1', 'avatar_u1.jpg'],
+    ['  a b/../c  ', 'avatar_a_b_.._c.jpg'],
+    ['ßüé', 'avatar__.jpg'],
+    ['', 'avatar_me.jpg'],
+  ])('user id %j gives %s', async (id, name) => {
+    expect(`avatar_${avatarFileStem(id)}.jpg`).toBe(name);
+    const { account } = await signedInPhone();
+    expect(await account.profilePhotoPath(id)).toBe(`/documents/lirvel_avatars/${name}`);
+  });
+
+  it('keeps a photo whose upload failed and retries it before the next push', async () => {
+    let uploadFails = true;
+    const { account, platform, http } = await signedInPhone((req) =>
+      req.url.endsWith('/v1/users/me/avatar') && uploadFails ? offline() : undefined,
+    );
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
+    await platform.files.writeBytes('/tmp/picked.png', png);
+    expect(await account.setProfilePhoto('/tmp/picked.png')).toBe(false);
+    expect(account.lastError).toBe(
+      'Photo saved on this phone but not uploaded yet (Cannot reach http://srv.test. Check internet or server settings.). It will retry on the next sync.',
+    );
+    expect(account.localPhotoPath).toBe('/documents/lirvel_avatars/avatar_u1.jpg');
+    expect(await platform.prefs.getBool(AccountKeys.avatarPendingUpload)).toBe(true);
+
+    uploadFails = false;
+    await account.pushLibraryToCloud();
+    const upload = http.calls('/v1/users/me/avatar', 'POST').at(-1)!;
+    expect(upload.body).toEqual({
+      kind: 'json',
+      value: { image_base64: 'iVBORwECAwQ=', content_type: 'image/png' },
+    });
+    expect(await platform.prefs.containsKey(AccountKeys.avatarPendingUpload)).toBe(false);
+  });
+
+  it('publishes the stored photo once per process', async () => {
+    const platform = createFakePlatform();
+    const notifier = new ProfilePhotoNotifier();
+    await platform.files.writeBytes('/documents/p.jpg', new Uint8Array([1]));
+    await platform.prefs.setString('lirvel_profile_photo_path', ' /documents/p.jpg ');
+    await loadProfilePhotoPath(platform.prefs, platform.files, notifier);
+    expect(notifier.value).toBe('/documents/p.jpg');
+    await platform.prefs.setString('lirvel_profile_photo_path', '/documents/missing.jpg');
+    await loadProfilePhotoPath(platform.prefs, platform.files, notifier);
+    expect(notifier.value).toBe('/documents/p.jpg');
+  });
+});
+
+describe('imageMimeType', () => {
+  it.each([
+    ['photo.jpg', [0x89, 0x50, 0x4e, 0x47, 0x0d], 'image/png'],
+    ['x.bin', [0xff, 0xd8, 0xff, 0xe0], 'image/jpeg'],
+    ['x.bin', [0x47, 0x49, 0x46, 0x38], 'image/gif'],
+    ['x.bin', [0x52, 0x49, 0x46, 0x46], 'image/webp'],
+    ['SHOT.GIF', [1, 2, 3], 'image/gif'],
+    ['a.PNG', [], 'image/png'],
+    ['a.webp', [0, 0, 0, 0], 'image/webp'],
+    ['a.heic', [0, 0, 0, 0], 'image/jpeg'],
+  ])('%s with %j is %s', (path, bytes, type) => {
+    expect(imageMimeType(path, new Uint8Array(bytes))).toBe(type);
+  });
+});

@@ -1,0 +1,35 @@
+import type { Artist, JsonMap, LibraryTrack, Playlist, RadioStation, TrackChapter } from '../model';
+
+/**
+ * What the account needs of the library database: the wipe, the reads of a snapshot and the
+ * writes of applying one. `LibraryRepository` provides them.
+ */
+export interface AccountLibraryStore {
+  /** Empties everything that belongs to an account; downloaded tracks stay, unliked. */
+  clearLocalLibrary(keepHistory?: boolean): Promise<void>;
+  tracks(filter?: 'all' | 'favorites'): Promise<LibraryTrack[]>;
+  trackById(id: string): Promise<LibraryTrack | null>;
+  mergeTrack(track: LibraryTrack, favorite?: boolean | null): Promise<void>;
+  setFavorite(id: string, favorite: boolean): Promise<void>;
+  radioFavorites(): Promise<RadioStation[]>;
+  saveRadioFavorite(station: RadioStation): Promise<void>;
+  recentHistory(limit: number): Promise<JsonMap[]>;
+  insertHistoryRow(row: JsonMap): Promise<void>;
+  chaptersForTrack(trackId: string): Promise<TrackChapter[]>;
+  replaceChapters(trackId: string, chapters: TrackChapter[]): Promise<void>;
+}
+
+/** `FollowedArtistsStore`, as far as the account sync uses it. */
+export interface AccountFollowedArtists {
+  followedArtists(): Promise<Artist[]>;
+  followArtist(artist: Artist): Promise<void>;
+}
+
+/** `PlaylistRepository`, as far as the account sync uses it. */
+export interface AccountPlaylists {
+  playlists(): Promise<Playlist[]>;
+  playlistTracks(playlistId: number): Promise<LibraryTrack[]>;
+  createPlaylist(name: string, description?: string | null): Promise<number>;
+  setOfflineSync(playlistId: number, enabled: boolean): Promise<void>;
+  addTrack(playlistId: number, trackId: string): Promise<void>;
+}
