@@ -9,6 +9,7 @@ import { OUTBOX_FILE } from './routes/account.js';
 
 export interface TestServerOptions {
   appDir?: string;
+  /** Defaults to LIRVEL_API_KEY, else "lirvel-dev-key", as in the app build. */
   apiKey?: string;
   adminEmails?: string[];
   /** Clock in epoch milliseconds (defaults to the real one). */
@@ -44,7 +45,8 @@ const HOST = '127.0.0.1';
 /** A stand-in server on a free loopback port over a fresh temporary data folder. */
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lirvel-standin-'));
-  const apiKey = opts.apiKey ?? 'test-api-key';
+  // The key the app build carries, so a served build talks to this server unchanged.
+  const apiKey = opts.apiKey ?? (process.env.LIRVEL_API_KEY?.trim() || 'lirvel-dev-key');
   let port = 0;
   let app: FastifyInstance | undefined;
   let reader: Database.Database | undefined;

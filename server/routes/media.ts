@@ -60,7 +60,7 @@ export function signedAudioPath(
 ): { path: string; expiresAtMs: number } {
   const lifetime = Math.max(MIN_LINK_SECONDS, 2 * audioSeconds(track));
   // Whole minutes, so repeated asks within a minute give the same address.
-  const expiresAt = (Math.ceil(ctx.now() / 60_000) * 60 + lifetime) | 0;
+  const expiresAt = Math.ceil(ctx.now() / 60_000) * 60 + lifetime;
   const sig = linkSignature(ctx.secret, track.id, expiresAt);
   return {
     path: `/signed-audio/${encodeURIComponent(track.id)}?exp=${expiresAt}&sig=${sig}`,
