@@ -23,6 +23,20 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** Clock in epoch milliseconds; tests move it to reach expiry times. */
   now?: () => number;
+  /** Adds /__test/ routes (an empty body, a slow reply) for client tests over the wire. */
+  testRoutes?: boolean;
+}
+
+function registerTestRoutes(api: FastifyInstance): void {
+  api.get('/__test/empty', async (_request, reply) => reply.code(200).send(''));
+  api.get('/__test/slow', async (request, reply) => {
+    const ms = Math.min(
+      30_000,
+      Math.max(0, Number((request.query as { ms?: string }).ms ?? 0) || 0),
+    );
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    return reply.send({ ok: true });
+  });
 }
 
 function isNavigation(request: FastifyRequest): boolean {
@@ -112,6 +126,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     registerCatalogRoutes(api, ctx);
     registerStreamRoutes(api, ctx);
     registerMeRoutes(api, ctx);
+    if (opts.testRoutes) registerTestRoutes(api);
   });
 
   return app;

@@ -59,6 +59,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       appDir: opts.appDir,
       adminEmails: opts.adminEmails,
       now: opts.now,
+      testRoutes: true,
     });
     await next.listen({ host: HOST, port });
     const address = next.server.address();

@@ -1,0 +1,179 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/testing';
+import { MemoryAppFiles } from '../platform/AppFiles';
+import { FetchHttpClient, type DownloadRequest, type HttpClient } from '../platform/HttpClient';
+import { ApiClient } from './ApiClient';
+import { ApiError } from './ApiError';
+
+let server: TestServer;
+let files: MemoryAppFiles;
+let api: ApiClient;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  files = new MemoryAppFiles();
+  api = new ApiClient(new FetchHttpClient(), files);
+  api.configure(server.apiKey, server.url + '/');
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+async function failure(promise: Promise<unknown>): Promise<ApiError> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(ApiError);
+    return error as ApiError;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('ApiClient over the wire', () => {
+  it('sends the key, so a keyed route answers', async () => {
+    const reply = await api.send({
+      method: 'GET',
+      path: '/search',
+      query: { q: 'a', limit: 2 },
+      receiveTimeoutMs: 5_000,
+      fallback: 'Search failed',
+    });
+    expect(reply.status).toBe(200);
+    expect((reply.data as { results: unknown[] }).results.length).toBeGreaterThan(0);
+  });
+
+  it('a wrong key gives the server detail text with the status', async () => {
+    const wrong = new ApiClient(new FetchHttpClient(), files);
+    wrong.configure('nope', server.url);
+    const error = await failure(
+      wrong.send({
+        method: 'GET',
+        path: '/search',
+        query: { q: 'a' },
+        receiveTimeoutMs: 5_000,
+        fallback: 'F',
+      }),
+    );
+    expect(error).toMatchObject({ message: 'Invalid or missing API key', code: null, status: 401 });
+  });
+
+  it('a detail object on 401 gives its message and code', async () => {
+    const error = await failure(
+      api.send({
+        method: 'POST',
+        path: '/v1/auth/login',
+        body: { kind: 'json', value: { email: 'nobody@example.com', password: 'wrong-password' } },
+        receiveTimeoutMs: 5_000,
+        fallback: 'Login failed',
+      }),
+    );
+    expect(error.status).toBe(401);
+    expect(error.code).toBe('INVALID_CREDENTIALS');
+    expect(error.message).not.toBe('Invalid or missing credentials.');
+  });
+
+  it('a receive time-out is the client text with no code, never OFFLINE', async () => {
+    const error = await failure(
+      api.send({
+        method: 'GET',
+        path: '/__test/slow',
+        query: { ms: 2_000 },
+        receiveTimeoutMs: 200,
+        fallback: 'F',
+      }),
+    );
+    expect(error.code).toBeNull();
+    expect(error.message).toMatch(/did not answer within/);
+  });
+
+  it('a cancelled request is "Download canceled"', async () => {
+    const controller = new AbortController();
+    const pending = api.send({
+      method: 'GET',
+      path: '/__test/slow',
+      query: { ms: 2_000 },
+      receiveTimeoutMs: 5_000,
+      fallback: 'F',
+      signal: controller.signal,
+    });
+    setTimeout(() => controller.abort(), 50);
+    expect(await failure(pending)).toMatchObject({
+      message: 'Download canceled',
+      code: 'CANCELED',
+      status: null,
+    });
+  });
+
+  it('a server that is down gives OFFLINE with the base address', async () => {
+    const down = new ApiClient(new FetchHttpClient(), files);
+    down.configure('k', 'http://127.0.0.1:9');
+    const error = await failure(
+      down.send({ method: 'GET', path: '/search', receiveTimeoutMs: 5_000, fallback: 'F' }),
+    );
+    expect(error).toMatchObject({
+      code: 'OFFLINE',
+      message: 'Cannot reach http://127.0.0.1:9. Check internet or server settings.',
+    });
+  });
+});
+
+describe('downloadToFile', () => {
+  it('downloads a server path with the key', async () => {
+    const progress: number[] = [];
+    const ok = await api.downloadToFile('/stream/youtube/yt_0004', '/documents/a.wav', (r) =>
+      progress.push(r),
+    );
+    expect(ok).toBe(true);
+    expect((await files.size('/documents/a.wav')) ?? 0).toBeGreaterThan(100_000);
+    expect(progress.at(-1)).toBe(await files.size('/documents/a.wav'));
+  });
+
+  it('an empty body is a failed download although the transfer succeeded', async () => {
+    expect(await api.downloadToFile('/__test/empty', '/documents/empty.bin')).toBe(false);
+  });
+
+  it('a refused download leaves no partial file', async () => {
+    expect(await api.downloadToFile('/stream/soundcloud/no_such_track', '/documents/x.wav')).toBe(
+      false,
+    );
+    expect(await files.exists('/documents/x.wav')).toBe(false);
+  });
+
+  it('the key and token never go to another host', async () => {
+    const sent: DownloadRequest[] = [];
+    const real = new FetchHttpClient();
+    const recording: HttpClient = {
+      request: (req) => real.request(req),
+      download: (req, sink) => {
+        sent.push(req);
+        return real.download(req, sink);
+      },
+    };
+    const spy = new ApiClient(recording, files);
+    spy.configure(server.apiKey, server.url);
+    spy.setAuthToken('secret-token');
+    await spy.downloadToFile('/stream/youtube/yt_0004', '/documents/own.wav');
+    // The same server under another origin name is another host.
+    const other = server.url.replace('127.0.0.1', 'localhost') + '/stream/youtube/yt_0004';
+    await spy.downloadToFile(other, '/documents/other.wav');
+    expect(sent[0].headers).toMatchObject({
+      'X-API-Key': server.apiKey,
+      Authorization: 'Bearer secret-token',
+    });
+    expect(sent[1].headers).toEqual({});
+  });
+
+  it('a cancelled download answers false', async () => {
+    const controller = new AbortController();
+    const pending = api.downloadToFile(
+      '/stream/youtube/yt_0004',
+      '/documents/c.wav',
+      undefined,
+      controller.signal,
+    );
+    controller.abort();
+    expect(await pending).toBe(false);
+    expect(await files.exists('/documents/c.wav')).toBe(false);
+  });
+});
