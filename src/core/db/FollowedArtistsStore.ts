@@ -1,0 +1,62 @@
+import { systemClock, type Clock } from '../Clock';
+import { Artist } from '../model';
+import type { LibraryDatabase } from './LibraryDatabase';
+
+/** The artists the listener follows. */
+export class FollowedArtistsStore {
+  constructor(
+    private readonly database: LibraryDatabase,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  /** Following again moves the artist to the front. */
+  async followArtist(artist: Artist): Promise<void> {
+    const db = await this.database.open();
+    await db.insert('followed_artists', artist.withFollowedAt(this.clock.now()).toMap(), {
+      conflict: 'replace',
+    });
+  }
+
+  async followedArtists(): Promise<Artist[]> {
+    const db = await this.database.open();
+    const rows = await db.query('followed_artists', { orderBy: 'followed_at DESC' });
+    return rows.map((row) => Artist.fromMap(row));
+  }
+
+  async unfollow(artistId: string): Promise<void> {
+    const db = await this.database.open();
+    await db.delete('followed_artists', { where: 'id = ?', whereArgs: [artistId] });
+  }
+
+  async isFollowed(artistId: string): Promise<boolean> {
+    const db = await this.database.open();
+    const rows = await db.query('followed_artists', {
+      columns: ['id'],
+      where: 'id = ?',
+      whereArgs: [artistId],
+      limit: 1,
+    });
+    return rows.length > 0;
+  }
+
+  /** Gives whether the artist is followed afterwards. */
+  async toggleFollow(artist: Artist): Promise<boolean> {
+    const db = await this.database.open();
+    return db.transaction(async (tx) => {
+      const rows = await tx.query('followed_artists', {
+        columns: ['id'],
+        where: 'id = ?',
+        whereArgs: [artist.id],
+        limit: 1,
+      });
+      if (rows.length > 0) {
+        await tx.delete('followed_artists', { where: 'id = ?', whereArgs: [artist.id] });
+        return false;
+      }
+      await tx.insert('followed_artists', artist.withFollowedAt(this.clock.now()).toMap(), {
+        conflict: 'replace',
+      });
+      return true;
+    });
+  }
+}

@@ -1,0 +1,400 @@
+import type { LibraryStorageStats } from '../api/SettingsStore';
+import { systemClock, type Clock } from '../Clock';
+import { LibraryTrack, RadioStation, TrackChapter, type JsonMap } from '../model';
+import { intOr, intOrNull, textOr, textOrNull } from '../model/read';
+import type { AppFiles } from '../platform/AppFiles';
+import type { DatabaseExecutor } from './DatabaseExecutor';
+import { DownloadIndex } from './DownloadIndex';
+import type { LibraryDatabase } from './LibraryDatabase';
+import { hasLocalAudioFile } from './localAudioFile';
+import type { SqlRow } from './SqlDriver';
+
+/** Which library tracks a list shows. */
+export const LibraryFilter = {
+  all: 'all',
+  /** 900 s or more. */
+  longForm: 'longForm',
+  favorites: 'favorites',
+  recent: 'recent',
+} as const;
+export type LibraryFilter = (typeof LibraryFilter)[keyof typeof LibraryFilter];
+
+const FILTERS: Record<LibraryFilter, { where?: string; whereArgs?: number[]; orderBy: string }> = {
+  all: { orderBy: 'created_at DESC' },
+  longForm: { where: 'duration_seconds >= ?', whereArgs: [900], orderBy: 'created_at DESC' },
+  favorites: { where: 'is_favorite = 1', orderBy: 'created_at DESC' },
+  recent: { orderBy: 'COALESCE(last_played_at, created_at) DESC' },
+};
+
+const DOWNLOADED = "local_file_path IS NOT NULL AND TRIM(local_file_path) != ''";
+const NOT_DOWNLOADED = "local_file_path IS NULL OR TRIM(local_file_path) = ''";
+const INDEX_LIFETIME_MS = 60_000;
+
+function isNonEmptyText(value: string | null): value is string {
+  return value !== null && value.length > 0;
+}
+
+function hasText(value: string): boolean {
+  return value.trim().length > 0;
+}
+
+/**
+ * Data access to the library tracks and the small tables beside them (history, cached replies,
+ * chapters, favourite stations). It keeps no tracks in memory; only the download index is cached.
+ */
+export class LibraryRepository {
+  private cachedIndex: DownloadIndex | null = null;
+  private indexBuiltAt = 0;
+
+  constructor(
+    private readonly database: LibraryDatabase,
+    private readonly files: AppFiles,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  // Tracks.
+
+  async tracks(filter: LibraryFilter = LibraryFilter.all): Promise<LibraryTrack[]> {
+    const db = await this.database.open();
+    const rows = await db.query('tracks', FILTERS[filter]);
+    return rows.map((row) => LibraryTrack.fromMap(row));
+  }
+
+  async trackById(id: string): Promise<LibraryTrack | null> {
+    return this.readTrack(await this.database.open(), id);
+  }
+
+  async saveTrack(track: LibraryTrack): Promise<void> {
+    const db = await this.database.open();
+    await db.insert('tracks', track.toMap(), { conflict: 'replace' });
+    this.dropIndex();
+  }
+
+  /**
+   * Takes a track from the account's cloud library in without losing local data: a downloaded
+   * row keeps everything but may become a favourite; another row only fills its gaps.
+   */
+  async mergeTrack(track: LibraryTrack, favorite?: boolean | null): Promise<void> {
+    const db = await this.database.open();
+    try {
+      await db.transaction((tx) => this.mergeOn(tx, track, favorite ?? null));
+    } finally {
+      this.dropIndex();
+    }
+  }
+
+  /** Merges many tracks in one transaction (a cloud library pull); all or none are taken. */
+  async mergeTracks(tracks: ReadonlyArray<LibraryTrack>, favorite?: boolean | null): Promise<void> {
+    const db = await this.database.open();
+    try {
+      await db.transaction(async (tx) => {
+        for (const track of tracks) await this.mergeOn(tx, track, favorite ?? null);
+      });
+    } finally {
+      this.dropIndex();
+    }
+  }
+
+  async setFavorite(id: string, favorite: boolean): Promise<void> {
+    await this.updateTrack(id, { is_favorite: favorite ? 1 : 0 });
+  }
+
+  /** Counts a play; a track that is not in the library is left alone. */
+  async incrementPlayCount(id: string): Promise<void> {
+    const db = await this.database.open();
+    await db.execute(
+      'UPDATE tracks SET play_count = play_count + 1, last_played_at = ? WHERE id = ?',
+      [this.clock.now(), id],
+    );
+  }
+
+  async saveResumePosition(id: string, positionMs: number): Promise<void> {
+    await this.updateTrack(id, { last_position_ms: Math.trunc(positionMs) });
+  }
+
+  async setTrackLocalFile(id: string, path: string, sizeBytes: number): Promise<void> {
+    await this.updateTrack(id, { local_file_path: path, file_size_bytes: Math.trunc(sizeBytes) });
+  }
+
+  async setTrackSourceUrl(id: string, url: string): Promise<void> {
+    await this.updateTrack(id, { source_url: url });
+  }
+
+  async downloadedTrackIds(): Promise<Set<string>> {
+    const db = await this.database.open();
+    const rows = await db.query('tracks', { columns: ['id'], where: DOWNLOADED });
+    return new Set(rows.map((row) => String(row.id)));
+  }
+
+  /** Deletes the row (its chapters and playlist entries go with it), then its local files. */
+  async deleteTrackAndFiles(track: LibraryTrack): Promise<void> {
+    const db = await this.database.open();
+    await db.delete('tracks', { where: 'id = ?', whereArgs: [track.id] });
+    this.dropIndex();
+    const path = track.localFilePath.trim();
+    if (path.length > 0 && !path.startsWith('http') && !path.startsWith('content://')) {
+      if (await this.files.exists(path)) await this.files.delete(path);
+    }
+    const artwork = track.localArtworkPath;
+    if (artwork && (await this.files.exists(artwork))) await this.files.delete(artwork);
+  }
+
+  /**
+   * Empties everything that belongs to an account, in one transaction. Downloaded tracks stay
+   * (unliked), with the lyrics and cached replies; the play history stays when asked.
+   */
+  async clearLocalLibrary(keepHistory = false): Promise<void> {
+    const db = await this.database.open();
+    await db.transaction(async (tx) => {
+      await tx.delete('followed_artists');
+      await tx.delete('playlist_tracks');
+      await tx.delete('playlists');
+      if (!keepHistory) await tx.delete('play_history');
+      await tx.delete('radio_favorites');
+      await tx.delete('tracks', { where: NOT_DOWNLOADED });
+      await tx.update('tracks', { is_favorite: 0 });
+    });
+  }
+
+  /** Downloaded tracks, their audio bytes and the bytes of their artwork files. */
+  async storageStats(): Promise<LibraryStorageStats> {
+    const db = await this.database.open();
+    const rows = await db.query('tracks', {
+      columns: ['file_size_bytes', 'local_artwork_path'],
+      where: DOWNLOADED,
+    });
+    const artworkPaths = new Set<string>();
+    let audioBytes = 0;
+    for (const row of rows) {
+      audioBytes += intOr(row.file_size_bytes, 0);
+      const artwork = textOrNull(row.local_artwork_path)?.trim();
+      if (artwork) artworkPaths.add(artwork);
+    }
+    let artworkBytes = 0;
+    for (const path of artworkPaths) {
+      artworkBytes += (await this.files.size(path).catch(() => null)) ?? 0;
+    }
+    return { trackCount: rows.length, audioBytes, artworkBytes };
+  }
+
+  // Download index.
+
+  /** The index of downloaded tracks, rebuilt when it is a minute old or was dropped. */
+  async downloadIndex(): Promise<DownloadIndex> {
+    const now = this.clock.now();
+    if (this.cachedIndex && now - this.indexBuiltAt < INDEX_LIFETIME_MS) return this.cachedIndex;
+    const db = await this.database.open();
+    const rows = await db.query('tracks', { where: DOWNLOADED, orderBy: 'created_at DESC' });
+    const index = new DownloadIndex(rows.map((row) => LibraryTrack.fromMap(row)));
+    this.cachedIndex = index;
+    this.indexBuiltAt = now;
+    return index;
+  }
+
+  /** A downloaded copy of the same song, under this id or another, that can still be played. */
+  async findDownloadedMatch(
+    artistCredit: string,
+    trackId: string,
+    title: string,
+  ): Promise<LibraryTrack | null> {
+    if (trackId.trim().length > 0) {
+      const direct = await this.trackById(trackId);
+      if (direct && (await hasLocalAudioFile(direct, this.files))) return direct;
+    }
+    const index = await this.downloadIndex();
+    for (const candidate of index.candidates(artistCredit, title)) {
+      if (await hasLocalAudioFile(candidate.track, this.files)) return candidate.track;
+    }
+    return null;
+  }
+
+  // Play history.
+
+  /** Records a play; radio is never recorded. */
+  async logPlay(track: LibraryTrack): Promise<void> {
+    await this.insertHistory({
+      track_id: track.id,
+      title: track.title,
+      artist: track.channel,
+      thumbnail_url: track.thumbnailUrl ?? '',
+      duration_seconds: track.durationSeconds,
+      source_type: track.sourceType,
+      played_at: this.clock.now(),
+    });
+  }
+
+  /**
+   * Inserts a history row that came back from the cloud library (keys `track_id`, `title`,
+   * `artist`, `thumbnail_url`, `duration_seconds`, `source_type`, `played_at`), read leniently.
+   */
+  async insertHistoryRow(row: JsonMap): Promise<void> {
+    await this.insertHistory({
+      track_id: textOr(row.track_id, ''),
+      title: textOr(row.title, ''),
+      artist: textOr(row.artist, ''),
+      thumbnail_url: textOrNull(row.thumbnail_url),
+      duration_seconds: intOrNull(row.duration_seconds),
+      source_type: textOr(row.source_type, 'soundcloud'),
+      played_at: intOrNull(row.played_at) ?? this.clock.now(),
+    });
+  }
+
+  async recentHistory(limit: number): Promise<SqlRow[]> {
+    const db = await this.database.open();
+    return db.query('play_history', {
+      orderBy: 'played_at DESC',
+      limit: Math.max(0, Math.trunc(limit)),
+    });
+  }
+
+  // Cached replies.
+
+  async writeCachedPayload(key: string, json: string): Promise<void> {
+    const db = await this.database.open();
+    await db.insert(
+      'cached_payloads',
+      { cache_key: key, payload_json: json, updated_at: this.clock.now() },
+      { conflict: 'replace' },
+    );
+  }
+
+  async readCachedPayload(key: string): Promise<string | null> {
+    const db = await this.database.open();
+    const rows = await db.query('cached_payloads', {
+      columns: ['payload_json'],
+      where: 'cache_key = ?',
+      whereArgs: [key],
+      limit: 1,
+    });
+    return rows.length > 0 ? textOr(rows[0].payload_json, '') : null;
+  }
+
+  // Chapters.
+
+  async chaptersForTrack(trackId: string): Promise<TrackChapter[]> {
+    const db = await this.database.open();
+    const rows = await db.query('track_chapters', {
+      where: 'track_id = ?',
+      whereArgs: [trackId],
+      orderBy: 'start_ms ASC',
+    });
+    return rows.map((row) => TrackChapter.fromMap(row));
+  }
+
+  /** Replaces all chapters of a track at once; one failing chapter leaves the old ones. */
+  async replaceChapters(trackId: string, chapters: ReadonlyArray<TrackChapter>): Promise<void> {
+    const db = await this.database.open();
+    await db.batch((batch) => {
+      batch.delete('track_chapters', { where: 'track_id = ?', whereArgs: [trackId] });
+      for (const chapter of chapters) batch.insert('track_chapters', chapter.toMap());
+    });
+  }
+
+  // Favourite radio stations.
+
+  async saveRadioFavorite(station: RadioStation): Promise<void> {
+    const db = await this.database.open();
+    await db.insert('radio_favorites', station.toJson(this.clock.now()), { conflict: 'replace' });
+  }
+
+  /** Saves or removes the station and gives whether it is a favourite now. */
+  async toggleRadioFavorite(station: RadioStation): Promise<boolean> {
+    const db = await this.database.open();
+    return db.transaction(async (tx) => {
+      const rows = await tx.query('radio_favorites', {
+        columns: ['id'],
+        where: 'id = ?',
+        whereArgs: [station.id],
+        limit: 1,
+      });
+      if (rows.length > 0) {
+        await tx.delete('radio_favorites', { where: 'id = ?', whereArgs: [station.id] });
+        return false;
+      }
+      await tx.insert('radio_favorites', station.toJson(this.clock.now()), { conflict: 'replace' });
+      return true;
+    });
+  }
+
+  async radioFavorites(): Promise<RadioStation[]> {
+    const db = await this.database.open();
+    const rows = await db.query('radio_favorites', { orderBy: 'saved_at DESC' });
+    return rows.map((row) => RadioStation.fromMap(row));
+  }
+
+  // Internals.
+
+  private dropIndex(): void {
+    this.cachedIndex = null;
+  }
+
+  private async readTrack(db: DatabaseExecutor, id: string): Promise<LibraryTrack | null> {
+    const rows = await db.query('tracks', { where: 'id = ?', whereArgs: [id], limit: 1 });
+    return rows.length > 0 ? LibraryTrack.fromMap(rows[0]) : null;
+  }
+
+  private async updateTrack(
+    id: string,
+    values: Record<string, string | number | null>,
+  ): Promise<void> {
+    const db = await this.database.open();
+    await db.update('tracks', values, { where: 'id = ?', whereArgs: [id] });
+    this.dropIndex();
+  }
+
+  private async insertHistory(row: {
+    track_id: string;
+    title: string;
+    artist: string;
+    thumbnail_url: string | null;
+    duration_seconds: number | null;
+    source_type: string;
+    played_at: number;
+  }): Promise<void> {
+    if (row.source_type === 'radio') return;
+    const db = await this.database.open();
+    await db.insert('play_history', row);
+  }
+
+  private async mergeOn(
+    tx: DatabaseExecutor,
+    incoming: LibraryTrack,
+    favorite: boolean | null,
+  ): Promise<void> {
+    const existing = await this.readTrack(tx, incoming.id);
+    if (!existing) {
+      const copy = incoming.copyWith({
+        localFilePath: '',
+        isFavorite: favorite ?? incoming.isFavorite,
+      });
+      await tx.insert('tracks', copy.toMap(), { conflict: 'replace' });
+      return;
+    }
+    if (hasText(existing.localFilePath)) {
+      if (favorite === true && !existing.isFavorite) {
+        await tx.update(
+          'tracks',
+          { is_favorite: 1 },
+          { where: 'id = ?', whereArgs: [existing.id] },
+        );
+      }
+      return;
+    }
+    await tx.update(
+      'tracks',
+      {
+        title: hasText(incoming.title) ? incoming.title : existing.title,
+        channel: hasText(incoming.channel) ? incoming.channel : existing.channel,
+        duration_seconds: existing.durationSeconds ?? incoming.durationSeconds,
+        thumbnail_url: isNonEmptyText(existing.thumbnailUrl)
+          ? existing.thumbnailUrl
+          : incoming.thumbnailUrl,
+        source_url: isNonEmptyText(existing.sourceUrl) ? existing.sourceUrl : incoming.sourceUrl,
+        source_type: hasText(existing.sourceType) ? existing.sourceType : incoming.sourceType,
+        is_favorite: favorite === true || existing.isFavorite ? 1 : incoming.isFavorite ? 1 : 0,
+        play_count: Math.max(existing.playCount, incoming.playCount),
+      },
+      { where: 'id = ?', whereArgs: [existing.id] },
+    );
+  }
+}

@@ -1,0 +1,20 @@
+// Browser only: the page's way to the library database worker.
+import { LibraryDatabase } from './LibraryDatabase';
+import { DATABASE_FILE_NAME } from './schema';
+import { WorkerSqliteDriver, type WorkerEndpoint } from './WorkerSqliteDriver';
+
+let worker: WorkerEndpoint | null = null;
+
+/**
+ * The process-wide library database, on the SQLite worker. The file is opened by the first
+ * store operation; a failed open (another tab holds the library) is tried again by the next.
+ */
+export async function openBrowserLibraryDatabase(): Promise<LibraryDatabase> {
+  return LibraryDatabase.shared(() => {
+    worker ??= new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'lirvel-sqlite',
+    }) as unknown as WorkerEndpoint;
+    return WorkerSqliteDriver.open(worker, DATABASE_FILE_NAME);
+  });
+}

@@ -1,0 +1,147 @@
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { StatementCache } from './StatementCache';
+import {
+  IN_OTHER_TAB_MESSAGE,
+  type BatchResult,
+  type SqlRow,
+  type SqlValue,
+  type StorageInfo,
+} from './SqlDriver';
+import type { WorkerFailure, WorkerRequest, WorkerResponse, WorkerResult } from './workerProtocol';
+
+export type SqliteHostEnvironment = {
+  /**
+   * Takes the app's database lock for as long as this worker lives; false when another tab holds
+   * it. The pool's file handles are exclusive, so a second tab must not even try to open them.
+   */
+  acquireExclusiveLock(): Promise<boolean>;
+};
+
+const MEMORY_ONLY =
+  'This browser cannot keep the library on this device, so it lasts only until the app is closed.';
+
+class Unavailable extends Error {}
+
+type Open = { db: Database; statements: StatementCache<PreparedStatement>; storage: StorageInfo };
+
+/**
+ * The worker's side of the database: the SQLite WebAssembly build on the "opfs-sahpool" VFS, or
+ * an in-memory database where the browser offers no origin-private file system. Requests are
+ * handled one at a time, in the order they arrive.
+ */
+export function createSqliteHost(
+  sqlite3: Sqlite3Static,
+  env: SqliteHostEnvironment,
+): (request: WorkerRequest) => Promise<WorkerResponse> {
+  // Every failing statement also goes back to its caller as an error; the console copy is noise.
+  sqlite3.config.warn = () => undefined;
+  let current: Open | null = null;
+  let lockHeld = false;
+  let queue: Promise<unknown> = Promise.resolve();
+
+  const failureOf = (error: unknown): WorkerFailure => {
+    if (error instanceof Unavailable)
+      return { message: error.message, code: 'IN_OTHER_TAB', kind: 'unavailable' };
+    const resultCode = (error as { resultCode?: unknown } | null)?.resultCode;
+    if (typeof resultCode === 'number') {
+      const message =
+        error instanceof Error
+          ? error.message.replace(/^SQLITE_\w+: sqlite3 result code \d+: /, '')
+          : String(error);
+      return { message, code: sqlite3.capi.sqlite3_js_rc_str(resultCode), kind: 'sql' };
+    }
+    return {
+      message: error instanceof Error ? error.message : String(error),
+      code: 'ERROR',
+      kind: 'other',
+    };
+  };
+
+  const openDatabase = async (file: string): Promise<Open> => {
+    if (!lockHeld) {
+      lockHeld = await env.acquireExclusiveLock();
+      if (!lockHeld) throw new Unavailable(IN_OTHER_TAB_MESSAGE);
+    }
+    let db: Database;
+    let storage: StorageInfo;
+    try {
+      if (typeof sqlite3.installOpfsSAHPoolVfs !== 'function') throw new Error('no OPFS');
+      const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' });
+      db = new pool.OpfsSAHPoolDb(`/${file}`);
+      storage = { persistent: true, reason: null };
+    } catch {
+      db = new sqlite3.oo1.DB(':memory:', 'c');
+      storage = { persistent: false, reason: MEMORY_ONLY };
+    }
+    const statements = new StatementCache<PreparedStatement>(
+      (sql) => db.prepare(sql),
+      (statement) => statement.finalize(),
+    );
+    return { db, statements, storage };
+  };
+
+  const step = (open: Open, sql: string, params: ReadonlyArray<SqlValue>): BatchResult => {
+    const statement = open.statements.get(sql);
+    try {
+      if (params.length > 0) statement.bind(params as SqlValue[]);
+      const reader = statement.columnCount > 0;
+      const rows: SqlRow[] = [];
+      while (statement.step()) {
+        if (reader) rows.push(statement.get({}) as SqlRow);
+      }
+      if (reader) return { rows, changes: 0, lastInsertRowid: 0 };
+      return {
+        rows: null,
+        changes: Number(open.db.changes()),
+        lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(open.db)),
+      };
+    } finally {
+      statement.reset(true);
+    }
+  };
+
+  const handle = async (request: WorkerRequest): Promise<WorkerResult> => {
+    if (request.op === 'open') {
+      current ??= await openDatabase(request.file);
+      return current.storage;
+    }
+    if (request.op === 'close') {
+      if (current) {
+        current.statements.clear();
+        current.db.close();
+        current = null;
+      }
+      return null;
+    }
+    const open = current;
+    if (!open) throw new Error('The database is not open.');
+    switch (request.op) {
+      case 'all':
+        return step(open, request.sql, request.params).rows ?? [];
+      case 'run': {
+        const { changes, lastInsertRowid } = step(open, request.sql, request.params);
+        return { changes, lastInsertRowid };
+      }
+      case 'exec':
+        open.db.exec(request.sql);
+        return null;
+      case 'batch':
+        return request.statements.map(({ sql, params = [] }) => step(open, sql, params));
+    }
+  };
+
+  return (request) => {
+    const reply = queue
+      .then(() => handle(request))
+      .then(
+        (result): WorkerResponse => ({ id: request.id, ok: true, result }),
+        (error: unknown): WorkerResponse => ({
+          id: request.id,
+          ok: false,
+          error: failureOf(error),
+        }),
+      );
+    queue = reply;
+    return reply;
+  };
+}
