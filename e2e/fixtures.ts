@@ -9,6 +9,7 @@ export const TEST_APP_DIR = path.resolve('dist-test');
 
 /** Every test gets its own stand-in server on a free port with a fresh data folder. */
 export const test = base.extend<{ server: TestServer }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright needs the destructuring form
   server: async ({}, use) => {
     const server = await startTestServer({ appDir: TEST_APP_DIR });
     await use(server);

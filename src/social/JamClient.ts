@@ -10,7 +10,7 @@ const UNSHAREABLE = new Set(['device', 'ai_mix', 'radio', 'local']);
 
 /** Live jams. Interim form: idle, with the share rule; rooms and the socket arrive with jams. */
 export class JamClient extends ChangeNotifier {
-  state: 'idle' = 'idle';
+  state = 'idle' as const;
   currentRoom: JamRoom | null = null;
   participants: unknown[] = [];
   queue: unknown[] = [];
