@@ -1,6 +1,7 @@
 import { systemClock, type Clock } from '../Clock';
 import { Artist } from '../model';
 import type { LibraryDatabase } from './LibraryDatabase';
+import { toggleRow } from './toggleRow';
 
 /** The artists the listener follows. */
 export class FollowedArtistsStore {
@@ -42,21 +43,8 @@ export class FollowedArtistsStore {
   /** Gives whether the artist is followed afterwards. */
   async toggleFollow(artist: Artist): Promise<boolean> {
     const db = await this.database.open();
-    return db.transaction(async (tx) => {
-      const rows = await tx.query('followed_artists', {
-        columns: ['id'],
-        where: 'id = ?',
-        whereArgs: [artist.id],
-        limit: 1,
-      });
-      if (rows.length > 0) {
-        await tx.delete('followed_artists', { where: 'id = ?', whereArgs: [artist.id] });
-        return false;
-      }
-      await tx.insert('followed_artists', artist.withFollowedAt(this.clock.now()).toMap(), {
-        conflict: 'replace',
-      });
-      return true;
-    });
+    return toggleRow(db, 'followed_artists', artist.id, () =>
+      artist.withFollowedAt(this.clock.now()).toMap(),
+    );
   }
 }

@@ -8,6 +8,7 @@ import { DownloadIndex } from './DownloadIndex';
 import type { LibraryDatabase } from './LibraryDatabase';
 import { hasLocalAudioFile } from './localAudioFile';
 import type { SqlRow } from './SqlDriver';
+import { toggleRow } from './toggleRow';
 
 /** Which library tracks a list shows. */
 export const LibraryFilter = {
@@ -300,20 +301,7 @@ export class LibraryRepository {
   /** Saves or removes the station and gives whether it is a favourite now. */
   async toggleRadioFavorite(station: RadioStation): Promise<boolean> {
     const db = await this.database.open();
-    return db.transaction(async (tx) => {
-      const rows = await tx.query('radio_favorites', {
-        columns: ['id'],
-        where: 'id = ?',
-        whereArgs: [station.id],
-        limit: 1,
-      });
-      if (rows.length > 0) {
-        await tx.delete('radio_favorites', { where: 'id = ?', whereArgs: [station.id] });
-        return false;
-      }
-      await tx.insert('radio_favorites', station.toJson(this.clock.now()), { conflict: 'replace' });
-      return true;
-    });
+    return toggleRow(db, 'radio_favorites', station.id, () => station.toJson(this.clock.now()));
   }
 
   async radioFavorites(): Promise<RadioStation[]> {
