@@ -1,0 +1,320 @@
+import { joinPath, type AppFiles } from '../AppFiles';
+import type { BrowserMethodHandler } from '../BrowserDeviceChannel';
+import { safePublicName } from '../DeviceBridge';
+import { deviceNameFromUserAgent, sharedTextFromUrl, withoutShareParams } from './sharedText';
+
+/**
+ * The device-channel methods the web platform can serve itself. What it cannot do (battery
+ * optimisation, the overlay, the home widget, package installs, media scans, deleting public
+ * copies, Bluetooth events, system settings pages) has no handler, so the bridge answers its
+ * neutral value.
+ */
+
+type SpeechRecognitionLike = {
+  lang: string;
+  interimResults: boolean;
+  maxAlternatives: number;
+  onresult: ((event: { results: ArrayLike<ArrayLike<{ transcript: string }>> }) => void) | null;
+  onerror: (() => void) | null;
+  onend: (() => void) | null;
+  start(): void;
+};
+
+type SaveFilePicker = (options: { suggestedName: string }) => Promise<{
+  name: string;
+  createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }>;
+}>;
+
+export type BrowserHostDeps = {
+  files: AppFiles;
+  now?: () => number;
+  /** The address the app was launched with (the share target's parameters). */
+  launchUrl?: string;
+};
+
+const AUDIO_TYPES: Record<string, string> = {
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  mp4: 'audio/mp4',
+  aac: 'audio/aac',
+  ogg: 'audio/ogg',
+  opus: 'audio/ogg',
+  wav: 'audio/wav',
+  flac: 'audio/flac',
+  webm: 'audio/webm',
+};
+
+function isAbort(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
+function baseName(path: string): string {
+  return path.split('/').filter(Boolean).pop() ?? 'file';
+}
+
+function text(args: Record<string, unknown>, key: string): string {
+  const value = args[key];
+  return value === null || value === undefined ? '' : String(value);
+}
+
+async function fileBlob(files: AppFiles, path: string, type: string): Promise<Blob> {
+  const bytes = await files.readBytes(path);
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
+}
+
+function audioType(name: string): string {
+  const ext = name.split('.').pop()?.toLowerCase() ?? '';
+  return AUDIO_TYPES[ext] ?? 'application/octet-stream';
+}
+
+/** Hands a blob to the browser's download list. */
+function downloadBlob(blob: Blob, fileName: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+async function notificationRegistration(): Promise<ServiceWorkerRegistration | null> {
+  if (!('serviceWorker' in navigator)) return null;
+  const existing = await navigator.serviceWorker.getRegistration();
+  // `ready` never settles without a registration, so it is only awaited when one exists.
+  return existing ? navigator.serviceWorker.ready : null;
+}
+
+function notificationsAllowed(): boolean {
+  return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+}
+
+async function showNotification(title: string, options: NotificationOptions): Promise<boolean> {
+  if (!notificationsAllowed()) return false;
+  const registration = await notificationRegistration();
+  if (registration) {
+    await registration.showNotification(title, { icon: '/icons/icon.svg', ...options });
+  } else {
+    new Notification(title, options);
+  }
+  return true;
+}
+
+async function closeNotifications(tag: string): Promise<void> {
+  const registration = await notificationRegistration();
+  const shown = registration ? await registration.getNotifications({ tag }) : [];
+  for (const notification of shown) notification.close();
+}
+
+function permissionStates(): Record<string, boolean> {
+  return {
+    notifications: notificationsAllowed(),
+    // The web cannot read the phone's media library or draw over other apps.
+    mediaAudio: false,
+    mediaVideo: false,
+    overlay: false,
+  };
+}
+
+/** Copies an app file to a place the listener chooses (or the downloads folder). */
+async function savePublicCopy(
+  files: AppFiles,
+  args: Record<string, unknown>,
+): Promise<string | null> {
+  const fileName = safePublicName(text(args, 'fileName'));
+  const subfolder = args.subfolder == null ? '' : safePublicName(text(args, 'subfolder'), '');
+  const blob = await fileBlob(files, text(args, 'sourcePath'), audioType(fileName));
+  const picker = (window as unknown as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
+  if (picker) {
+    try {
+      const handle = await picker({ suggestedName: fileName });
+      const writable = await handle.createWritable();
+      await writable.write(blob);
+      await writable.close();
+      return ['Music', subfolder, handle.name].filter(Boolean).join('/');
+    } catch (error) {
+      if (isAbort(error)) return null;
+      // Without a user gesture the picker refuses; the download list still works.
+    }
+  }
+  downloadBlob(blob, fileName);
+  return ['Downloads', fileName].join('/');
+}
+
+function pickImage(files: AppFiles, now: () => number): Promise<string | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.style.display = 'none';
+    let settled = false;
+    const finish = (value: string | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(value);
+    };
+    input.addEventListener('cancel', () => finish(null));
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      if (!file) return finish(null);
+      void (async () => {
+        try {
+          const folder = joinPath(await files.folder('documents'), 'lirvel_picked');
+          await files.mkdirs(folder);
+          const path = joinPath(folder, `${now()}_${safePublicName(file.name, 'image')}`);
+          await files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
+          finish(path);
+        } catch {
+          finish(null);
+        }
+      })();
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+function voiceSearch(): Promise<string | null> {
+  const scope = window as unknown as {
+    SpeechRecognition?: new () => SpeechRecognitionLike;
+    webkitSpeechRecognition?: new () => SpeechRecognitionLike;
+  };
+  const Recognition = scope.SpeechRecognition ?? scope.webkitSpeechRecognition;
+  if (!Recognition) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    let heard: string | null = null;
+    const recognition = new Recognition();
+    recognition.lang = navigator.language || 'en-US';
+    recognition.interimResults = false;
+    recognition.maxAlternatives = 1;
+    recognition.onresult = (event) => {
+      heard = event.results[0]?.[0]?.transcript ?? null;
+    };
+    recognition.onerror = () => resolve(null);
+    recognition.onend = () => resolve(heard);
+    try {
+      recognition.start();
+    } catch {
+      resolve(null);
+    }
+  });
+}
+
+export function createBrowserDeviceHandlers(
+  deps: BrowserHostDeps,
+): Record<string, BrowserMethodHandler> {
+  const { files } = deps;
+  const now = deps.now ?? (() => Date.now());
+  let launchUrl: string | null = deps.launchUrl ?? location.href;
+
+  return {
+    shareText: async (args) => {
+      const value = text(args, 'text');
+      if (typeof navigator.share === 'function') {
+        try {
+          await navigator.share({ title: text(args, 'subject'), text: value });
+          return true;
+        } catch (error) {
+          if (isAbort(error)) return false;
+        }
+      }
+      if (!navigator.clipboard) return false;
+      await navigator.clipboard.writeText(value);
+      return true;
+    },
+
+    shareFile: async (args) => {
+      const path = text(args, 'filePath');
+      const mimeType = text(args, 'mimeType') || 'application/octet-stream';
+      const file = new File([await fileBlob(files, path, mimeType)], baseName(path), {
+        type: mimeType,
+      });
+      const caption = args.text == null ? undefined : text(args, 'text');
+      if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
+        try {
+          await navigator.share({ files: [file], text: caption });
+          return true;
+        } catch (error) {
+          if (isAbort(error)) return false;
+        }
+      }
+      downloadBlob(file, file.name);
+      return true;
+    },
+
+    showUpdateNotification: (args) =>
+      showNotification(`Lirvel Vidur ${text(args, 'version')} is available`, {
+        body: text(args, 'changelog') || 'Open the app to update.',
+        tag: 'update',
+      }),
+
+    showDownloadNotification: (args) => {
+      const max = Number(args.max) || 0;
+      const progress = Number(args.progress) || 0;
+      const status = text(args, 'statusText');
+      const percent = max > 0 ? `${Math.round((progress / max) * 100)}%` : '';
+      return showNotification(text(args, 'title'), {
+        body: args.indeterminate === true ? status : [status, percent].filter(Boolean).join(' • '),
+        tag: `download-${text(args, 'id')}`,
+        silent: true,
+      });
+    },
+
+    showDownloadCompleteNotification: (args) =>
+      showNotification(text(args, 'title'), {
+        body: text(args, 'message'),
+        tag: `download-${text(args, 'id')}`,
+      }),
+
+    cancelDownloadNotification: async (args) => {
+      await closeNotifications(`download-${text(args, 'id')}`);
+      return true;
+    },
+
+    getPermissionStates: async () => permissionStates(),
+
+    requestRuntimePermissions: async () => {
+      if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
+        await Notification.requestPermission().catch(() => 'denied');
+      }
+      return permissionStates();
+    },
+
+    getDeviceName: async () => {
+      const hint = (navigator as unknown as { userAgentData?: { platform?: string } })
+        .userAgentData;
+      return deviceNameFromUserAgent(navigator.userAgent, hint?.platform ?? '');
+    },
+
+    isOnWifi: async () => {
+      const connection = (navigator as unknown as { connection?: { type?: string } }).connection;
+      return connection?.type === 'wifi';
+    },
+
+    pickImageFile: () => pickImage(files, now),
+
+    startVoiceSearch: () => voiceSearch(),
+
+    saveAudioToPublicMusic: (args) => savePublicCopy(files, args),
+
+    copyLocalAudioToPublicSubfolder: (args) => savePublicCopy(files, args),
+
+    // Nothing in the browser trims or renders audio: the clip trimmer gets no file, and the
+    // mix builder's render fails with its usual "no result" error.
+    trimAudioClip: async () => null,
+    renderContinuousMix: async () => null,
+
+    consumeInitialSharedText: async () => {
+      const href = launchUrl;
+      launchUrl = null;
+      if (!href) return null;
+      const clean = withoutShareParams(href);
+      if (clean !== null) history.replaceState(history.state, '', clean);
+      return sharedTextFromUrl(href);
+    },
+  };
+}
