@@ -1,36 +1,123 @@
-import { createTheme } from '@mui/material/styles';
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
 
+/** The app's colours; the player views take their own pair from the current artwork. */
 export const colors = {
   accent: '#1ED760',
+  onAccent: '#070709',
   background: '#0E0E11',
   surface: '#23232A',
+  surfaceDim: '#121212',
   card: '#18181D',
+  deepest: '#070709',
   secondaryText: '#B3B3B8',
+  hint: '#72727A',
   error: '#FF4D6D',
   purple: '#7B2CBF',
+  violet: '#9D4EDD',
   cyan: '#22D3EE',
   amber: '#FFB800',
 } as const;
 
-export const appTheme = createTheme({
-  palette: {
-    mode: 'dark',
-    primary: { main: colors.accent, contrastText: '#000000' },
-    secondary: { main: colors.purple },
-    error: { main: colors.error },
-    warning: { main: colors.amber },
-    info: { main: colors.cyan },
-    background: { default: colors.background, paper: colors.surface },
-    text: { primary: '#FFFFFF', secondary: colors.secondaryText },
-  },
-  shape: { borderRadius: 12 },
-  typography: {
-    fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", sans-serif',
-    button: { textTransform: 'none', fontWeight: 600 },
-  },
-  components: {
-    MuiButtonBase: { defaultProps: { disableRipple: false } },
-    MuiButton: { styleOverrides: { root: { minHeight: 44 } } },
-    MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
-  },
-});
+/** The default artwork colour pair (primary, accent). */
+export const defaultArtworkPair = { primary: colors.accent, accent: colors.purple } as const;
+
+/** The ease-out cubic curve the shell and player views animate with. */
+export const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+
+/** The one theme of the app: dark, whatever the system asks for. */
+export function buildAppTheme(): Theme {
+  return createTheme({
+    palette: {
+      mode: 'dark',
+      primary: { main: colors.accent, contrastText: colors.onAccent },
+      secondary: { main: colors.purple, contrastText: '#FFFFFF' },
+      // The tertiary role of the palette: phone sources, the sleep timer and chapters.
+      warning: { main: colors.amber, contrastText: '#000000' },
+      error: { main: colors.error, contrastText: '#000000' },
+      info: { main: colors.cyan },
+      background: { default: colors.background, paper: colors.surface },
+      text: { primary: '#FFFFFF', secondary: colors.secondaryText },
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily: 'Roboto, system-ui, -apple-system, "Segoe UI", "Noto Sans", sans-serif',
+      button: { textTransform: 'none', fontWeight: 600 },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: colors.background },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'transparent', position: 'static' },
+        styleOverrides: {
+          root: {
+            backgroundColor: 'transparent',
+            backgroundImage: 'none',
+            color: '#FFFFFF',
+            boxShadow: 'none',
+          },
+        },
+      },
+      MuiToolbar: {
+        styleOverrides: {
+          root: {
+            '& .MuiTypography-h6': {
+              color: '#FFFFFF',
+              fontSize: 20,
+              fontWeight: 700,
+              letterSpacing: -0.3,
+              textAlign: 'left',
+            },
+          },
+        },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            backgroundColor: colors.surface,
+            color: '#FFFFFF',
+            fontSize: 13.5,
+            fontWeight: 500,
+            borderRadius: 14,
+            border: `1px solid ${alpha(colors.accent, 0.3)}`,
+          },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          paper: {
+            backgroundColor: colors.surface,
+            backgroundImage: 'none',
+            borderRadius: 22,
+            border: `1px solid ${alpha('#FFFFFF', 0.1)}`,
+          },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'outlined' } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: colors.card,
+            borderRadius: 14,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: alpha('#FFFFFF', 0.08) },
+            '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: alpha('#FFFFFF', 0.08) },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: colors.accent,
+              borderWidth: 1.4,
+            },
+          },
+          input: {
+            padding: '14px 16px',
+            '&::placeholder': { color: colors.hint, opacity: 1 },
+          },
+        },
+      },
+      MuiButton: { styleOverrides: { root: { minHeight: 44 } } },
+      MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
+    },
+  });
+}
+
+export const appTheme = buildAppTheme();

@@ -1,0 +1,25 @@
+import { useCallback } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+
+/** The now-playing page, pushed over the shell as a navigation entry of its own. */
+export const NOW_PLAYING_PATH = '/now-playing';
+
+export type NowPlayingRouteState = { startInVideo?: boolean };
+
+export function useOpenNowPlaying(): (startInVideo: boolean) => void {
+  const navigate = useNavigate();
+  return useCallback(
+    (startInVideo: boolean) => navigate(NOW_PLAYING_PATH, { state: { startInVideo } }),
+    [navigate],
+  );
+}
+
+/** Closes a pushed page: back to the page under it, or to the shell when it was opened directly. */
+export function useClosePage(): () => void {
+  const navigate = useNavigate();
+  const location = useLocation();
+  return useCallback(() => {
+    if (location.key === 'default') navigate('/', { replace: true });
+    else navigate(-1);
+  }, [navigate, location.key]);
+}

@@ -1,0 +1,104 @@
+import type SvgIcon from '@mui/material/SvgIcon';
+import AlbumOutlined from '@mui/icons-material/AlbumOutlined';
+import ArrowBackIosNewOutlined from '@mui/icons-material/ArrowBackIosNewOutlined';
+import BedtimeOutlined from '@mui/icons-material/BedtimeOutlined';
+import CancelOutlined from '@mui/icons-material/CancelOutlined';
+import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
+import ChevronRightOutlined from '@mui/icons-material/ChevronRightOutlined';
+import CloseOutlined from '@mui/icons-material/CloseOutlined';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
+import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
+import DevicesOutlined from '@mui/icons-material/DevicesOutlined';
+import DirectionsCarOutlined from '@mui/icons-material/DirectionsCarOutlined';
+import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
+import DragIndicatorOutlined from '@mui/icons-material/DragIndicatorOutlined';
+import FastForwardOutlined from '@mui/icons-material/FastForwardOutlined';
+import FastRewindOutlined from '@mui/icons-material/FastRewindOutlined';
+import FavoriteBorderOutlined from '@mui/icons-material/FavoriteBorderOutlined';
+import FavoriteOutlined from '@mui/icons-material/FavoriteOutlined';
+import GraphicEqOutlined from '@mui/icons-material/GraphicEqOutlined';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import ImageOutlined from '@mui/icons-material/ImageOutlined';
+import LibraryMusicOutlined from '@mui/icons-material/LibraryMusicOutlined';
+import MoreVertOutlined from '@mui/icons-material/MoreVertOutlined';
+import MusicNoteOutlined from '@mui/icons-material/MusicNoteOutlined';
+import NorthEastOutlined from '@mui/icons-material/NorthEastOutlined';
+import OpenInFullOutlined from '@mui/icons-material/OpenInFullOutlined';
+import PauseOutlined from '@mui/icons-material/PauseOutlined';
+import PeopleAltOutlined from '@mui/icons-material/PeopleAltOutlined';
+import PictureInPictureAltOutlined from '@mui/icons-material/PictureInPictureAltOutlined';
+import PlayArrowOutlined from '@mui/icons-material/PlayArrowOutlined';
+import PlaylistAddOutlined from '@mui/icons-material/PlaylistAddOutlined';
+import QueueMusicOutlined from '@mui/icons-material/QueueMusicOutlined';
+import RadioOutlined from '@mui/icons-material/RadioOutlined';
+import RepeatOneOutlined from '@mui/icons-material/RepeatOneOutlined';
+import RepeatOutlined from '@mui/icons-material/RepeatOutlined';
+import SearchOutlined from '@mui/icons-material/SearchOutlined';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import ShuffleOutlined from '@mui/icons-material/ShuffleOutlined';
+import SkipNextOutlined from '@mui/icons-material/SkipNextOutlined';
+import SkipPreviousOutlined from '@mui/icons-material/SkipPreviousOutlined';
+import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
+import TuneOutlined from '@mui/icons-material/TuneOutlined';
+import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
+import VolumeOffOutlined from '@mui/icons-material/VolumeOffOutlined';
+import VolumeUpOutlined from '@mui/icons-material/VolumeUpOutlined';
+
+export type AppIcon = typeof SvgIcon;
+
+/**
+ * Every glyph the screens draw, by the role it plays, all from the outline set. A screen whose
+ * description names an icon by its code point adds the number here as its key, so one table
+ * decides every glyph.
+ */
+export const icons = {
+  // Shell: bottom bar and offline banner.
+  home: HomeOutlined,
+  search: SearchOutlined,
+  artists: PeopleAltOutlined,
+  library: LibraryMusicOutlined,
+  settings: SettingsOutlined,
+  offline: CloudOffOutlined,
+  // Transport.
+  play: PlayArrowOutlined,
+  pause: PauseOutlined,
+  next: SkipNextOutlined,
+  previous: SkipPreviousOutlined,
+  skipBack: FastRewindOutlined,
+  skipForward: FastForwardOutlined,
+  shuffle: ShuffleOutlined,
+  repeat: RepeatOutlined,
+  repeatOne: RepeatOneOutlined,
+  // Player surfaces.
+  queue: QueueMusicOutlined,
+  overlay: PictureInPictureAltOutlined,
+  download: DownloadOutlined,
+  downloaded: CheckCircleOutlined,
+  cancel: CancelOutlined,
+  close: CloseOutlined,
+  back: ArrowBackIosNewOutlined,
+  more: MoreVertOutlined,
+  connect: DevicesOutlined,
+  carMode: DirectionsCarOutlined,
+  dragHandle: DragIndicatorOutlined,
+  delete: DeleteOutlineOutlined,
+  music: MusicNoteOutlined,
+  artistArrow: NorthEastOutlined,
+  chevron: ChevronRightOutlined,
+  like: FavoriteBorderOutlined,
+  liked: FavoriteOutlined,
+  addToPlaylist: PlaylistAddOutlined,
+  radio: RadioOutlined,
+  equalizer: TuneOutlined,
+  crossfade: GraphicEqOutlined,
+  speed: SpeedOutlined,
+  sleep: BedtimeOutlined,
+  album: AlbumOutlined,
+  canvas: VideocamOutlined,
+  albumArt: ImageOutlined,
+  fullScreen: OpenInFullOutlined,
+  soundOn: VolumeUpOutlined,
+  soundOff: VolumeOffOutlined,
+} satisfies Record<string, AppIcon>;
+
+export type IconName = keyof typeof icons;
