@@ -419,4 +419,65 @@ export class ApiClient {
     });
     return reply ?? { ok: true };
   }
+
+  // ---------------------------------------------------------------------------------------------
+  // Stream addresses (playback)
+  // ---------------------------------------------------------------------------------------------
+
+  /** Source segment, id and track query shared by /stream and /stream-url. */
+  private streamPathAndQuery(
+    prefix: string,
+    sourceType: string,
+    id: string,
+    artist: string,
+    title: string,
+  ): { path: string; query: Record<string, string> } {
+    const source = sourceType.trim() || 'soundcloud';
+    const query: Record<string, string> = {};
+    if (this.streamQuality !== 'high') query.quality = this.streamQuality;
+    if (title.trim()) query.title = title.trim();
+    if (artist.trim()) query.artist = artist.trim();
+    return {
+      path: `${prefix}/${encodeURIComponent(source)}/${encodeURIComponent(id.trim())}`,
+      query,
+    };
+  }
+
+  /**
+   * The server's stream address of a track. It never carries the key: whoever plays it sends
+   * `X-API-Key` as a header.
+   */
+  streamUrlFor(sourceType: string, id: string, artist: string, title: string): string {
+    const { path, query } = this.streamPathAndQuery('/stream', sourceType, id, artist, title);
+    const text = new URLSearchParams(query).toString();
+    return this.base + path + (text ? '?' + text : '');
+  }
+
+  /** A fresh direct address from GET /stream-url, or null on any failure or odd answer. */
+  async fetchStreamUrl(
+    artist: string,
+    sourceType: string,
+    title: string,
+    id: string,
+  ): Promise<string | null> {
+    const { path, query } = this.streamPathAndQuery('/stream-url', sourceType, id, artist, title);
+    try {
+      const reply = await this.sendForObject({
+        method: 'GET',
+        path,
+        query,
+        receiveTimeoutMs: 12_000,
+        fallback: 'Failed to resolve stream URL',
+      });
+      const url = reply?.url === undefined || reply.url === null ? '' : String(reply.url).trim();
+      return url.startsWith('http') ? url : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Headers for playing a server stream: the key, and only on the configured server. */
+  streamHeadersFor(address: string): Record<string, string> {
+    return this.isServerAddress(address) ? { 'X-API-Key': this.key } : {};
+  }
 }

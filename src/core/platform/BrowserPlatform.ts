@@ -1,9 +1,11 @@
 import { BrowserAppLifecycle } from './AppLifecycle';
 import { systemClock } from '../Clock';
 import { BrowserDeviceChannel } from './BrowserDeviceChannel';
+import { createBrowserDeviceHandlers } from './browserHost/browserDeviceHost';
 import { FetchHttpClient } from './HttpClient';
 import { LocalStoragePreferenceStore } from './LocalStoragePreferenceStore';
-import { BasicMediaSessionService } from './MediaSessionService';
+import { browserAudioEngineFactory } from './audio/BrowserAudioEngine';
+import { BrowserMediaSessionService } from './mediaSession/BrowserMediaSession';
 import { OpfsAppFiles } from './OpfsAppFiles';
 import type { Platform } from './Platform';
 import { browserSocketFactory } from './Sockets';
@@ -11,17 +13,20 @@ import { BrowserHaptics, BrowserSystemChrome } from './SystemChrome';
 import { WebCryptoCredentialStore } from './WebCryptoCredentialStore';
 
 export function createBrowserPlatform(): Platform {
+  const files = new OpfsAppFiles();
+  const fileBlob = (path: string) => files.blob(path);
   return {
     clock: systemClock,
     prefs: new LocalStoragePreferenceStore(),
     credentials: new WebCryptoCredentialStore(),
     http: new FetchHttpClient(),
-    files: new OpfsAppFiles(),
+    files,
     sockets: browserSocketFactory,
     lifecycle: new BrowserAppLifecycle(),
     chrome: new BrowserSystemChrome(),
     haptics: new BrowserHaptics(),
-    mediaSession: new BasicMediaSessionService(),
-    deviceChannel: new BrowserDeviceChannel(),
+    mediaSession: new BrowserMediaSessionService(fileBlob),
+    deviceChannel: new BrowserDeviceChannel({ handlers: createBrowserDeviceHandlers({ files }) }),
+    audio: browserAudioEngineFactory(fileBlob),
   };
 }

@@ -1,6 +1,7 @@
 import { MemoryAppFiles } from './AppFiles';
 import { FakeAppLifecycle } from './AppLifecycle';
 import { FakeClock } from '../Clock';
+import { FakeAudioEngine } from './audio/FakeAudioEngine';
 import { MemoryCredentialStore } from './CredentialStore';
 import { FetchHttpClient } from './HttpClient';
 import { BasicMediaSessionService } from './MediaSessionService';
@@ -25,8 +26,9 @@ export type FakePlatform = Platform & {
 /** Fakes for every edge; HTTP is real fetch so tests talk to the stand-in server over loopback. */
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
   const socketFactory = new FakeSocketFactory();
+  const clock = new FakeClock();
   const base = {
-    clock: new FakeClock(),
+    clock,
     prefs: new MemoryPreferenceStore(),
     credentials: new MemoryCredentialStore(),
     http: new FetchHttpClient(),
@@ -38,6 +40,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     haptics: new FakeHaptics(),
     mediaSession: new BasicMediaSessionService(),
     deviceChannel: new FakeMethodChannel(),
+    audio: () => new FakeAudioEngine(platform.clock),
   };
-  return { ...base, ...overrides } as FakePlatform;
+  const platform = { ...base, ...overrides } as FakePlatform;
+  return platform;
 }

@@ -1,4 +1,5 @@
 import type { AppFiles } from './AppFiles';
+import type { AudioEngineFactory } from './audio/AudioEngine';
 import type { AppLifecycle } from './AppLifecycle';
 import type { Clock } from '../Clock';
 import type { CredentialStore } from './CredentialStore';
@@ -22,4 +23,6 @@ export interface Platform {
   haptics: Haptics;
   mediaSession: MediaSessionService;
   deviceChannel: MethodChannel;
+  /** Makes audio players (the main one, and a crossfade's second one). */
+  audio: AudioEngineFactory;
 }

@@ -1,0 +1,1087 @@
+import { BehaviorSubject, distinctUntilChanged, filter, skip, type Observable } from 'rxjs';
+import { isCloudMixUrl, type ApiClient } from '../core/api/ApiClient';
+import type { Clock, TimerHandle } from '../core/Clock';
+import type { LibraryTrack } from '../core/model';
+import {
+  fileSource,
+  urlSource,
+  type AudioEngine,
+  type AudioSource,
+  type LoopMode,
+  type PlaybackError,
+  type ProcessingState,
+} from '../core/platform/audio/AudioEngine';
+import type { Random } from '../core/platform/audio/SourceSequence';
+import { DeviceBridge } from '../core/platform/DeviceBridge';
+import type {
+  MediaItem,
+  MediaSessionHandler,
+  SessionPlaybackState,
+} from '../core/platform/mediaSession/MediaSessionTypes';
+import type { Platform } from '../core/platform/Platform';
+import { LocalAudioFiles } from './localAudio';
+import {
+  buildMediaItem,
+  buildPlaybackState,
+  durationNeedsRepublish,
+  wakeLockStep,
+} from './mediaItem';
+import {
+  buildPlayOrder,
+  clampSeekStep,
+  indexAfterMove,
+  nextIndexIn,
+  nextLoopMode,
+  previousIndexIn,
+  relativeSeekTargetMs,
+  RESTART_THRESHOLD_MS,
+  startEntryOf,
+  startPositionMs,
+} from './queueRules';
+import {
+  noCrossfade,
+  noEqualizer,
+  noRadioContinuation,
+  type CrossfadeService,
+  type EqualizerService,
+  type RadioContinuation,
+} from './seams';
+import { DIRECT_SOURCES } from './streamResolution';
+
+/** The library operations the handler uses (`LibraryRepository` has them). */
+export interface HandlerLibrary {
+  incrementPlayCount(id: string): Promise<void>;
+  logPlay(track: LibraryTrack): Promise<void>;
+  saveResumePosition(id: string, positionMs: number): Promise<void>;
+}
+
+export type ShuffleMode = 'none' | 'all' | 'group';
+export type RepeatMode = 'none' | 'one' | 'all' | 'group';
+
+export type AudioHandlerOptions = {
+  /** Shuffle draws; tests pass a seeded one. */
+  random?: Random;
+  files?: LocalAudioFiles;
+  wakeLock?: { setMediaWakeLock(enabled: boolean): Promise<void> };
+  crossfade?: CrossfadeService;
+  radio?: RadioContinuation;
+  equalizer?: EqualizerService;
+};
+
+export const MAX_CONSECUTIVE_FAILURES = 3;
+const RESUME_SAVE_INTERVAL_MS = 5_000;
+const WAKE_LOCK_RELEASE_MS = 30_000;
+const EQ_BANDS_FLAT = Object.freeze([0, 0, 0, 0, 0]);
+
+function namesEqualizer(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.includes('Equalizer') || text.includes('audiofx');
+}
+
+function parses(address: string): boolean {
+  try {
+    new URL(address);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const ignore = () => undefined;
+
+/**
+ * The one media-session handler of the process: owns the queue and the main player and
+ * publishes what the media session shows. Plays in all-sources mode (the player holds every
+ * entry and moves on itself) or single-source mode (the player holds the current entry; the
+ * handler keeps its own index, order and advance) — a queue with a stream-only track always
+ * plays in single-source mode.
+ */
+export class AudioHandler implements MediaSessionHandler {
+  queue: readonly LibraryTrack[] = Object.freeze([]);
+  currentIndex = -1;
+  currentTrack: LibraryTrack | null = null;
+  lastIndex: number | null = null;
+  singleSourceMode = false;
+  advancing = false;
+  failureCount = 0;
+  ownShuffle = false;
+  playOrder: number[] = [];
+  readonly preparedStreamIds = new Set<string>();
+  loadGeneration = 0;
+  crossfadeSeconds = 0;
+  queueCrossfadeSeconds: number | null = null;
+  autoplay = true;
+  seekStepSeconds = 15;
+  volume = 1;
+  eqUnavailable = false;
+  /** Set while an edit changes the player's list; the player's index events are ignored. */
+  queueEditing = false;
+  swappingSource = false;
+  wakeLockHeld = false;
+  /** Every single-source item load gets its own token: a later skip turns an earlier load stale. */
+  private itemLoadToken = 0;
+  private wakeLockReleaseTimer: TimerHandle | null = null;
+
+  readonly currentTrack$ = new BehaviorSubject<LibraryTrack | null>(null);
+  readonly queue$ = new BehaviorSubject<readonly LibraryTrack[]>(this.queue);
+  readonly currentIndex$ = new BehaviorSubject<number | null>(null);
+  /** The effective shuffle: the handler's own in single-source mode, else the player's. */
+  readonly shuffle$ = new BehaviorSubject<boolean>(false);
+  readonly sleepTimeLeft$ = new BehaviorSubject<number | null>(null);
+  readonly sleepFading$ = new BehaviorSubject<boolean>(false);
+  readonly autoplay$ = new BehaviorSubject<boolean>(true);
+  readonly crossfadeSeconds$ = new BehaviorSubject<number>(0);
+  readonly eqEnabled$ = new BehaviorSubject<boolean>(false);
+  readonly eqPreset$ = new BehaviorSubject<string>('Flat');
+  readonly eqBands$ = new BehaviorSubject<readonly number[]>(EQ_BANDS_FLAT);
+  readonly loudnessGain$ = new BehaviorSubject<number>(0);
+  readonly normalizeVolume$ = new BehaviorSubject<boolean>(false);
+
+  readonly mediaItem$ = new BehaviorSubject<MediaItem | null>(null);
+  readonly sessionQueue$ = new BehaviorSubject<readonly MediaItem[]>([]);
+  readonly playbackState$: BehaviorSubject<SessionPlaybackState>;
+
+  private readonly engine: AudioEngine;
+  private readonly clock: Clock;
+  private readonly random: Random;
+  private readonly files: LocalAudioFiles;
+  private readonly wakeLock: { setMediaWakeLock(enabled: boolean): Promise<void> };
+  private readonly crossfade: CrossfadeService;
+  private readonly radio: RadioContinuation;
+  private readonly equalizer: EqualizerService;
+
+  constructor(
+    private readonly api: ApiClient,
+    private readonly library: HandlerLibrary,
+    platform: Pick<Platform, 'clock' | 'files' | 'audio' | 'deviceChannel'>,
+    options: AudioHandlerOptions = {},
+  ) {
+    this.clock = platform.clock;
+    this.random = options.random ?? Math.random;
+    this.files = options.files ?? new LocalAudioFiles(platform.files);
+    this.wakeLock = options.wakeLock ?? new DeviceBridge(platform.deviceChannel);
+    this.crossfade = options.crossfade ?? noCrossfade;
+    this.radio = options.radio ?? noRadioContinuation;
+    this.equalizer = options.equalizer ?? noEqualizer;
+    this.engine = platform.audio({
+      credentials: () => ({
+        serverUrl: api.baseUrl,
+        apiKey: api.apiKey,
+        token: api.authToken,
+      }),
+    });
+    this.playbackState$ = new BehaviorSubject(this.snapshotState());
+    this.files.onLearned = (path) => {
+      const track = this.currentTrack;
+      if (track && (track.localArtworkPath ?? '').trim() === path) this.publishMediaItem(track);
+    };
+    this.startListening();
+  }
+
+  /** The main player (the engine's own streams: position, duration, playing, speed, loop). */
+  get player(): AudioEngine {
+    return this.engine;
+  }
+
+  get position$(): Observable<number> {
+    return this.engine.position$;
+  }
+
+  get duration$(): Observable<number | null> {
+    return this.engine.duration$.pipe(distinctUntilChanged());
+  }
+
+  get playing$(): Observable<boolean> {
+    return this.engine.playing$.pipe(distinctUntilChanged());
+  }
+
+  get speed$(): Observable<number> {
+    return this.engine.speed$;
+  }
+
+  get loopMode$(): Observable<LoopMode> {
+    return this.engine.loopMode$;
+  }
+
+  /** Failures the engine reported while playing, refused starts included. */
+  get playbackErrors$(): Observable<PlaybackError> {
+    return this.engine.errors$;
+  }
+
+  get effectiveCrossfadeSeconds(): number {
+    return this.queueCrossfadeSeconds ?? this.crossfadeSeconds;
+  }
+
+  // ---- wiring
+
+  private startListening(): void {
+    const p = this.engine;
+    p.effectsAvailable$.pipe(filter(Boolean)).subscribe(() => {
+      if (this.eqUnavailable) return;
+      this.equalizer.attachEffects().catch(() => this.markEqualizerUnavailable());
+    });
+    p.errors$.subscribe((error) => this.onPlaybackError(error));
+    p.duration$.pipe(skip(1)).subscribe((d) => this.onDurationChanged(d));
+    p.playing$.pipe(distinctUntilChanged(), skip(1)).subscribe((on) => this.onPlayingChanged(on));
+    p.currentIndex$.pipe(skip(1)).subscribe((i) => {
+      this.onCurrentIndexChanged(i);
+      this.toPlaybackState();
+    });
+    p.position$.subscribe((position) => {
+      this.crossfade.updateCrossfade(position);
+      this.radio.maybeExtendWithRadio(position);
+    });
+    p.processingState$.pipe(skip(1)).subscribe((s) => this.onProcessingState(s));
+    p.shuffleEnabled$.subscribe(() => this.publishShuffle());
+    p.speed$.pipe(skip(1)).subscribe(() => this.toPlaybackState());
+    this.clock.setInterval(() => {
+      if (p.playing$.value) void this.saveResumePosition();
+    }, RESUME_SAVE_INTERVAL_MS);
+  }
+
+  // ---- queue loading
+
+  async loadQueue(
+    tracks: readonly LibraryTrack[],
+    startIndex = 0,
+    startPosition: number | null = null,
+    shuffle = false,
+    queueCrossfadeSeconds: number | null = null,
+  ): Promise<void> {
+    const generation = ++this.loadGeneration;
+    this.queueCrossfadeSeconds = queueCrossfadeSeconds;
+    this.crossfade.cancelCrossfade();
+    this.radio.reset();
+    this.advancing = false;
+    this.failureCount = 0;
+    this.cancelFades();
+
+    const playable = await Promise.all(
+      tracks.map(async (t) => (t.streamUrl ?? '').length > 0 || (await this.isLocallyPlayable(t))),
+    );
+    if (generation !== this.loadGeneration) return;
+    let keptIndices = tracks.map((_, i) => i).filter((i) => playable[i]);
+    if (keptIndices.length === 0) return;
+
+    const single = keptIndices.some((i) => tracks[i].isStreamOnly);
+    let sources: AudioSource[] = [];
+    if (!single) {
+      // An entry the player cannot hold leaves the queue too, so queue and list stay aligned.
+      const built = await Promise.all(keptIndices.map((i) => this.buildAudioSource(tracks[i])));
+      if (generation !== this.loadGeneration) return;
+      keptIndices = keptIndices.filter((_, k) => built[k] !== null);
+      sources = built.filter((s): s is AudioSource => s !== null);
+      if (keptIndices.length === 0) return;
+    }
+
+    const start = startEntryOf(startIndex, keptIndices);
+    const kept = keptIndices.map((i) => tracks[i]);
+    const position = startPositionMs(kept[start], startPosition);
+    this.ownShuffle = shuffle;
+    this.currentIndex = start;
+    this.setQueue(kept);
+
+    if (single) {
+      await this.enterSingleSourceMode(start);
+      await this.loadQueueItem(start, true, position);
+      return;
+    }
+
+    this.singleSourceMode = false;
+    this.lastIndex = start;
+    this.publishIndex();
+    await this.engine.setShuffleEnabled(shuffle);
+    try {
+      await this.engine.setSources(sources, start, position);
+    } catch (error) {
+      if (generation !== this.loadGeneration || (error as PlaybackError).kind === 'aborted') return;
+      if (namesEqualizer(error)) {
+        this.markEqualizerUnavailable();
+      } else {
+        await this.enterSingleSourceMode(start);
+        await this.loadQueueItem(start, true, position);
+        return;
+      }
+    }
+    if (generation !== this.loadGeneration) return;
+    const track = this.queue[start];
+    this.currentTrack = track;
+    this.currentTrack$.next(track);
+    this.publishMediaItem(track);
+    void this.equalizer.applyLoudness(track).catch(ignore);
+    this.startPlayer();
+  }
+
+  private async enterSingleSourceMode(current: number): Promise<void> {
+    this.singleSourceMode = true;
+    this.buildShuffleOrder(current);
+    this.publishShuffle();
+    await this.engine.setShuffleEnabled(false);
+  }
+
+  async isLocallyPlayable(track: LibraryTrack): Promise<boolean> {
+    if (track.localFilePath.startsWith('content://')) return true;
+    if (track.isLocalFile) return this.files.isReadableLocalFile(track.localFilePath);
+    return false;
+  }
+
+  // ---- audio sources
+
+  /** The source of an entry for the player's list (no network). */
+  async buildAudioSource(track: LibraryTrack): Promise<AudioSource | null> {
+    const local = await this.localSource(track);
+    if (local !== undefined) return local;
+    const stream = track.streamUrl ?? '';
+    if (stream.length > 0 && parses(stream)) {
+      return urlSource(stream, this.api.streamHeadersFor(stream), this.tagOf(track));
+    }
+    return null;
+  }
+
+  /** The source of the entry about to play alone; a streamed track gets a fresh address. */
+  async buildSingleSource(track: LibraryTrack): Promise<AudioSource | null> {
+    const local = await this.localSource(track);
+    if (local !== undefined) return local;
+    const stream = track.streamUrl ?? '';
+    if (DIRECT_SOURCES.has(track.sourceType) && stream.length > 0) {
+      if (!parses(stream)) return null;
+      const headers = track.sourceType === 'ai_dj_voice' ? this.api.streamHeadersFor(stream) : {};
+      return urlSource(stream, headers, this.tagOf(track));
+    }
+    const fresh = await this.api.fetchStreamUrl(
+      track.channel,
+      track.sourceType,
+      track.title,
+      track.id,
+    );
+    if (fresh && parses(fresh)) return urlSource(fresh, {}, this.tagOf(track));
+    if (stream.length > 0 && parses(stream)) {
+      return urlSource(stream, this.api.streamHeadersFor(stream), this.tagOf(track));
+    }
+    return null;
+  }
+
+  /** The first three source rules: phone item, local file, rendered mix. Undefined: none applied. */
+  private async localSource(track: LibraryTrack): Promise<AudioSource | null | undefined> {
+    const path = track.localFilePath;
+    if (path.startsWith('content://')) return urlSource(path, {}, this.tagOf(track));
+    if (track.isLocalFile && (await this.files.isReadableLocalFile(path))) {
+      return fileSource(path, this.tagOf(track));
+    }
+    if (track.sourceType === 'ai_mix') return this.buildMixSource(track);
+    return undefined;
+  }
+
+  buildMixSource(track: LibraryTrack): AudioSource | null {
+    const stream = track.streamUrl ?? '';
+    const raw =
+      stream.length > 0 ? stream : isCloudMixUrl(track.sourceUrl) ? track.sourceUrl : null;
+    const address = this.api.resolveUrl(raw);
+    if (!address || !parses(address)) return null;
+    // Key and token, and only for the configured server.
+    return urlSource(address, this.api.headersFor(address), this.tagOf(track));
+  }
+
+  private tagOf(track: LibraryTrack): MediaItem {
+    return buildMediaItem(track, null, (p) => this.files.localFileExistsCached(p));
+  }
+
+  // ---- single-source mode
+
+  async loadQueueItem(
+    index: number,
+    advanceOnError = true,
+    startPosition: number | null = null,
+  ): Promise<void> {
+    if (index < 0 || index >= this.queue.length) return;
+    const generation = this.loadGeneration;
+    const token = ++this.itemLoadToken;
+    const stale = () => generation !== this.loadGeneration || token !== this.itemLoadToken;
+    const previous = this.lastIndex;
+    this.lastIndex = index;
+    this.currentIndex = index;
+    const track = this.queue[index];
+    this.currentTrack = track;
+    this.currentTrack$.next(track);
+    this.publishIndex();
+    this.publishMediaItem(track);
+    this.recordEntryChange(track);
+    try {
+      const source = await this.buildSingleSource(track);
+      if (stale()) return;
+      if (!source) throw new Error(`No playable source for ${track.title}`);
+      if (
+        previous !== null &&
+        previous !== index &&
+        this.effectiveCrossfadeSeconds > 0 &&
+        this.volume < 0.95
+      ) {
+        this.crossfade.startFadeIn();
+      } else {
+        this.cancelFades();
+      }
+      await this.engine.setSource(source, startPosition ?? 0);
+      if (stale()) return;
+      this.startPlayer();
+      this.failureCount = 0;
+      void this.prefetchNextStreamUrl();
+    } catch {
+      if (stale()) return;
+      if (advanceOnError && this.failureCount < MAX_CONSECUTIVE_FAILURES) {
+        this.failureCount++;
+        const next = this.nextIndex();
+        if (next !== null && next !== index) await this.loadQueueItem(next, true);
+      }
+    }
+  }
+
+  async advance(userInitiated = false): Promise<void> {
+    if (!this.singleSourceMode || this.advancing || this.queue.length === 0) return;
+    this.advancing = true;
+    const generation = this.loadGeneration;
+    try {
+      const next = this.nextIndex();
+      if (next === null) {
+        if (!userInitiated && this.autoplay && this.loopMode === 'off' && this.lastIsNotRadio()) {
+          await this.radio.extendWithRadio(true);
+        }
+      } else {
+        await this.loadQueueItem(next, !userInitiated);
+      }
+    } finally {
+      if (generation === this.loadGeneration) this.advancing = false;
+    }
+  }
+
+  /** Asks the server once per track to prepare the next streamed entry. */
+  async prefetchNextStreamUrl(): Promise<void> {
+    const n = this.nextIndex();
+    if (n === null) return;
+    const track = this.queue[n];
+    if (!track.isStreamOnly || DIRECT_SOURCES.has(track.sourceType)) return;
+    if (this.preparedStreamIds.has(track.id)) return;
+    this.preparedStreamIds.add(track.id);
+    await this.api.fetchStreamUrl(track.channel, track.sourceType, track.title, track.id);
+  }
+
+  startPlayer(): void {
+    this.engine.play().catch((error: unknown) => {
+      if (namesEqualizer(error)) this.markEqualizerUnavailable();
+    });
+  }
+
+  // ---- player events
+
+  private onProcessingState(state: ProcessingState): void {
+    this.updateWakeLock();
+    this.toPlaybackState();
+    if (state === 'ready') this.failureCount = 0;
+    if (state === 'completed') void this.onCompleted();
+  }
+
+  private async onCompleted(): Promise<void> {
+    this.cancelFades();
+    const track = this.currentTrack;
+    if (track && !track.isStreamOnly) {
+      void this.library.saveResumePosition(track.id, 0).catch(ignore);
+    }
+    if (this.loopMode === 'one' && this.queue.length > 0) {
+      await this.engine.seek(0);
+      this.startPlayer();
+      return;
+    }
+    if (this.singleSourceMode) {
+      if (!this.advancing) await this.advance();
+    } else if (
+      this.autoplay &&
+      this.loopMode === 'off' &&
+      this.queue.length > 0 &&
+      this.lastIsNotRadio()
+    ) {
+      const i = this.engine.currentIndex$.value ?? this.queue.length - 1;
+      if (i < this.queue.length - 1) {
+        await this.engine.seek(0, i + 1);
+        this.startPlayer();
+      } else {
+        await this.radio.extendWithRadio(true);
+      }
+    }
+    // Nothing took over: the queue has run out, so the play request ends with it.
+    if (this.engine.processingState$.value === 'completed' && this.engine.playing$.value) {
+      await this.engine.pause();
+    }
+  }
+
+  private onPlaybackError(error: PlaybackError): void {
+    this.toPlaybackState();
+    // A start the browser refused waits for the next tap on play; the entry is fine.
+    if (error.kind === 'playRefused') return;
+    if (namesEqualizer(error)) this.markEqualizerUnavailable();
+    if (!this.singleSourceMode || this.advancing) return;
+    if (this.failureCount < MAX_CONSECUTIVE_FAILURES) {
+      this.failureCount++;
+      void this.advance(true).catch(ignore);
+    }
+  }
+
+  private onPlayingChanged(playing: boolean): void {
+    this.toPlaybackState();
+    this.updateWakeLock();
+    if (!playing) {
+      void this.saveResumePosition();
+      this.cancelFades();
+    }
+  }
+
+  private onCurrentIndexChanged(index: number | null): void {
+    if (this.singleSourceMode || this.swappingSource || this.queueEditing) return;
+    if (index === null || index < 0 || index >= this.queue.length) return;
+    this.currentIndex = index;
+    this.publishIndex();
+    const previous = this.lastIndex;
+    this.lastIndex = index;
+    const track = this.queue[index];
+    this.currentTrack = track;
+    this.currentTrack$.next(track);
+    this.publishMediaItem(track);
+    this.recordEntryChange(track);
+    if (
+      previous !== null &&
+      previous !== index &&
+      this.effectiveCrossfadeSeconds > 0 &&
+      this.engine.playing$.value &&
+      this.volume < 0.95
+    ) {
+      this.crossfade.startFadeIn();
+      return;
+    }
+    if (!this.crossfade.fadeInRunning && this.volume < 0.99) this.setVolume(1);
+  }
+
+  private onDurationChanged(durationMs: number | null): void {
+    const item = this.mediaItem$.value;
+    if (!item || !durationNeedsRepublish(item.durationMs, durationMs)) return;
+    this.mediaItem$.next({ ...item, durationMs });
+  }
+
+  private recordEntryChange(track: LibraryTrack): void {
+    void this.library.incrementPlayCount(track.id).catch(ignore);
+    if (track.sourceType !== 'radio') void this.library.logPlay(track).catch(ignore);
+    void this.equalizer.applyLoudness(track).catch(ignore);
+  }
+
+  async saveResumePosition(): Promise<void> {
+    const track = this.currentTrack;
+    if (!track || track.isStreamOnly) return;
+    const ms = Math.floor(this.engine.positionMs);
+    if (ms <= 0) return;
+    await this.library.saveResumePosition(track.id, ms).catch(ignore);
+  }
+
+  // ---- transport (media-session commands)
+
+  async play(): Promise<void> {
+    this.crossfade.cancelSleepFade();
+    this.cancelFades();
+    this.updateWakeLock();
+    await this.engine.play().catch((error: unknown) => {
+      if (namesEqualizer(error)) this.markEqualizerUnavailable();
+    });
+  }
+
+  async pause(): Promise<void> {
+    this.crossfade.stopSleepFade();
+    await this.engine.pause();
+    this.cancelFades();
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    this.cancelFades();
+    await this.engine.seek(positionMs);
+    this.toPlaybackState();
+  }
+
+  async stop(): Promise<void> {
+    this.cancelFades();
+    this.clock.clearTimeout(this.wakeLockReleaseTimer);
+    this.wakeLockReleaseTimer = null;
+    if (this.wakeLockHeld) {
+      this.wakeLockHeld = false;
+      void this.wakeLock.setMediaWakeLock(false);
+    }
+    await this.saveResumePosition();
+    await this.engine.stop();
+    this.toPlaybackState();
+  }
+
+  isReady(): boolean {
+    return this.engine.processingState$.value === 'ready';
+  }
+
+  sessionQueueIndex(): number {
+    return this.singleSourceMode ? this.currentIndex : (this.engine.currentIndex$.value ?? -1);
+  }
+
+  shuffleEnabled(): boolean {
+    return this.singleSourceMode ? this.ownShuffle : this.engine.shuffleEnabled$.value;
+  }
+
+  get loopMode(): LoopMode {
+    return this.engine.loopMode$.value;
+  }
+
+  // ---- navigation
+
+  async skipToNext(): Promise<void> {
+    this.cancelFades();
+    await this.saveResumePosition();
+    if (this.singleSourceMode) {
+      let next = this.nextIndex();
+      if (next === null) {
+        if (this.autoplay && this.queue.length > 0 && this.lastIsNotRadio()) {
+          await this.radio.extendWithRadio(true);
+          return;
+        }
+        if (this.queue.length === 0) return;
+        next = 0;
+      }
+      await this.loadQueueItem(next);
+      return;
+    }
+    if (this.engine.hasNext) {
+      await this.engine.seekToNext();
+      if (!this.engine.playing$.value) this.startPlayer();
+    } else if (this.queue.length > 0) {
+      await this.engine.seek(0, 0);
+      this.startPlayer();
+    }
+  }
+
+  async skipToPrevious(): Promise<void> {
+    this.cancelFades();
+    await this.saveResumePosition();
+    if (this.engine.positionMs <= RESTART_THRESHOLD_MS) {
+      if (this.singleSourceMode) {
+        const previous = this.previousIndex();
+        if (previous !== null) {
+          await this.loadQueueItem(previous);
+          return;
+        }
+      } else if (this.engine.hasPrevious) {
+        await this.engine.seekToPrevious();
+        if (!this.engine.playing$.value) this.startPlayer();
+        return;
+      }
+    }
+    await this.engine.seek(0);
+    this.toPlaybackState();
+  }
+
+  async skipToQueueItem(index: number): Promise<void> {
+    if (index < 0 || index >= this.queue.length) return;
+    this.cancelFades();
+    await this.saveResumePosition();
+    if (this.singleSourceMode) {
+      await this.loadQueueItem(index);
+    } else {
+      await this.engine.seek(0, index);
+      this.startPlayer();
+    }
+  }
+
+  async seekRelative(seconds: number): Promise<void> {
+    this.cancelFades();
+    const target = relativeSeekTargetMs(
+      this.engine.positionMs,
+      seconds,
+      this.engine.duration$.value,
+    );
+    await this.engine.seek(target);
+    this.toPlaybackState();
+  }
+
+  rewind(): Promise<void> {
+    return this.seekRelative(-this.seekStepSeconds);
+  }
+
+  fastForward(): Promise<void> {
+    return this.seekRelative(this.seekStepSeconds);
+  }
+
+  /** The user's skip interval, clamped to 5..60 s. */
+  setSeekStepSeconds(seconds: number): void {
+    this.seekStepSeconds = clampSeekStep(seconds);
+  }
+
+  // ---- queue edits
+
+  async insertNext(track: LibraryTrack): Promise<void> {
+    if (
+      this.queue.length === 0 ||
+      this.sessionQueueIndex() < 0 ||
+      this.engine.processingState$.value === 'idle'
+    ) {
+      await this.loadQueue([track]);
+      return;
+    }
+    const c = this.sessionQueueIndex();
+    await this.addToQueue(track, Math.max(0, Math.min(c + 1, this.queue.length)), c);
+  }
+
+  async appendToQueue(track: LibraryTrack): Promise<void> {
+    if (
+      this.queue.length === 0 ||
+      this.sessionQueueIndex() < 0 ||
+      this.engine.processingState$.value === 'idle'
+    ) {
+      await this.loadQueue([track]);
+      return;
+    }
+    await this.addToQueue(track, this.queue.length, this.sessionQueueIndex());
+  }
+
+  private async addToQueue(track: LibraryTrack, at: number, current: number): Promise<void> {
+    const inserted = [...this.queue.slice(0, at), track, ...this.queue.slice(at)];
+    if (!this.singleSourceMode && !track.isStreamOnly) {
+      const source = await this.buildAudioSource(track);
+      if (!source) return;
+      this.setQueue(inserted);
+      await this.editPlayerList(() => this.engine.insertSource(at, source));
+      this.lastIndex = this.engine.currentIndex$.value;
+      return;
+    }
+    if (this.singleSourceMode) {
+      this.setQueue(inserted);
+      this.buildShuffleOrder(current);
+      return;
+    }
+    // A streamed track joins a list of local files: from here the handler sequences the queue
+    // itself, so the player keeps only the current entry, where it is, playing or paused.
+    this.ownShuffle = this.engine.shuffleEnabled$.value;
+    this.singleSourceMode = true;
+    this.currentIndex = current;
+    this.setQueue(inserted);
+    this.buildShuffleOrder(current);
+    this.publishIndex();
+    this.publishShuffle();
+    await this.engine.keepOnlyCurrent();
+    await this.engine.setShuffleEnabled(false);
+  }
+
+  async removeQueueItemAt(index: number): Promise<void> {
+    if (index < 0 || index >= this.queue.length || index === this.sessionQueueIndex()) return;
+    const remaining = this.queue.filter((_, i) => i !== index);
+    if (this.singleSourceMode) {
+      if (index < this.currentIndex) this.currentIndex--;
+      this.buildShuffleOrder(this.currentIndex);
+      this.setQueue(remaining);
+      this.publishIndex();
+      return;
+    }
+    this.setQueue(remaining);
+    await this.editPlayerList(() => this.engine.removeSource(index));
+    this.followPlayerIndex();
+  }
+
+  async moveQueueItem(from: number, to: number): Promise<void> {
+    const n = this.queue.length;
+    if (from === to || from < 0 || to < 0 || from >= n || to >= n) return;
+    const moved = [...this.queue];
+    const [track] = moved.splice(from, 1);
+    moved.splice(to, 0, track);
+    if (this.singleSourceMode) {
+      this.currentIndex = indexAfterMove(this.currentIndex, from, to);
+      this.buildShuffleOrder(this.currentIndex);
+      this.setQueue(moved);
+      this.publishIndex();
+      return;
+    }
+    this.setQueue(moved);
+    await this.editPlayerList(() => this.engine.moveSource(from, to));
+    this.followPlayerIndex();
+  }
+
+  async clearUpNext(): Promise<void> {
+    const c = this.sessionQueueIndex();
+    const n = this.queue.length;
+    if (c < 0 || c >= n - 1) return;
+    const kept = this.queue.slice(0, c + 1);
+    if (this.singleSourceMode) {
+      this.buildShuffleOrder(this.currentIndex);
+      this.setQueue(kept);
+      return;
+    }
+    this.setQueue(kept);
+    await this.editPlayerList(() => this.engine.removeSourceRange(c + 1, n));
+    this.lastIndex = this.engine.currentIndex$.value;
+  }
+
+  /** Replaces a queued track's data (a like, a new title); the player's sources stay. */
+  updateQueuedTrack(track: LibraryTrack): void {
+    if (this.queue.some((t) => t.id === track.id)) {
+      this.setQueue(this.queue.map((t) => (t.id === track.id ? track : t)));
+    }
+    if (this.currentTrack?.id === track.id) {
+      this.currentTrack = track;
+      this.currentTrack$.next(track);
+      this.publishMediaItem(track);
+    }
+  }
+
+  /** A queued track finished downloading: play its local file from now on. */
+  async swapTrackSource(track: LibraryTrack): Promise<void> {
+    const current = this.sessionQueueIndex();
+    const a =
+      this.queue[current]?.id === track.id
+        ? current
+        : this.queue.findIndex((t) => t.id === track.id);
+    if (a < 0 || this.queue[a].isLocalFile) return;
+    this.setQueue(this.queue.map((t, i) => (i === a ? track : t)));
+    const source = await this.buildAudioSource(track);
+    if (!source) return;
+    if (!this.singleSourceMode) {
+      if (a === this.engine.currentIndex$.value) {
+        const position = this.engine.positionMs;
+        const wasPlaying = this.engine.playing$.value;
+        this.swappingSource = true;
+        try {
+          await this.engine.insertSource(a + 1, source);
+          await this.engine.seek(position, a + 1);
+          await this.engine.removeSource(a);
+          this.makeCurrent(track);
+          if (wasPlaying) this.startPlayer();
+        } finally {
+          this.swappingSource = false;
+        }
+      } else {
+        await this.editPlayerList(async () => {
+          await this.engine.insertSource(a + 1, source);
+          await this.engine.removeSource(a);
+        });
+      }
+      return;
+    }
+    if (a !== this.currentIndex) return;
+    const position = this.engine.positionMs;
+    const wasPlaying = this.engine.playing$.value;
+    this.swappingSource = true;
+    try {
+      await this.engine.setSource(source, position);
+      this.makeCurrent(track);
+      if (wasPlaying) this.startPlayer();
+    } finally {
+      this.swappingSource = false;
+    }
+  }
+
+  private makeCurrent(track: LibraryTrack): void {
+    this.currentTrack = track;
+    this.currentTrack$.next(track);
+    this.publishMediaItem(track);
+  }
+
+  /** Runs a change of the player's list with its index events ignored. */
+  private async editPlayerList(edit: () => Promise<void>): Promise<void> {
+    this.queueEditing = true;
+    try {
+      await edit();
+    } finally {
+      this.queueEditing = false;
+    }
+  }
+
+  private followPlayerIndex(): void {
+    const index = this.engine.currentIndex$.value;
+    this.lastIndex = index;
+    if (index !== null) this.currentIndex = index;
+    this.publishIndex();
+  }
+
+  // ---- shuffle and repeat
+
+  async toggleShuffle(): Promise<void> {
+    await this.applyShuffle(!this.shuffleEnabled());
+  }
+
+  async setShuffleMode(mode: ShuffleMode): Promise<void> {
+    await this.applyShuffle(mode !== 'none');
+  }
+
+  private async applyShuffle(on: boolean): Promise<void> {
+    if (this.singleSourceMode) {
+      this.ownShuffle = on;
+      this.buildShuffleOrder(this.currentIndex);
+      this.publishShuffle();
+      this.toPlaybackState();
+      return;
+    }
+    if (on) await this.engine.shuffle();
+    await this.engine.setShuffleEnabled(on);
+  }
+
+  async cycleRepeatMode(): Promise<void> {
+    await this.engine.setLoopMode(nextLoopMode(this.loopMode));
+  }
+
+  async setRepeatMode(mode: RepeatMode): Promise<void> {
+    await this.engine.setLoopMode(mode === 'none' ? 'off' : mode === 'one' ? 'one' : 'all');
+  }
+
+  // ---- order queries
+
+  buildShuffleOrder(current: number): void {
+    this.playOrder = buildPlayOrder(this.queue.length, current, this.ownShuffle, this.random);
+  }
+
+  private orderState() {
+    if (this.ownShuffle && this.playOrder.length !== this.queue.length) {
+      this.buildShuffleOrder(this.currentIndex);
+    }
+    return {
+      length: this.queue.length,
+      current: this.currentIndex,
+      shuffle: this.ownShuffle,
+      order: this.playOrder,
+      loopMode: this.loopMode,
+    };
+  }
+
+  nextIndex(): number | null {
+    return nextIndexIn(this.orderState());
+  }
+
+  previousIndex(): number | null {
+    return previousIndexIn(this.orderState());
+  }
+
+  hasDistinctNext(): boolean {
+    if (!this.singleSourceMode) return this.engine.hasNext;
+    const next = this.nextIndex();
+    return next !== null && next !== this.currentIndex;
+  }
+
+  private lastIsNotRadio(): boolean {
+    return this.queue[this.queue.length - 1]?.sourceType !== 'radio';
+  }
+
+  // ---- settings held by the handler
+
+  setAutoplay(on: boolean): void {
+    this.autoplay = on;
+    this.autoplay$.next(on);
+  }
+
+  setCrossfadeSeconds(seconds: number): void {
+    const s = Math.max(0, Math.min(8, Math.round(seconds)));
+    if (s === this.crossfadeSeconds) return;
+    this.crossfadeSeconds = s;
+    this.crossfadeSeconds$.next(s);
+    if (s === 0) this.cancelFades();
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    await this.engine.setSpeed(Math.max(0.5, Math.min(2, speed)));
+  }
+
+  setSleepTimer(durationMs: number | null): void {
+    this.crossfade.setSleepTimer(durationMs);
+  }
+
+  // ---- volume and fades
+
+  /** The one way the handler changes the main player's volume; steps below 0.02 are dropped. */
+  setVolume(v: number): void {
+    const d = Math.max(0, Math.min(1, v));
+    if (Math.abs(d - this.volume) < 0.02 && d !== 0 && d !== 1) return;
+    this.volume = d;
+    void this.engine.setVolume(d, 50);
+  }
+
+  cancelFades(): void {
+    this.crossfade.cancelFades();
+    if (this.volume !== 1) this.setVolume(1);
+  }
+
+  markEqualizerUnavailable(): void {
+    this.eqUnavailable = true;
+    this.equalizer.markUnavailable();
+  }
+
+  // ---- wake lock
+
+  updateWakeLock(): void {
+    const step = wakeLockStep(this.engine.playing$.value, this.engine.processingState$.value);
+    if (step === 'hold') {
+      this.clock.clearTimeout(this.wakeLockReleaseTimer);
+      this.wakeLockReleaseTimer = null;
+      if (!this.wakeLockHeld) {
+        this.wakeLockHeld = true;
+        void this.wakeLock.setMediaWakeLock(true);
+      }
+    } else if (step === 'release') {
+      this.clock.clearTimeout(this.wakeLockReleaseTimer);
+      this.wakeLockReleaseTimer = null;
+      this.releaseWakeLock();
+    } else if (this.wakeLockHeld && this.wakeLockReleaseTimer === null) {
+      this.wakeLockReleaseTimer = this.clock.setTimeout(() => {
+        this.wakeLockReleaseTimer = null;
+        const state = this.engine.processingState$.value;
+        if (this.engine.playing$.value || state === 'loading' || state === 'buffering') return;
+        this.releaseWakeLock();
+      }, WAKE_LOCK_RELEASE_MS);
+    }
+  }
+
+  private releaseWakeLock(): void {
+    if (!this.wakeLockHeld) return;
+    this.wakeLockHeld = false;
+    void this.wakeLock.setMediaWakeLock(false);
+  }
+
+  // ---- publishing
+
+  private setQueue(tracks: readonly LibraryTrack[]): void {
+    this.queue = Object.freeze([...tracks]);
+    this.queue$.next(this.queue);
+    this.sessionQueue$.next(this.queue.map((t) => this.tagOf(t)));
+  }
+
+  private publishIndex(): void {
+    const index = this.currentIndex >= 0 ? this.currentIndex : null;
+    if (this.currentIndex$.value !== index) this.currentIndex$.next(index);
+  }
+
+  private publishShuffle(): void {
+    const on = this.shuffleEnabled();
+    if (this.shuffle$.value !== on) this.shuffle$.next(on);
+  }
+
+  private publishMediaItem(track: LibraryTrack): void {
+    this.mediaItem$.next(
+      buildMediaItem(track, this.engine.duration$.value, (p) =>
+        this.files.localFileExistsCached(p),
+      ),
+    );
+  }
+
+  private snapshotState(): SessionPlaybackState {
+    const p = this.engine;
+    return buildPlaybackState({
+      processingState: p.processingState$.value,
+      playing: p.playing$.value,
+      positionMs: p.positionMs,
+      bufferedPositionMs: p.bufferedPositionMs,
+      speed: p.speed$.value,
+      queueIndex: this.sessionQueueIndex(),
+      now: this.clock.now(),
+    });
+  }
+
+  /** Publishes the playback state (and the media item if none was published yet). */
+  toPlaybackState(): void {
+    if (this.currentTrack && this.mediaItem$.value === null) {
+      this.publishMediaItem(this.currentTrack);
+    }
+    this.playbackState$.next(this.snapshotState());
+  }
+}

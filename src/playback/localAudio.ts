@@ -1,0 +1,76 @@
+import { hasLocalAudioFile as trackHasLocalAudioFile } from '../core/db/localAudioFile';
+import type { LibraryTrack } from '../core/model';
+import type { AppFiles } from '../core/platform/AppFiles';
+
+/** The existence cache is emptied, not trimmed, once it holds more than this many entries. */
+export const EXISTS_CACHE_LIMIT = 3_999;
+
+function isContentUri(path: string): boolean {
+  return path.startsWith('content://');
+}
+
+/**
+ * The checks that decide between a local copy and a stream. App files live in OPFS, which a
+ * page cannot read synchronously, so every check that reads is asynchronous; the one
+ * synchronous check (for list views) answers from a cache and learns in the background.
+ */
+export class LocalAudioFiles {
+  private readonly existsCache = new Map<string, boolean>();
+  private readonly learning = new Set<string>();
+  /** Called when the cache learnt an answer that a synchronous check could not give yet. */
+  onLearned: (path: string, exists: boolean) => void = () => {};
+
+  constructor(private readonly files: AppFiles) {}
+
+  /** The file holds at least one byte; every error reads as not readable. */
+  async isReadableLocalFile(path: string): Promise<boolean> {
+    try {
+      const size = await this.files.size(path);
+      const readable = size !== null && size >= 1;
+      this.remember(path.trim(), size !== null);
+      return readable;
+    } catch {
+      return false;
+    }
+  }
+
+  async isReadableLocalAudio(path: string): Promise<boolean> {
+    const trimmed = path.trim();
+    if (trimmed.length === 0 || trimmed.startsWith('http')) return false;
+    if (isContentUri(trimmed)) return true;
+    return this.isReadableLocalFile(trimmed);
+  }
+
+  hasLocalAudioFile(track: LibraryTrack): Promise<boolean> {
+    return trackHasLocalAudioFile(track, this.files);
+  }
+
+  /**
+   * Whether a file exists, from the cache. A path not asked before answers false now and is
+   * looked up in the background (`onLearned` tells when the answer is true).
+   */
+  localFileExistsCached(path: string | null | undefined): boolean {
+    const trimmed = path?.trim() ?? '';
+    if (trimmed.length === 0 || trimmed.startsWith('http')) return false;
+    const known = this.existsCache.get(trimmed);
+    if (known !== undefined) return known;
+    if (!this.learning.has(trimmed)) {
+      this.learning.add(trimmed);
+      void this.files
+        .exists(trimmed)
+        .catch(() => false)
+        .then((exists) => {
+          this.learning.delete(trimmed);
+          this.remember(trimmed, exists);
+          if (exists) this.onLearned(trimmed, exists);
+        });
+    }
+    return false;
+  }
+
+  private remember(path: string, exists: boolean): void {
+    if (path.length === 0) return;
+    if (this.existsCache.size > EXISTS_CACHE_LIMIT) this.existsCache.clear();
+    this.existsCache.set(path, exists);
+  }
+}
