@@ -32,15 +32,23 @@ export class DownloadIndex {
   readonly byTitle = new Map<string, DownloadIndexEntry[]>();
   readonly byArtistTitle = new Map<string, DownloadIndexEntry[]>();
 
-  static readonly empty = new DownloadIndex([]);
-
   /** `tracks` newest first; tracks whose title normalises to nothing are left out. */
   constructor(tracks: Iterable<LibraryTrack>) {
     let order = 0;
+    // Channels repeat across a library; their keys are worked out once per build.
+    const artistKeys = new Map<string, { primary: string; full: string }>();
     for (const track of tracks) {
       const titleKey = normalizeForMatch(track.title);
       if (titleKey.length === 0) continue;
-      const primaryArtistKey = normalizeForMatch(primaryArtistName(track.channel));
+      let artist = artistKeys.get(track.channel);
+      if (!artist) {
+        artist = {
+          primary: normalizeForMatch(primaryArtistName(track.channel)),
+          full: normalizeForMatch(track.channel),
+        };
+        artistKeys.set(track.channel, artist);
+      }
+      const primaryArtistKey = artist.primary;
       const artistTitleKey =
         primaryArtistKey.length === 0 || isUnknownArtist(primaryArtistKey)
           ? null
@@ -50,7 +58,7 @@ export class DownloadIndex {
         order: order++,
         titleKey,
         primaryArtistKey,
-        fullArtistKey: normalizeForMatch(track.channel),
+        fullArtistKey: artist.full,
         artistTitleKey,
       };
       append(this.byTitle, titleKey, entry);

@@ -1,13 +1,13 @@
 import type { LibraryStorageStats } from '../api/SettingsStore';
 import { systemClock, type Clock } from '../Clock';
-import { LibraryTrack, RadioStation, TrackChapter, type JsonMap } from '../model';
+import { LibraryTrack, RadioStation, TRACK_COLUMNS, TrackChapter, type JsonMap } from '../model';
 import { intOr, intOrNull, textOr, textOrNull } from '../model/read';
 import type { AppFiles } from '../platform/AppFiles';
 import type { DatabaseExecutor } from './DatabaseExecutor';
 import { DownloadIndex } from './DownloadIndex';
 import type { LibraryDatabase } from './LibraryDatabase';
 import { hasLocalAudioFile } from './localAudioFile';
-import type { SqlRow } from './SqlDriver';
+import type { SqlRow, SqlValue } from './SqlDriver';
 import { toggleRow } from './toggleRow';
 
 /** Which library tracks a list shows. */
@@ -30,6 +30,15 @@ const FILTERS: Record<LibraryFilter, { where?: string; whereArgs?: number[]; ord
 const DOWNLOADED = "local_file_path IS NOT NULL AND TRIM(local_file_path) != ''";
 const NOT_DOWNLOADED = "local_file_path IS NULL OR TRIM(local_file_path) = ''";
 const INDEX_LIFETIME_MS = 60_000;
+
+// The hot statements, written once: merges of a whole cloud library run them thousands of times.
+const TRACK_BY_ID = 'SELECT * FROM tracks WHERE id = ? LIMIT 1';
+const SAVE_TRACK = `INSERT OR REPLACE INTO tracks (${TRACK_COLUMNS.join(', ')}) VALUES (${TRACK_COLUMNS.map(() => '?').join(', ')})`;
+
+function trackParams(track: LibraryTrack): SqlValue[] {
+  const row = track.toMap();
+  return TRACK_COLUMNS.map((column) => row[column]);
+}
 
 function isNonEmptyText(value: string | null): value is string {
   return value !== null && value.length > 0;
@@ -67,7 +76,7 @@ export class LibraryRepository {
 
   async saveTrack(track: LibraryTrack): Promise<void> {
     const db = await this.database.open();
-    await db.insert('tracks', track.toMap(), { conflict: 'replace' });
+    await db.execute(SAVE_TRACK, trackParams(track));
     this.dropIndex();
   }
 
@@ -317,7 +326,7 @@ export class LibraryRepository {
   }
 
   private async readTrack(db: DatabaseExecutor, id: string): Promise<LibraryTrack | null> {
-    const rows = await db.query('tracks', { where: 'id = ?', whereArgs: [id], limit: 1 });
+    const rows = await db.rawQuery(TRACK_BY_ID, [id]);
     return rows.length > 0 ? LibraryTrack.fromMap(rows[0]) : null;
   }
 
@@ -355,7 +364,7 @@ export class LibraryRepository {
         localFilePath: '',
         isFavorite: favorite ?? incoming.isFavorite,
       });
-      await tx.insert('tracks', copy.toMap(), { conflict: 'replace' });
+      await tx.execute(SAVE_TRACK, trackParams(copy));
       return;
     }
     if (hasText(existing.localFilePath)) {

@@ -203,6 +203,8 @@ const ARTIST_SEPARATOR = new RegExp(
 );
 const NOT_LETTER_DIGIT_SPACE = new RegExp(`[^\\p{L}\\p{N}${WS}]+`, 'gu');
 const WHITESPACE_RUN = new RegExp(`${S}+`, 'g');
+// Accent folding only matters beyond printable ASCII.
+const BEYOND_ASCII = /[^\t-\r -~]/;
 const EDGE_WHITESPACE = new RegExp(`^${S}+|${S}+$`, 'g');
 
 const ACCENT_FOLDS = new Map<string, string>([
@@ -239,10 +241,15 @@ function foldAccents(text: string): string {
 export function normalizeForMatch(text: string): string {
   if (trimSpace(text).length === 0) return '';
   let key = trimSpace(repairMojibake(text).toLowerCase());
-  for (const pattern of [BRACKETED_CREDIT, BRACKETED_TAG, TRAILING_FEATURING, TRAILING_OFFICIAL]) {
-    key = key.replace(pattern, ' ');
+  // Cheap substring checks skip expressions that cannot match: after lower-casing, the ASCII
+  // keywords can only appear in lower case (without the `u` flag `i` never folds other letters).
+  if (key.includes('(') || key.includes('[')) {
+    key = key.replace(BRACKETED_CREDIT, ' ').replace(BRACKETED_TAG, ' ');
   }
-  key = foldAccents(key).replace(NOT_LETTER_DIGIT_SPACE, ' ');
+  if (key.includes('ft') || key.includes('feat')) key = key.replace(TRAILING_FEATURING, ' ');
+  if (key.includes('official') || key.includes('lyric')) key = key.replace(TRAILING_OFFICIAL, ' ');
+  if (BEYOND_ASCII.test(key)) key = foldAccents(key);
+  key = key.replace(NOT_LETTER_DIGIT_SPACE, ' ');
   return trimSpace(key.replace(WHITESPACE_RUN, ' '));
 }
 
