@@ -5,7 +5,12 @@ import { InterceptingHttpClient } from '../api/testing/ScriptedHttpClient';
 import { createFakePlatform, type FakePlatform } from '../platform/FakePlatform';
 import { FetchHttpClient, HttpFailure } from '../platform/HttpClient';
 import { AccountKeys, AccountService } from './AccountService';
-import { MemoryAccountStores, sampleTrack } from './testing/MemoryAccountStores';
+import { FollowedArtistsStore } from '../db/FollowedArtistsStore';
+import { LibraryDatabase } from '../db/LibraryDatabase';
+import { LibraryRepository } from '../db/LibraryRepository';
+import { NodeSqliteDriver } from '../db/NodeSqliteDriver';
+import { PlaylistRepository } from '../db/PlaylistRepository';
+import { sampleTrack } from './testing/sampleTrack';
 
 let server: TestServer;
 
@@ -19,25 +24,28 @@ afterEach(async () => {
 type Phone = {
   platform: FakePlatform;
   http: InterceptingHttpClient;
-  stores: MemoryAccountStores;
+  stores: LibraryRepository;
+  database: LibraryDatabase;
   api: ApiClient;
   account: AccountService;
   reloads: number;
 };
 
-/** One phone: its own storage and library, talking to the stand-in over loopback. */
-function phone(previous?: Pick<Phone, 'platform' | 'stores' | 'http'>): Phone {
+/** One phone: its own storage and SQLite library, talking to the stand-in over loopback. */
+function phone(previous?: Pick<Phone, 'platform' | 'database' | 'http'>): Phone {
   const http = previous?.http ?? new InterceptingHttpClient(new FetchHttpClient());
   const platform = previous?.platform ?? createFakePlatform({ http });
-  const stores = previous?.stores ?? new MemoryAccountStores();
+  const database =
+    previous?.database ?? new LibraryDatabase(() => NodeSqliteDriver.open(':memory:'));
+  const stores = new LibraryRepository(database, platform.files, platform.clock);
   const api = new ApiClient(http, platform.files);
   api.configure(server.apiKey, server.url);
-  const result = { platform, http, stores, api, reloads: 0 } as Phone;
+  const result = { platform, http, stores, database, api, reloads: 0 } as Phone;
   result.account = new AccountService(
     api,
     stores,
-    stores,
-    stores,
+    new FollowedArtistsStore(database, platform.clock),
+    new PlaylistRepository(database, platform.clock),
     async () => {
       result.reloads++;
     },
@@ -204,7 +212,6 @@ describe('cloud library sync against the stand-in server', () => {
     await b.account.ensureRestored();
     await b.stores.saveTrack(sampleTrack('someone-elses'));
     expect(await b.account.signIn('ada@example.test', 'secret1')).toBe(true);
-    expect(b.stores.wipes).toBeGreaterThan(0);
     expect(await b.stores.trackById('someone-elses')).toBeNull();
     expect((await b.stores.trackById('t1'))?.isFavorite).toBe(true);
     expect(b.account.isCloudReady).toBe(true);

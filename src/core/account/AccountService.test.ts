@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../api/ApiClient';
 import { ScriptedHttpClient, offline, type ScriptedReply } from '../api/testing/ScriptedHttpClient';
 import { flushMicrotasks } from '../Clock';
@@ -11,7 +11,12 @@ import {
   loadProfilePhotoPath,
   ProfilePhotoNotifier,
 } from './profilePhoto';
-import { MemoryAccountStores, sampleTrack } from './testing/MemoryAccountStores';
+import { FollowedArtistsStore } from '../db/FollowedArtistsStore';
+import { LibraryDatabase } from '../db/LibraryDatabase';
+import { LibraryRepository } from '../db/LibraryRepository';
+import { NodeSqliteDriver } from '../db/NodeSqliteDriver';
+import { PlaylistRepository } from '../db/PlaylistRepository';
+import { sampleTrack } from './testing/sampleTrack';
 
 const USER = { id: 'u1', email: 'ada@example.test', display_name: 'Ada' };
 
@@ -35,12 +40,20 @@ async function signedInPhone(route: Route = () => undefined) {
     return { status: 200, data: { ok: true } };
   });
   const platform = createFakePlatform({ http });
-  const stores = new MemoryAccountStores();
+  const database = new LibraryDatabase(() => NodeSqliteDriver.open(':memory:'));
+  const stores = new LibraryRepository(database, platform.files, platform.clock);
   const api = new ApiClient(http, platform.files);
   api.configure('k', 'http://srv.test');
-  const account = new AccountService(api, stores, stores, stores, async () => undefined, platform, {
-    profilePhoto: new ProfilePhotoNotifier(),
-  });
+  const account = new AccountService(
+    api,
+    stores,
+    new FollowedArtistsStore(database, platform.clock),
+    new PlaylistRepository(database, platform.clock),
+    async () => undefined,
+    platform,
+    Promise.resolve(),
+    { profilePhoto: new ProfilePhotoNotifier() },
+  );
   await account.ensureRestored();
   expect(await account.signIn(USER.email, 'secret1')).toBe(true);
   return { http, platform, stores, api, account, pushes };
@@ -96,7 +109,7 @@ describe('AccountService.scheduleLibrarySync', () => {
     await stores.saveTrack(sampleTrack('a'));
     account.scheduleLibrarySync();
     await platform.clock.advance(2_000);
-    expect(holdPush).not.toBeNull();
+    await vi.waitFor(() => expect(holdPush).not.toBeNull());
     await stores.saveTrack(sampleTrack('b'));
     account.scheduleLibrarySync();
     holdPush!();
@@ -156,7 +169,7 @@ describe('AccountService.signOut', () => {
     const { account, stores, platform } = await signedInPhone();
     await stores.saveTrack(sampleTrack('x', { isFavorite: true }));
     expect(await account.signOut()).toEqual({ kind: 'signedOut' });
-    expect(stores.trackRows.size).toBe(0);
+    expect(await stores.tracks()).toEqual([]);
     expect(await platform.credentials.read(AccountKeys.token)).toBeNull();
   });
 

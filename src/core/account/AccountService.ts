@@ -78,8 +78,6 @@ export type AccountPlatform = {
 };
 
 export type AccountOptions = {
-  /** The restore's first server request waits for this (the settings load configuring the client). */
-  serverReady?: Promise<unknown>;
   downscalePhoto?: PhotoDownscaler;
   profilePhoto?: ProfilePhotoNotifier;
 };
@@ -128,6 +126,8 @@ export class AccountService extends ChangeNotifier {
     playlists: AccountPlaylists,
     private readonly onLibraryReplaced: () => Promise<void>,
     platform: AccountPlatform,
+    /** The restore's first server request waits for this: the settings load configuring the client. */
+    private readonly serverReady: Promise<unknown> = Promise.resolve(),
     private readonly options: AccountOptions = {},
   ) {
     super();
@@ -222,7 +222,7 @@ export class AccountService extends ChangeNotifier {
       this.cloudReady = readyUser.length > 0 && readyUser === this.currentUser?.id;
       this.notifyListeners();
 
-      await this.options.serverReady;
+      await this.serverReady;
       const generation = this.sessionGeneration;
       try {
         const user = await this.api.fetchCurrentUser();

@@ -3,6 +3,7 @@ import type { Clock, TimerHandle } from '../Clock';
 import { MutableDisposable } from '../Disposables';
 import type { AppLifecycle } from '../platform/AppLifecycle';
 import { HttpFailure, type HttpClient } from '../platform/HttpClient';
+import type { Platform } from '../platform/Platform';
 import { normalizeBaseUrl } from './ApiClient';
 
 export const PROBE_INTERVAL_MS = 30_000;
@@ -87,6 +88,18 @@ export function probeTargetOf(address: string): ProbeTarget | null {
  * proves the server is there; only a failure without a reply counts as unreachable.
  */
 export class ConnectivityMonitor extends ChangeNotifier {
+  private static instance: ConnectivityMonitor | null = null;
+
+  /** The process-wide monitor, created on first use over the platform's edges. */
+  static shared(platform: Pick<Platform, 'http' | 'clock' | 'lifecycle'>): ConnectivityMonitor {
+    ConnectivityMonitor.instance ??= new ConnectivityMonitor(
+      platform.http,
+      platform.clock,
+      platform.lifecycle,
+    );
+    return ConnectivityMonitor.instance;
+  }
+
   readonly messenger: AppMessenger;
   private onlineFlag = true;
   private probing = false;

@@ -65,14 +65,14 @@ describe('SettingsStore.load', () => {
     expect(await platform.prefs.containsKey('lirvel_api_key')).toBe(false);
   });
 
-  it('resolves whenConfigured before the health check answers', async () => {
+  it('resolves configured before the health check answers', async () => {
     let answer!: (reply: ScriptedReply) => void;
     const { store, api, platform } = setup(
       () => new Promise((resolve) => (answer = resolve as (reply: ScriptedReply) => void)),
     );
     await platform.prefs.setString('lirvel_server_url', 'http://10.0.0.2:1');
     const loading = store.load();
-    await store.whenConfigured;
+    await store.configured;
     expect(api.baseUrl).toBe('http://10.0.0.2:1');
     expect(store.health.error).toBe('Not checked yet');
     await flushMicrotasks();

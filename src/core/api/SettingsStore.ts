@@ -55,7 +55,7 @@ export class SettingsStore extends ChangeNotifier {
   private readonly prefs: PreferenceStore;
   private configuredOnce!: () => void;
   /** Resolves once a load has applied the stored address and key to `ApiClient`. */
-  readonly whenConfigured: Promise<void> = new Promise((resolve) => {
+  readonly configured: Promise<void> = new Promise((resolve) => {
     this.configuredOnce = resolve;
   });
 
