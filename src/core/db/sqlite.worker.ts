@@ -7,17 +7,26 @@ import type { WorkerRequest } from './workerProtocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-/** Holds the app's lock until this worker ends (its tab closes), so a second tab keeps off. */
+const LOCK_WAIT_MS = 3_000;
+
+/**
+ * Holds the app's lock until this worker ends (its tab closes), so a second tab keeps off. The
+ * wait is short but not zero: after a reload the previous page's worker is still letting go.
+ */
 function acquireExclusiveLock(): Promise<boolean> {
   const locks = self.navigator.locks;
   // Without Web Locks the pool's exclusive file handles are the only guard left.
   if (!locks) return Promise.resolve(true);
   return new Promise((resolve) => {
     locks
-      .request(`lirvel:${DATABASE_FILE_NAME}`, { ifAvailable: true }, (lock) => {
-        resolve(lock !== null);
-        return lock === null ? undefined : new Promise<never>(() => undefined);
-      })
+      .request(
+        `lirvel:${DATABASE_FILE_NAME}`,
+        { signal: AbortSignal.timeout(LOCK_WAIT_MS) },
+        () => {
+          resolve(true);
+          return new Promise<never>(() => undefined);
+        },
+      )
       .catch(() => resolve(false));
   });
 }

@@ -1,4 +1,9 @@
-import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type {
+  Database,
+  PreparedStatement,
+  SAHPoolUtil,
+  Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import { StatementCache } from './StatementCache';
 import {
   IN_OTHER_TAB_MESSAGE,
@@ -19,6 +24,9 @@ export type SqliteHostEnvironment = {
 
 const MEMORY_ONLY =
   'This browser cannot keep the library on this device, so it lasts only until the app is closed.';
+
+const POOL_ATTEMPTS = 5;
+const POOL_RETRY_MS = 200;
 
 class Unavailable extends Error {}
 
@@ -57,6 +65,26 @@ export function createSqliteHost(
     };
   };
 
+  /**
+   * The pool's VFS, or null without OPFS. Right after a reload the previous page's worker may
+   * still be letting go of its file handles, so a failed install is tried again briefly.
+   */
+  const installPool = async (): Promise<SAHPoolUtil | null> => {
+    if (typeof sqlite3.installOpfsSAHPoolVfs !== 'function') return null;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await sqlite3.installOpfsSAHPoolVfs({
+          name: 'opfs-sahpool',
+          // A failed install is remembered unless asked to try again.
+          forceReinitIfPreviouslyFailed: attempt > 0,
+        } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      } catch {
+        if (attempt >= POOL_ATTEMPTS - 1) return null;
+        await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
+      }
+    }
+  };
+
   const openDatabase = async (file: string): Promise<Open> => {
     if (!lockHeld) {
       lockHeld = await env.acquireExclusiveLock();
@@ -64,9 +92,9 @@ export function createSqliteHost(
     }
     let db: Database;
     let storage: StorageInfo;
+    const pool = await installPool();
     try {
-      if (typeof sqlite3.installOpfsSAHPoolVfs !== 'function') throw new Error('no OPFS');
-      const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' });
+      if (!pool) throw new Error('no pool');
       db = new pool.OpfsSAHPoolDb(`/${file}`);
       storage = { persistent: true, reason: null };
     } catch {
