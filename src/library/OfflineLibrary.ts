@@ -34,7 +34,7 @@ export class OfflineLibrary extends ChangeNotifier {
 
   async toggleLike(track: LibraryTrack): Promise<LibraryTrack> {
     const liked = !track.isFavorite;
-    await this.repository.setFavorite(track, liked);
+    await this.repository.setFavorite(track.id, liked);
     const updated = track.copyWith({ isFavorite: liked });
     await this.reload();
     this.libraryChanged();
