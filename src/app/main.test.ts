@@ -1,0 +1,205 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/testing';
+import { LibraryDatabase } from '../core/db/LibraryDatabase';
+import { NodeSqliteDriver } from '../core/db/NodeSqliteDriver';
+import { LibraryTrack } from '../core/model';
+import { createFakePlatform, type FakePlatform } from '../core/platform/FakePlatform';
+import { FetchHttpClient, type HttpClient, type HttpRequest } from '../core/platform/HttpClient';
+import { ConnectClient } from '../social/ConnectClient';
+import type { AppContext } from './AppServices';
+import { main, type StartedApp } from './main';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+type Harness = { platform: FakePlatform; requests: HttpRequest[]; rendered: AppContext[] };
+
+function harness(serverUrl: string): Harness {
+  const requests: HttpRequest[] = [];
+  const real = new FetchHttpClient();
+  const http: HttpClient = {
+    request: (req) => {
+      requests.push(req);
+      return real.request(req);
+    },
+    download: (req, sink) => real.download(req, sink),
+  };
+  const platform = createFakePlatform({ http });
+  platform.prefs.values.set('lirvel_server_url', serverUrl);
+  platform.credentials.values.set('lirvel_api_key', server.apiKey);
+  return { platform, requests, rendered: [] };
+}
+
+const started: StartedApp[] = [];
+
+async function start(h: Harness): Promise<StartedApp> {
+  const app = await main({
+    platform: h.platform,
+    openDatabase: async () => new LibraryDatabase(() => NodeSqliteDriver.open(':memory:')),
+    render: (context) => h.rendered.push(context),
+  });
+  started.push(app);
+  return app;
+}
+
+afterEach(() => {
+  // Services live for the process; stop the timers a test run started.
+  for (const app of started.splice(0)) {
+    app.connectivity.stop?.();
+    app.connect.disconnect();
+  }
+});
+
+async function registerAccount(email: string): Promise<string> {
+  const res = await fetch(server.url + '/v1/auth/register', {
+    method: 'POST',
+    headers: { 'X-API-Key': server.apiKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: 'correct-horse', display_name: 'Test' }),
+  });
+  const body = (await res.json()) as { token: string };
+  return body.token;
+}
+
+const meRequests = (h: Harness) => h.requests.filter((r) => r.url.endsWith('/v1/auth/me'));
+
+describe('start-up', () => {
+  it('without a saved token: no session check, no connect socket, the sign-in root', async () => {
+    const h = harness(server.url);
+    const app = await start(h);
+    expect(h.rendered).toHaveLength(1);
+    expect(meRequests(h)).toHaveLength(0);
+    expect(h.platform.socketFactory.sockets).toHaveLength(0);
+    expect(app.account.isSignedIn).toBe(false);
+    expect(app.settings.health.online).toBe(true);
+  });
+
+  it('the saved server address reaches the client before the session check', async () => {
+    const token = await registerAccount('order@example.com');
+    const h = harness(server.url);
+    h.platform.credentials.values.set('lirvel_auth_token', token);
+    const app = await start(h);
+    expect(meRequests(h).length).toBeGreaterThan(0);
+    expect(meRequests(h)[0].url).toBe(server.url + '/v1/auth/me');
+    expect(app.account.isSignedIn).toBe(true);
+    // Signed in: the connect socket opens with the token, once the restore has finished.
+    await h.platform.clock.advance(0);
+    expect(h.platform.socketFactory.sockets.length).toBeGreaterThan(0);
+    expect(h.platform.socketFactory.sockets[0].url).toContain('token=' + token);
+  });
+
+  it('a saved token answered with 401 is cleared before the connect client sees it', async () => {
+    const h = harness(server.url);
+    h.platform.credentials.values.set('lirvel_auth_token', 'revoked-token');
+    h.platform.prefs.values.set(
+      'lirvel_auth_user_json',
+      JSON.stringify({ id: 'u1', email: 'gone@example.com', display_name: 'Gone' }),
+    );
+    const updateToken = vi.spyOn(ConnectClient.prototype, 'updateToken');
+    const app = await start(h);
+    expect(updateToken.mock.calls.map((c) => c[0])).not.toContain('revoked-token');
+    updateToken.mockRestore();
+    expect(meRequests(h).length).toBeGreaterThan(0);
+    expect(app.account.isSignedIn).toBe(false);
+    expect(app.connect.heldToken).toBeNull();
+    expect(h.platform.socketFactory.sockets).toHaveLength(0);
+    expect(h.rendered).toHaveLength(1);
+  });
+
+  it('an unreachable server still reaches the root view with an offline health', async () => {
+    const h = harness('http://127.0.0.1:9');
+    const app = await start(h);
+    expect(h.rendered).toHaveLength(1);
+    expect(app.settings.health.online).toBe(false);
+    expect(app.settings.health.error).toBe(
+      'Cannot reach http://127.0.0.1:9. Check internet or server settings.',
+    );
+  });
+});
+
+describe('wiring', () => {
+  function libraryTrack(
+    id: string,
+    overrides: Partial<ConstructorParameters<typeof LibraryTrack>[0]> = {},
+  ) {
+    return new LibraryTrack({
+      id,
+      title: 'T ' + id,
+      channel: 'A',
+      localFilePath: '',
+      sourceType: 'soundcloud',
+      ...overrides,
+    });
+  }
+
+  it('a finished download swaps the queued source and schedules a library sync', async () => {
+    const app = await start(harness(server.url));
+    const swap = vi
+      .spyOn(app.audioHandler, 'swapTrackSource')
+      .mockResolvedValue(undefined as never);
+    const schedule = vi.spyOn(app.account, 'scheduleLibrarySync');
+    const track = libraryTrack('sc_0001', { localFilePath: '/documents/sc_0001.wav' });
+    app.downloads.trackDownloaded(track);
+    expect(swap).toHaveBeenCalledWith(track);
+    expect(schedule).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['auto-download on, streamed track', true, libraryTrack('a'), 1],
+    ['auto-download off', false, libraryTrack('b'), 0],
+    ['already downloaded', true, libraryTrack('c', { localFilePath: '/documents/c.wav' }), 0],
+    ['phone file', true, libraryTrack('d', { sourceType: 'device', localFilePath: '' }), 0],
+  ])('liking: %s', async (_name, autoDownload, track, downloads) => {
+    const h = harness(server.url);
+    h.platform.prefs.values.set('lirvel_auto_download_liked', autoDownload);
+    const app = await start(h);
+    const download = vi.spyOn(app.downloads, 'download').mockResolvedValue(true);
+    app.offlineLibrary.onTrackLiked(track);
+    expect(download).toHaveBeenCalledTimes(downloads);
+  });
+
+  it.each([
+    ['a cloud mix is deleted on the server', 'https://s/v1/library/mixes/m1/audio', 1],
+    ['an ai_mix that is not a cloud mix deletes nothing', '/documents/mix.wav', 0],
+  ])('removing: %s', async (_name, sourceUrl, deletes) => {
+    const app = await start(harness(server.url));
+    const del = vi.spyOn(app.cloudMixSync, 'deleteCloudMix').mockResolvedValue();
+    await app.offlineLibrary.onTrackRemoved(
+      libraryTrack('m1', { sourceType: 'ai_mix', sourceUrl }),
+    );
+    expect(del).toHaveBeenCalledTimes(deletes);
+  });
+
+  it('every library-changed callback is the account push scheduler', async () => {
+    const app = await start(harness(server.url));
+    const schedule = vi.spyOn(app.account, 'scheduleLibrarySync');
+    for (const service of [
+      app.offlineLibrary,
+      app.playlists,
+      app.catalogFeed,
+      app.radio,
+      app.player,
+      app.cloudMixSync,
+    ]) {
+      (service as unknown as { libraryChanged: () => void }).libraryChanged();
+    }
+    expect(schedule).toHaveBeenCalledTimes(6);
+  });
+
+  it('the same token, or the same with blanks around it, changes nothing in the connect client', async () => {
+    const app = await start(harness(server.url));
+    app.connect.updateToken('tok');
+    const notified = vi.fn();
+    app.connect.addListener(notified);
+    const sockets = (app.platform as FakePlatform).socketFactory.sockets.length;
+    app.connect.updateToken('  tok ');
+    app.connect.updateToken('tok');
+    expect(notified).not.toHaveBeenCalled();
+    expect((app.platform as FakePlatform).socketFactory.sockets.length).toBe(sockets);
+  });
+});
