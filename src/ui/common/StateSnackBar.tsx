@@ -1,0 +1,63 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+
+/** A screen's own messenger: 4 s messages shown one after another, never after it closed. */
+export type ScreenMessenger = { readonly mounted: boolean; enqueue(message: string): void };
+
+/**
+ * Shows a message in the screen's snackbar when the screen is still shown; otherwise does
+ * nothing. A message already on screen is not cut short: the new one follows it.
+ */
+export function showStateSnackBar(state: ScreenMessenger, message: string): void {
+  if (!state.mounted) return;
+  state.enqueue(message);
+}
+
+/** The hook behind `showStateSnackBar`: answers the messenger and the snackbar to render. */
+export function useScreenMessenger(): [ScreenMessenger, React.ReactNode] {
+  const mounted = useRef(false);
+  const [queue, setQueue] = useState<{ id: number; text: string }[]>([]);
+  const [open, setOpen] = useState(true);
+  const nextId = useRef(1);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const enqueue = useCallback((text: string) => {
+    if (!mounted.current) return;
+    const id = nextId.current++;
+    setQueue((q) => [...q, { id, text }]);
+  }, []);
+  const messenger = useMemo<ScreenMessenger>(
+    () => ({
+      get mounted() {
+        return mounted.current;
+      },
+      enqueue,
+    }),
+    [enqueue],
+  );
+  const current = queue[0];
+  const element = (
+    <Snackbar
+      key={current?.id ?? 0}
+      open={current !== undefined && open}
+      message={current?.text}
+      autoHideDuration={4000}
+      onClose={(_, reason) => {
+        if (reason !== 'clickaway') setOpen(false);
+      }}
+      slotProps={{
+        transition: {
+          onExited: () => {
+            setQueue((q) => q.slice(1));
+            setOpen(true);
+          },
+        },
+      }}
+    />
+  );
+  return [messenger, element];
+}
