@@ -2,9 +2,13 @@
 // Our own service worker: precaches the built app so it starts offline, and answers page
 // navigations with the app shell.
 type PrecacheEntry = { url: string; revision: string | null };
-const sw = self as unknown as ServiceWorkerGlobalScope & { __WB_MANIFEST: PrecacheEntry[] };
+declare global {
+  // The build writes the precache list in place of this name.
+  var __WB_MANIFEST: PrecacheEntry[];
+}
+const sw = self as unknown as ServiceWorkerGlobalScope;
 
-const manifest: PrecacheEntry[] = sw.__WB_MANIFEST;
+const manifest: PrecacheEntry[] = self.__WB_MANIFEST;
 const CACHE = 'lirvel-app-' + hashOf(manifest.map((e) => e.url + (e.revision ?? '')).join('|'));
 
 function hashOf(text: string): string {
@@ -68,3 +72,5 @@ sw.addEventListener('fetch', (event: FetchEvent) => {
     );
   }
 });
+
+export {};

@@ -4,6 +4,8 @@ import { SettingsStore } from '../core/api/SettingsStore';
 import { AccountService } from '../core/account/AccountService';
 import { FollowedArtistsStore } from '../core/db/FollowedArtistsStore';
 import type { LibraryDatabase } from '../core/db/LibraryDatabase';
+import { DatabaseUnavailableError } from '../core/db/SqlDriver';
+import { errorText } from '../core/api/ApiError';
 import { LibraryRepository } from '../core/db/LibraryRepository';
 import { PlaylistRepository } from '../core/db/PlaylistRepository';
 import { CatalogTrack } from '../core/model';
@@ -49,13 +51,37 @@ export type StartedApp = AppContext & {
   database: LibraryDatabase;
 };
 
+/** Shows start-up notices on the app-wide snackbar once the root view has mounted it. */
+function showWhenMounted(connectivity: ConnectivityMonitor, platform: Platform, notices: string[]) {
+  if (notices.length === 0) return;
+  let tries = 0;
+  const attempt = () => {
+    if (connectivity.messenger.isMounted) {
+      // One at a time: each replaces the last, so the most important (the first) goes last.
+      for (const text of [...notices].reverse()) connectivity.messenger.show(text);
+    } else if (tries++ < 50) {
+      platform.clock.setTimeout(attempt, 100);
+    }
+  };
+  attempt();
+}
+
 /**
  * Builds every long-lived service once, wires their callbacks, loads what the first screen needs
  * and hands the services to the root view. Nothing built here is torn down.
  */
 export async function main(options: StartupOptions): Promise<StartedApp> {
   const { platform } = options;
-  const localFailure = options.onLocalFailure ?? (() => undefined);
+  // Local failures do not stop start-up; the listener hears of each once the root view shows.
+  const notices: string[] = [];
+  const localFailure = (what: string, error: unknown) => {
+    const text =
+      error instanceof DatabaseUnavailableError
+        ? error.message
+        : `Could not load ${what}: ${errorText(error)}`;
+    if (!notices.includes(text)) notices.push(text);
+    options.onLocalFailure?.(what, error);
+  };
 
   // Steps 1-3: UI binding, orientation lock, system bars.
   await platform.chrome.setPreferredOrientations(['portraitUp', 'portraitDown']);
@@ -240,5 +266,12 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
     jam,
   };
   options.render(context);
+  const storage = database.storage;
+  if (storage && !storage.persistent) {
+    notices.push(
+      storage.reason ?? 'Your library is kept in memory only and will be lost when the app closes.',
+    );
+  }
+  showWhenMounted(connectivity, platform, notices);
   return { ...context, audioHandler, cloudMixSync, connectivity, database };
 }
