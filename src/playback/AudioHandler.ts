@@ -573,6 +573,8 @@ export class AudioHandler implements MediaSessionHandler {
   async saveResumePosition(): Promise<void> {
     const track = this.currentTrack;
     if (!track || track.isStreamOnly) return;
+    // A finished entry keeps the 0 its completion stored, not its end.
+    if (this.engine.processingState$.value === 'completed') return;
     const ms = Math.floor(this.engine.positionMs);
     if (ms <= 0) return;
     await this.library.saveResumePosition(track.id, ms).catch(ignore);

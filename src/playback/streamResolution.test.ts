@@ -1,0 +1,200 @@
+import { describe, expect, it } from 'vitest';
+import { ApiClient } from '../core/api/ApiClient';
+import { ScriptedHttpClient } from '../core/api/testing/ScriptedHttpClient';
+import { CatalogTrack, LibraryTrack } from '../core/model';
+import { MemoryAppFiles } from '../core/platform/AppFiles';
+import { HttpFailure } from '../core/platform/HttpClient';
+import { LocalAudioFiles } from './localAudio';
+import { resolveCatalogTrack, resolvePlayableTrack } from './streamResolution';
+
+const BASE = 'https://srv.test';
+
+function client(reply: () => unknown = () => ({ url: 'https://cdn.test/a.mp3' })) {
+  const http = new ScriptedHttpClient(() => {
+    const data = reply();
+    return data instanceof HttpFailure ? data : { status: 200, data };
+  });
+  const files = new MemoryAppFiles();
+  const api = new ApiClient(http, files);
+  api.configure('k', BASE);
+  return { api, http, files, checks: new LocalAudioFiles(files) };
+}
+
+describe('stream addresses', () => {
+  it.each([
+    [
+      'high',
+      '',
+      ' abc 1 ',
+      ' Artist ',
+      'Song',
+      `${BASE}/stream/soundcloud/abc%201?title=Song&artist=Artist`,
+    ],
+    ['low', 'youtube', 'x', 'A', 'S', `${BASE}/stream/youtube/x?quality=low&title=S&artist=A`],
+    ['high', 'deezer', 'dz_1', '', '', `${BASE}/stream/deezer/dz_1`],
+    ['normal', 'a/b', 'i?d', '', 'R&B', `${BASE}/stream/a%2Fb/i%3Fd?quality=normal&title=R%26B`],
+  ] as const)(
+    'quality %s, source "%s", id "%s"',
+    (quality, source, id, artist, title, expected) => {
+      const { api } = client();
+      api.streamQuality = quality;
+      expect(api.streamUrlFor(source, id, artist, title)).toBe(expected);
+    },
+  );
+
+  it('never puts the key into the address', () => {
+    const { api } = client();
+    expect(api.streamUrlFor('youtube', 'x', 'A', 'S')).not.toContain('k');
+  });
+
+  it.each([
+    [
+      'an https address with blanks',
+      { url: '  https://cdn.test/a.mp3 ' },
+      'https://cdn.test/a.mp3',
+    ],
+    ['an rtmp address', { url: 'rtmp://cdn.test/a' }, null],
+    ['no url', { is_hls: false }, null],
+    ['an empty body', null, null],
+    ['a failure', new HttpFailure('receiveTimeout', 'slow'), null],
+  ])('a fresh address from %s', async (_, reply, expected) => {
+    const { api, http } = client(() => reply);
+    expect(await api.fetchStreamUrl('Artist', 'youtube', 'Title', 'abc')).toBe(expected);
+    const [req] = http.requests;
+    expect(req.url).toBe(`${BASE}/stream-url/youtube/abc`);
+    expect(req.query).toEqual({ title: 'Title', artist: 'Artist' });
+    expect(req.headers).toMatchObject({ 'X-API-Key': 'k' });
+    expect(req.receiveTimeoutMs).toBe(12_000);
+  });
+
+  it('headers for a stream only on the configured server', () => {
+    const { api } = client();
+    expect(api.streamHeadersFor(`${BASE}/stream/youtube/x`)).toEqual({ 'X-API-Key': 'k' });
+    expect(api.streamHeadersFor('https://elsewhere.test/x.mp3')).toEqual({});
+  });
+});
+
+describe('resolvePlayableTrack', () => {
+  const base = { id: 'id1', title: 'T', channel: 'C' };
+
+  it.each([
+    [
+      'a deleted download without an address gets a /stream address and no local path',
+      { localFilePath: '/documents/gone.mp3' },
+      { localFilePath: '', streamUrl: `${BASE}/stream/youtube/id1?title=T&artist=C` },
+    ],
+    [
+      'a deleted download keeps its own stream address',
+      { localFilePath: '/documents/gone.mp3', streamUrl: 'https://x.test/s' },
+      { localFilePath: '', streamUrl: 'https://x.test/s' },
+    ],
+    [
+      'a content path is never changed',
+      { localFilePath: 'content://media/1' },
+      { localFilePath: 'content://media/1', streamUrl: null },
+    ],
+    [
+      'a gone mix file with a relative cloud-mix address streams from the server',
+      {
+        localFilePath: '/documents/mix.m4a',
+        sourceType: 'ai_mix',
+        sourceUrl: '/v1/library/mixes/m1/audio',
+      },
+      { localFilePath: '', streamUrl: `${BASE}/v1/library/mixes/m1/audio` },
+    ],
+    [
+      'a radio station is left alone',
+      { localFilePath: '', sourceType: 'radio', streamUrl: '' },
+      { streamUrl: '' },
+    ],
+    [
+      'a track without file or address gets the /stream address',
+      { localFilePath: '' },
+      { localFilePath: '', streamUrl: `${BASE}/stream/youtube/id1?title=T&artist=C` },
+    ],
+  ])('%s', async (_, init, expected) => {
+    const { api, checks } = client();
+    const resolved = await resolvePlayableTrack(
+      new LibraryTrack({ ...base, ...init }),
+      api,
+      checks,
+    );
+    expect({ localFilePath: resolved.localFilePath, streamUrl: resolved.streamUrl }).toMatchObject(
+      expected,
+    );
+  });
+
+  it('keeps a readable download unchanged', async () => {
+    const { api, checks, files } = client();
+    await files.writeBytes('/documents/a.mp3', new Uint8Array([1]));
+    const track = new LibraryTrack({ ...base, localFilePath: '/documents/a.mp3' });
+    expect(await resolvePlayableTrack(track, api, checks)).toBe(track);
+  });
+
+  it('treats an empty downloaded file as gone', async () => {
+    const { api, checks, files } = client();
+    await files.writeBytes('/documents/a.mp3', new Uint8Array());
+    const track = new LibraryTrack({ ...base, localFilePath: '/documents/a.mp3' });
+    expect((await resolvePlayableTrack(track, api, checks)).localFilePath).toBe('');
+  });
+});
+
+describe('resolveCatalogTrack', () => {
+  const catalog = new CatalogTrack({ id: 'c1', title: 'Song', channel: 'Band', source: 'youtube' });
+
+  it('prefers a readable library copy, else streams the catalogue track', async () => {
+    const { api, checks, files } = client();
+    const row = new LibraryTrack({
+      id: 'c1',
+      title: 'Song',
+      channel: 'Band',
+      localFilePath: '/documents/c1.mp3',
+    });
+    const library = { trackById: async () => row };
+    expect((await resolveCatalogTrack(catalog, api, checks, library, 0)).streamUrl).toContain(
+      '/stream/',
+    );
+    await files.writeBytes('/documents/c1.mp3', new Uint8Array([1]));
+    expect(await resolveCatalogTrack(catalog, api, checks, library, 0)).toBe(row);
+    const streamed = await resolveCatalogTrack(catalog, api, checks, null, 0);
+    expect(streamed.isStreamOnly).toBe(true);
+  });
+});
+
+describe('local audio checks', () => {
+  it.each([
+    ['', false],
+    ['https://x/a.mp3', false],
+    ['content://media/1', true],
+    ['/documents/missing.mp3', false],
+  ])('isReadableLocalAudio(%s) is %s', async (path, expected) => {
+    const { checks } = client();
+    expect(await checks.isReadableLocalAudio(path)).toBe(expected);
+  });
+
+  it('hasLocalAudioFile is false for an existing empty file', async () => {
+    const { checks, files } = client();
+    await files.writeBytes('/documents/e.mp3', new Uint8Array());
+    const track = new LibraryTrack({
+      id: 'e',
+      title: 'E',
+      channel: 'F',
+      localFilePath: '/documents/e.mp3',
+    });
+    expect(await checks.hasLocalAudioFile(track)).toBe(false);
+  });
+
+  it('the cached existence check learns in the background and keeps its answer', async () => {
+    const { checks, files } = client();
+    await files.writeBytes('/documents/a.jpg', new Uint8Array([1]));
+    const learned: string[] = [];
+    checks.onLearned = (p) => learned.push(p);
+    expect(checks.localFileExistsCached(' /documents/a.jpg ')).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(learned).toEqual(['/documents/a.jpg']);
+    expect(checks.localFileExistsCached('/documents/a.jpg')).toBe(true);
+    await files.delete('/documents/a.jpg');
+    expect(checks.localFileExistsCached('/documents/a.jpg')).toBe(true);
+    expect(checks.localFileExistsCached('http://x')).toBe(false);
+  });
+});
