@@ -11,7 +11,11 @@ export const TEST_APP_DIR = path.resolve('dist-test');
 export const test = base.extend<{ server: TestServer }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright needs the destructuring form
   server: async ({}, use) => {
-    const server = await startTestServer({ appDir: TEST_APP_DIR });
+    // The test build sends its built-in key, so the stand-in must expect the same one.
+    const server = await startTestServer({
+      appDir: TEST_APP_DIR,
+      apiKey: process.env.LIRVEL_API_KEY ?? 'lirvel-dev-key',
+    });
     await use(server);
     await server.close();
   },

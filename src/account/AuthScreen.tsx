@@ -112,9 +112,11 @@ function useAuthScreenState(props: AuthScreenProps) {
             values.displayName.trim(),
             options,
           );
-    if (!shown.current) return;
-    if (ok) finishSignedIn(mode);
-    else if (account.signInBlockedByUnsyncedChanges) setDiscardAsk({ mode, fields: values });
+    // The entry gate is replaced by the home shell as soon as the session lands, often before
+    // this line runs; its welcome goes to the app-wide messenger, which outlives it.
+    if (ok && (shown.current || props.entryGate)) finishSignedIn(mode);
+    if (!shown.current || ok) return;
+    if (account.signInBlockedByUnsyncedChanges) setDiscardAsk({ mode, fields: values });
   };
 
   const requestCode = async () => {
