@@ -1,6 +1,8 @@
 /// <reference lib="webworker" />
 // Our own service worker: precaches the built app so it starts offline, and answers page
 // navigations with the app shell.
+import { handleAudioFetch, handleAudioMessage } from './sw/audioAuth';
+
 type PrecacheEntry = { url: string; revision: string | null };
 declare global {
   // The build writes the precache list in place of this name.
@@ -47,7 +49,13 @@ sw.addEventListener('activate', (event: ExtendableEvent) => {
 
 const precached = new Set(manifest.map((entry) => absolute(entry.url)));
 
+sw.addEventListener('message', (event: ExtendableMessageEvent) => {
+  handleAudioMessage(event.data, event.ports[0]);
+});
+
 sw.addEventListener('fetch', (event: FetchEvent) => {
+  // Audio of the configured server gets its credentials added by the worker.
+  if (handleAudioFetch(event)) return;
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);

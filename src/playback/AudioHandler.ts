@@ -718,28 +718,24 @@ export class AudioHandler implements MediaSessionHandler {
   // ---- queue edits
 
   async insertNext(track: LibraryTrack): Promise<void> {
-    if (
-      this.queue.length === 0 ||
-      this.sessionQueueIndex() < 0 ||
-      this.engine.processingState$.value === 'idle'
-    ) {
-      await this.loadQueue([track]);
-      return;
-    }
+    if (await this.loadAloneWhenIdle(track)) return;
     const c = this.sessionQueueIndex();
     await this.addToQueue(track, Math.max(0, Math.min(c + 1, this.queue.length)), c);
   }
 
   async appendToQueue(track: LibraryTrack): Promise<void> {
-    if (
+    if (await this.loadAloneWhenIdle(track)) return;
+    await this.addToQueue(track, this.queue.length, this.sessionQueueIndex());
+  }
+
+  /** With nothing loaded, an insert or append plays a queue of that one track. */
+  private async loadAloneWhenIdle(track: LibraryTrack): Promise<boolean> {
+    const idle =
       this.queue.length === 0 ||
       this.sessionQueueIndex() < 0 ||
-      this.engine.processingState$.value === 'idle'
-    ) {
-      await this.loadQueue([track]);
-      return;
-    }
-    await this.addToQueue(track, this.queue.length, this.sessionQueueIndex());
+      this.engine.processingState$.value === 'idle';
+    if (idle) await this.loadQueue([track]);
+    return idle;
   }
 
   private async addToQueue(track: LibraryTrack, at: number, current: number): Promise<void> {
