@@ -1,38 +1,41 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import Button from '@mui/material/Button';
+import { BrowserRouter, Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { AuthScreen } from '../account/AuthScreen';
+import { ConnectivityMonitor } from '../core/api/ConnectivityMonitor';
 import type { AppContext } from './AppServices';
-import { ServicesProvider, useNotifier, useServices } from './services';
+import { HomeShell } from './HomeShell';
+import { ServicesProvider, useNotifierSelector, useServices } from './services';
+import { AppSnackbar } from './shell/AppSnackbar';
+import { PushedPage } from './shell/PushedPage';
+import { NOW_PLAYING_PATH } from './shell/routes';
 import { appTheme } from './theme';
 
-/** Shows the home shell while a token and a user are held, else the sign-in screen. */
+// The now-playing page is never on the first screen: it loads when the mini player opens it.
+const NowPlayingPage = lazy(() => import('../playback/views/NowPlayingPage'));
+
+/**
+ * Shows the home shell while a token and a user are held, else the sign-in screen. Either way
+ * the change replaces the whole screen, so a sign-out also drops every page pushed over the
+ * shell.
+ */
 function RootSwitch() {
   const { account } = useServices();
-  useNotifier(account);
-  const signedIn = account.isSignedIn;
+  const signedIn = useNotifierSelector(account, (a) => a.isSignedIn);
+  const location = useLocation();
+  const navigate = useNavigate();
+  const shownState = useRef(signedIn);
+  useEffect(() => {
+    // Only a change of the sign-in state resets the pages; a reload keeps the page it was on.
+    if (shownState.current === signedIn) return;
+    shownState.current = signedIn;
+    if (location.pathname !== '/') navigate('/', { replace: true });
+  }, [signedIn, location.pathname, navigate]);
   return (
     <Box data-root-state={signedIn ? 'home' : 'sign-in'} sx={{ minHeight: '100%' }}>
-      {signedIn ? <HomeShellPlaceholder /> : <AuthScreen entryGate />}
-    </Box>
-  );
-}
-
-// Replaced by the home shell with its five tabs.
-function HomeShellPlaceholder() {
-  const { account } = useServices();
-  return (
-    <Box sx={{ p: 3 }}>
-      <Typography variant="h5">Lirvel Vidur</Typography>
-      <Typography color="text.secondary" sx={{ my: 2 }}>
-        Signed in as {account.user?.email}
-      </Typography>
-      <Button variant="outlined" onClick={() => void account.signOut()}>
-        Sign out
-      </Button>
+      {signedIn ? <HomeShell /> : <AuthScreen entryGate />}
     </Box>
   );
 }
@@ -42,11 +45,29 @@ export function AppRoot({ context }: { context: AppContext }) {
     // Start-up time as the benchmark reads it: navigation start to the first root frame.
     performance.mark('lirvel-root-view');
   }, []);
+  const messenger = ConnectivityMonitor.shared(context.platform).messenger;
   return (
     <ServicesProvider value={context}>
       <ThemeProvider theme={appTheme}>
         <CssBaseline />
-        <RootSwitch />
+        <BrowserRouter>
+          <Routes>
+            <Route path="/" element={<RootSwitch />}>
+              <Route
+                path={NOW_PLAYING_PATH.slice(1)}
+                element={
+                  <PushedPage>
+                    <Suspense fallback={null}>
+                      <NowPlayingPage />
+                    </Suspense>
+                  </PushedPage>
+                }
+              />
+            </Route>
+            <Route path="*" element={<Navigate to="/" replace />} />
+          </Routes>
+        </BrowserRouter>
+        <AppSnackbar messenger={messenger} />
       </ThemeProvider>
     </ServicesProvider>
   );

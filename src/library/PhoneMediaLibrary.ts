@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/ChangeNotifier';
+import { DeviceBridge } from '../core/platform/DeviceBridge';
 import type { PreferenceStore } from '../core/platform/PreferenceStore';
 
 export type PhonePermissionStates = {
@@ -36,5 +37,10 @@ export class PhoneMediaLibrary extends ChangeNotifier {
     this.overlayEnabled = enabled;
     await this.prefs.setBool('lirvel_overlay_enabled', enabled);
     this.notifyListeners();
+  }
+
+  /** Opens the system screen where the user grants drawing over other apps. */
+  async openOverlaySettings(): Promise<void> {
+    await DeviceBridge.instance.openOverlaySettings().catch(() => undefined);
   }
 }

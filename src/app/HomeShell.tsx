@@ -1,0 +1,168 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import { Outlet } from 'react-router';
+import { ConnectivityMonitor } from '../core/api/ConnectivityMonitor';
+import { DeviceBridge } from '../core/platform/DeviceBridge';
+import { MiniPlayer } from '../playback/views/MiniPlayer';
+import { useServices } from './services';
+import { BottomNavBar } from './shell/BottomNavBar';
+import { OfflineBanner } from './shell/OfflineBanner';
+import {
+  BackgroundTasksBanner,
+  HomePlaceholder,
+  ProfileDrawer,
+  TabPlaceholder,
+  handleSharedText,
+  showUpdateDialog,
+} from './shell/seams';
+import { SheetHost } from './shell/SheetHost';
+import { HomeShellWork } from './shell/shellWork';
+import { ShellTabStack } from './shell/ShellTabStack';
+import { HOME_TAB, SETTINGS_TAB, SHELL_TABS } from './shell/tabs';
+import { colors } from './theme';
+
+/**
+ * The signed-in listener's main screen: five tab pages kept alive in one stack, the offline
+ * banner on top, and pinned to the bottom the task banner, the mini player and the bar.
+ * Pages pushed over it (the now-playing page) render into its outlet, so it stays mounted.
+ */
+export function HomeShell() {
+  const services = useServices();
+  const { platform } = services;
+  const [selectedTab, setSelectedTab] = useState(HOME_TAB);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  // Counts requests for the home tab's layout editor; the home page reacts to each change.
+  const [homeLayoutRequests, setHomeLayoutRequests] = useState(0);
+  const monitor = ConnectivityMonitor.shared(platform);
+
+  const selectTab = useCallback(
+    (index: number) => {
+      setSelectedTab((current) => {
+        if (current === index) return current;
+        platform.haptics.selectionClick();
+        return index;
+      });
+    },
+    [platform],
+  );
+
+  useShellWork();
+  const bottomRef = useBottomInset();
+
+  const pages = SHELL_TABS.map((tab, index) =>
+    index === HOME_TAB ? (
+      <HomePlaceholder
+        key={tab.label}
+        selectTab={selectTab}
+        openDrawer={() => setDrawerOpen(true)}
+        homeLayoutRequests={homeLayoutRequests}
+      />
+    ) : (
+      <TabPlaceholder key={tab.label} title={tab.label} />
+    ),
+  );
+
+  return (
+    <SheetHost>
+      <Box
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          background: `linear-gradient(to bottom, rgba(30, 215, 96, 0.12) 0%, ${colors.background} 35%, ${colors.deepest} 100%)`,
+        }}
+      >
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            pt: 'env(safe-area-inset-top, 0px)',
+            pl: 'env(safe-area-inset-left, 0px)',
+            pr: 'env(safe-area-inset-right, 0px)',
+          }}
+        >
+          <OfflineBanner monitor={monitor} />
+          <ShellTabStack selected={selectedTab} pages={pages} />
+        </Box>
+        <Box ref={bottomRef} sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+          <BackgroundTasksBanner />
+          <MiniPlayer />
+          <BottomNavBar selected={selectedTab} onSelect={selectTab} />
+        </Box>
+        <Drawer
+          open={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          slotProps={{ paper: { sx: { width: 'min(86vw, 340px)', bgcolor: colors.background } } }}
+        >
+          <ProfileDrawer
+            onOpenSettings={() => {
+              setDrawerOpen(false);
+              setSelectedTab(SETTINGS_TAB);
+            }}
+            onOpenHomeLayout={() => {
+              setDrawerOpen(false);
+              setSelectedTab(HOME_TAB);
+              setHomeLayoutRequests((n) => n + 1);
+            }}
+          />
+        </Drawer>
+      </Box>
+      <Outlet />
+    </SheetHost>
+  );
+}
+
+/** Runs the shell's app-level work while it is mounted: first frame, pause and resume, host events. */
+function useShellWork(): void {
+  const services = useServices();
+  useEffect(() => {
+    const { platform, account, player, inbox, phoneMedia, updates } = services;
+    const bridge = DeviceBridge.instance;
+    const work = new HomeShellWork(
+      { account, player, inbox, phoneMedia, updates, clock: platform.clock },
+      {
+        showUpdateDialog,
+        consumeInitialSharedText: () => bridge.consumeInitialSharedText(),
+        handleSharedText,
+      },
+    );
+    const stopLifecycle = platform.lifecycle.onChange((state) => void work.onLifecycle(state));
+    bridge.attachHandlers({
+      onBluetoothConnected: () => void work.onBluetoothConnected(),
+      onOverlayAction: (action) => void work.onOverlayAction(action),
+      onSharedText: (text) => void handleSharedText(text),
+    });
+    const frame = requestAnimationFrame(() => void work.onFirstFrame());
+    return () => {
+      cancelAnimationFrame(frame);
+      stopLifecycle();
+      // Host events after the shell is gone have nobody to act for.
+      bridge.attachHandlers({});
+      work.dispose();
+    };
+  }, [services]);
+}
+
+/** Publishes the height of the pinned bottom area, so pages and snackbars clear it. */
+function useBottomInset() {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const root = document.documentElement;
+    const publish = () =>
+      root.style.setProperty('--shell-bottom-inset', `${element.offsetHeight}px`);
+    publish();
+    const observer = new ResizeObserver(publish);
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      root.style.removeProperty('--shell-bottom-inset');
+    };
+  }, []);
+  return ref;
+}

@@ -1,0 +1,45 @@
+/**
+ * Places in the shell whose screens arrive with later work. Each has the name and inputs the
+ * shell gives it, and draws nothing (or a bare page) until its screen lands.
+ */
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+
+/** The side drawer's content (account, settings and home-layout entries): not built yet. */
+export function ProfileDrawer(_props: {
+  onOpenSettings: () => void;
+  onOpenHomeLayout: () => void;
+}) {
+  return null;
+}
+
+/** The running background jobs above the mini player: nothing until the job tracker exists. */
+export function BackgroundTasksBanner() {
+  return null;
+}
+
+/** Links and shared text handed to the app: the link handler is not built yet. */
+export async function handleSharedText(_text: string): Promise<void> {}
+
+/** The update dialog: not built yet, so a found update is only remembered. */
+export async function showUpdateDialog(): Promise<void> {}
+
+/** A tab page until its screen lands: just its title. */
+export function TabPlaceholder({ title }: { title: string }) {
+  return (
+    <Box sx={{ px: 2.5, pt: 3 }}>
+      <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, letterSpacing: -0.3 }}>
+        {title}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The home tab until its screen lands; it already gets what the shell hands the real one. */
+export function HomePlaceholder(_props: {
+  selectTab: (index: number) => void;
+  openDrawer: () => void;
+  homeLayoutRequests: number;
+}) {
+  return <TabPlaceholder title="Home" />;
+}

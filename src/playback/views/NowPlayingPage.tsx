@@ -1,0 +1,517 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useLocation } from 'react-router';
+import { useNotifier, useServices } from '../../app/services';
+import { useClosePage, type NowPlayingRouteState } from '../../app/shell/routes';
+import { useSheets } from '../../app/shell/SheetHost';
+import { colors, easeOutCubic } from '../../app/theme';
+import type { LibraryTrack } from '../../core/model';
+import { AccentCard } from '../../ui/common/AccentCard';
+import { GradientTile } from '../../ui/common/GradientTile';
+import { showAddToPlaylistSheet } from '../../ui/common/sheets';
+import { formatDuration } from '../../ui/common/formatters';
+import { icons, type IconName } from '../../ui/icons';
+import type { PlayerController } from '../PlayerController';
+import {
+  NowPlayingActionButton,
+  OfflineDownloadCard,
+  SongVideoToggle,
+  TiltingArtworkCard,
+  TransportLabel,
+} from './NowPlayingComponents';
+import {
+  artworkSide,
+  backgroundStops,
+  crossfadeLabel,
+  showsLibraryButtons,
+  skipTarget,
+  sleepLabel,
+  sourceBadge,
+  speedIsActive,
+  speedLabel,
+  startsInVideo,
+} from './nowPlayingModel';
+import { PlayPauseButton } from './PlayPauseButton';
+import { ArtworkColorProperties, usePlaybackPosition, usePlayer } from './playerHooks';
+import { useShowQueueSheet } from './QueueSheet';
+import { WaveformSeekBar } from './WaveformSeekBar';
+
+/**
+ * The full-screen view of the current track. It owns no playback: every control goes to the
+ * player controller. It rebuilds on the controller's changes; the position ticks reach only
+ * the seek card.
+ */
+export default function NowPlayingPage() {
+  const player = usePlayer();
+  const close = useClosePage();
+  const track = player.currentTrack;
+  if (!track) {
+    return (
+      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+        <Button variant="text" onClick={close}>
+          Go Back
+        </Button>
+      </Box>
+    );
+  }
+  return <NowPlayingContent player={player} track={track} onClose={close} />;
+}
+
+function NowPlayingContent({
+  player,
+  track,
+  onClose,
+}: {
+  player: PlayerController;
+  track: LibraryTrack;
+  onClose: () => void;
+}) {
+  const { offlineLibrary, phoneMedia, downloads, connect } = useServices();
+  useNotifier(offlineLibrary);
+  useNotifier(phoneMedia);
+  useNotifier(downloads);
+  useNotifier(connect);
+  const location = useLocation();
+  const startInVideo = (location.state as NowPlayingRouteState | null)?.startInVideo ?? false;
+  const showQueue = useShowQueueSheet();
+  const sheets = useSheets();
+  const [shownTrackId, setShownTrackId] = useState<string | null>(null);
+  const [videoMode, setVideoMode] = useState(false);
+
+  // A new current track resets what the page shows of the last one.
+  useEffect(() => {
+    if (track.id === shownTrackId) return;
+    setShownTrackId(track.id);
+    // Music-video playback is not built yet, so the page stays on the song even when asked
+    // to start in video; the per-track extras (chapters, lyrics, artist facts) come with it.
+    setVideoMode(MUSIC_VIDEO_AVAILABLE && startsInVideo(startInVideo, track));
+  }, [track, shownTrackId, startInVideo]);
+
+  const [bg1, bg2, bg3] = backgroundStops(player.accentColors.primary, player.accentColors.accent);
+  const downloaded = offlineLibrary.isDownloaded(track.id);
+  const downloadState = downloads.stateOf(track.id);
+  const downloadRunning =
+    downloadState.phase === 'preparing' || downloadState.phase === 'downloading';
+  const side = useArtworkSide();
+
+  const toggleDownload = () => {
+    if (downloadRunning) downloads.cancel(track.id);
+    else void downloads.downloadLibraryTrack(track);
+  };
+  const toggleLike = async () => {
+    const updated = await offlineLibrary.toggleLike(track);
+    await player.updateQueuedTrack(updated);
+  };
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        '--lv-bg-1': bg1,
+        '--lv-bg-2': bg2,
+        transition: `--lv-bg-1 600ms ${easeOutCubic}, --lv-bg-2 600ms ${easeOutCubic}`,
+        background: `linear-gradient(to bottom, var(--lv-bg-1), var(--lv-bg-2), ${bg3})`,
+      }}
+    >
+      <ArtworkColorProperties />
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          px: '20px',
+          pt: 'calc(8px + env(safe-area-inset-top, 0px))',
+          pb: 'calc(32px + env(safe-area-inset-bottom, 0px))',
+          maxWidth: 560,
+          mx: 'auto',
+        }}
+      >
+        <HeaderRow
+          track={track}
+          videoMode={videoMode}
+          remote={connect.isRemoteMode}
+          onClose={onClose}
+          onQueue={() => void showQueue()}
+        />
+        {connect.isRemoteMode && (
+          <Box
+            sx={{
+              alignSelf: 'center',
+              mt: 1.5,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.75,
+              px: 1.5,
+              py: 0.5,
+              borderRadius: 999,
+              color: colors.accent,
+              bgcolor: alpha(colors.accent, 0.16),
+              border: `1px solid ${alpha(colors.accent, 0.5)}`,
+            }}
+          >
+            <icons.connect sx={{ fontSize: 16 }} />
+            <Typography sx={{ fontSize: 12.5, fontWeight: 700 }}>
+              {`Controlling ${connect.activeDevice?.name || 'Remote Device'}`}
+            </Typography>
+          </Box>
+        )}
+        <Box sx={{ mt: 3 }}>
+          <TiltingArtworkCard
+            playing={player.playing}
+            localArtworkPath={track.localArtworkPath}
+            thumbnailUrl={track.thumbnailUrl}
+            size={side}
+          />
+          <Box sx={{ display: 'flex', justifyContent: 'center', mt: '12px' }}>
+            {/* The looping canvas video arrives with the page's actions. */}
+            <NowPlayingActionButton
+              icon="canvas"
+              label="Canvas / Video"
+              active={false}
+              accent={colors.accent}
+            />
+          </Box>
+        </Box>
+        <TitleBlock
+          track={track}
+          libraryButtons={showsLibraryButtons(track, downloaded)}
+          onLike={() => void toggleLike()}
+          onAddToPlaylist={() => void showAddToPlaylistSheet(sheets, track)}
+        />
+        {(track.isStreamOnly || downloadRunning) && (
+          <Box sx={{ mt: 2 }}>
+            <OfflineDownloadCard
+              state={downloadState}
+              downloaded={downloaded}
+              onTap={toggleDownload}
+            />
+          </Box>
+        )}
+        <Box sx={{ mt: 2 }}>
+          <SeekCard player={player} trackId={track.id} />
+        </Box>
+        <TransportRow player={player} />
+        <QuickActions player={player} />
+        {/* The chapters, lyrics and artist cards arrive with their own work. */}
+      </Box>
+    </Box>
+  );
+}
+
+/** Music-video mode (the page playing the track's own video) is not built yet. */
+const MUSIC_VIDEO_AVAILABLE = false;
+
+function HeaderRow({
+  track,
+  videoMode,
+  remote,
+  onClose,
+  onQueue,
+}: {
+  track: LibraryTrack;
+  videoMode: boolean;
+  remote: boolean;
+  onClose: () => void;
+  onQueue: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minHeight: 44 }}>
+      <GradientTile size={38} label="Back" onTap={onClose}>
+        <icons.back sx={{ fontSize: 17 }} />
+      </GradientTile>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
+        {track.mediaType === 'video' ? (
+          <Box
+            sx={{ display: 'flex', p: '3px', borderRadius: '18px', bgcolor: 'rgba(0,0,0,0.35)' }}
+          >
+            <SongVideoToggle label="Song" selected={!videoMode} />
+            <SongVideoToggle label="Video" selected={videoMode} />
+          </Box>
+        ) : (
+          <SourceBadge track={track} />
+        )}
+      </Box>
+      {/* Device hand-off, car mode and the menu open screens that are not built yet. */}
+      <GradientTile size={36} label="Connect" selected={remote}>
+        <icons.connect sx={{ fontSize: 17, color: remote ? colors.accent : undefined }} />
+      </GradientTile>
+      <GradientTile size={36} label="Car mode">
+        <icons.carMode sx={{ fontSize: 17 }} />
+      </GradientTile>
+      <GradientTile size={36} label="Play queue" onTap={onQueue}>
+        <icons.queue sx={{ fontSize: 17, color: colors.accent }} />
+      </GradientTile>
+      <Tooltip title="More options">
+        <span>
+          <GradientTile size={36} label="More options">
+            <icons.more sx={{ fontSize: 17 }} />
+          </GradientTile>
+        </span>
+      </Tooltip>
+    </Box>
+  );
+}
+
+function SourceBadge({ track }: { track: LibraryTrack }) {
+  const { label, color } = sourceBadge(track);
+  return (
+    <Typography
+      noWrap
+      sx={{
+        fontSize: 10,
+        fontWeight: 800,
+        letterSpacing: 1,
+        color,
+        px: 1.25,
+        py: 0.5,
+        borderRadius: 999,
+        bgcolor: alpha(color, 0.14),
+        border: `1px solid ${alpha(color, 0.4)}`,
+      }}
+    >
+      {label}
+    </Typography>
+  );
+}
+
+function TitleBlock({
+  track,
+  libraryButtons,
+  onLike,
+  onAddToPlaylist,
+}: {
+  track: LibraryTrack;
+  libraryButtons: boolean;
+  onLike: () => void;
+  onAddToPlaylist: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 3 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          component="h1"
+          sx={{
+            fontSize: 20,
+            fontWeight: 800,
+            lineHeight: 1.2,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {track.title}
+        </Typography>
+        {/* The artist page opens from here once it exists. */}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: colors.cyan }}>
+          <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, color: 'inherit' }}>
+            {track.channel}
+          </Typography>
+          <icons.artistArrow sx={{ fontSize: 14 }} />
+        </Box>
+      </Box>
+      {libraryButtons && (
+        <>
+          <GradientTile size={42} label="Add to playlist" onTap={onAddToPlaylist}>
+            <icons.addToPlaylist sx={{ fontSize: 19 }} />
+          </GradientTile>
+          <GradientTile
+            size={42}
+            label={track.isFavorite ? 'Unlike' : 'Like'}
+            selected={track.isFavorite}
+            accent={colors.error}
+            onTap={onLike}
+          >
+            {track.isFavorite ? (
+              <icons.liked sx={{ fontSize: 19, color: colors.error }} />
+            ) : (
+              <icons.like sx={{ fontSize: 19, color: colors.secondaryText }} />
+            )}
+          </GradientTile>
+        </>
+      )}
+    </Box>
+  );
+}
+
+/** The waveform card; the only part of the page that follows position ticks. */
+function SeekCard({ player, trackId }: { player: PlayerController; trackId: string }) {
+  const positionMs = usePlaybackPosition(player);
+  return (
+    <AccentCard radius={18} padding={0}>
+      <Box sx={{ p: '12px 14px 10px 14px' }}>
+        <WaveformSeekBar
+          trackId={trackId}
+          positionMs={positionMs}
+          durationMs={player.effectiveDuration}
+          onSeek={(ms) => void player.seek(ms)}
+        />
+      </Box>
+    </AccentCard>
+  );
+}
+
+function TransportRow({ player }: { player: PlayerController }) {
+  const step = player.skipInterval;
+  const scale = useTransportScale();
+  const size = (n: number) => Math.round(n * scale);
+  const skipBy = (seconds: number) =>
+    void player.seek(skipTarget(player.position, player.effectiveDuration, seconds));
+  const repeatOn = player.repeatMode !== 'off';
+  const RepeatIcon = player.repeatMode === 'one' ? icons.repeatOne : icons.repeat;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 2.5 }}>
+      <RoundButton
+        size={size(40)}
+        label="Shuffle"
+        active={player.shuffle}
+        onTap={() => void player.toggleShuffle()}
+      >
+        <icons.shuffle sx={{ fontSize: 18, color: player.shuffle ? colors.accent : undefined }} />
+      </RoundButton>
+      <RoundButton size={size(44)} label="Previous" onTap={() => void player.skipToPrevious()}>
+        <icons.previous sx={{ fontSize: 22 }} />
+      </RoundButton>
+      <RoundButton size={size(50)} label={`Skip back ${step} seconds`} onTap={() => skipBy(-step)}>
+        <SkipFace icon="skipBack" step={step} />
+      </RoundButton>
+      <PlayPauseButton
+        playing={player.playing}
+        onTap={() => void player.togglePlayPause()}
+        size={size(70)}
+        iconSize={32}
+      />
+      <RoundButton
+        size={size(50)}
+        label={`Skip forward ${step} seconds`}
+        onTap={() => skipBy(step)}
+      >
+        <SkipFace icon="skipForward" step={step} />
+      </RoundButton>
+      <RoundButton size={size(44)} label="Next" onTap={() => void player.skipToNext()}>
+        <icons.next sx={{ fontSize: 22 }} />
+      </RoundButton>
+      <RoundButton
+        size={size(40)}
+        label="Repeat"
+        active={repeatOn}
+        onTap={() => void player.cycleRepeatMode()}
+      >
+        <RepeatIcon sx={{ fontSize: 18, color: repeatOn ? colors.accent : undefined }} />
+      </RoundButton>
+    </Box>
+  );
+}
+
+function SkipFace({ icon, step }: { icon: IconName; step: number }) {
+  const Icon = icons[icon];
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '1px' }}>
+      <Icon sx={{ fontSize: 18 }} />
+      <TransportLabel>{`${step}s`}</TransportLabel>
+    </Box>
+  );
+}
+
+function RoundButton({
+  size,
+  label,
+  active = false,
+  onTap,
+  children,
+}: {
+  size: number;
+  label: string;
+  active?: boolean;
+  onTap: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <GradientTile size={size} label={label} selected={active} accent={colors.accent} onTap={onTap}>
+      {children}
+    </GradientTile>
+  );
+}
+
+function QuickActions({ player }: { player: PlayerController }) {
+  // The audio engine sheet, the sleep and speed sheets, the autoplay switch and the album
+  // lookup are not built yet; their chips show their state without an action.
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 1,
+        mt: 2.5,
+        mx: '-20px',
+        px: '20px',
+        py: 1,
+        overflowX: 'auto',
+        scrollbarWidth: 'none',
+        '&::-webkit-scrollbar': { display: 'none' },
+      }}
+    >
+      <NowPlayingActionButton
+        icon="radio"
+        label={player.autoplay ? 'Radio On' : 'Autoplay Radio'}
+        active={player.autoplay}
+        accent={colors.cyan}
+      />
+      <NowPlayingActionButton
+        icon="equalizer"
+        label="EQ / Audio FX"
+        active
+        accent={colors.violet}
+      />
+      <NowPlayingActionButton
+        icon="crossfade"
+        label={crossfadeLabel(player.crossfadeSeconds)}
+        active={player.crossfadeSeconds >= 1}
+        accent={colors.accent}
+      />
+      <NowPlayingActionButton
+        icon="speed"
+        label={speedLabel(player.speed)}
+        active={speedIsActive(player.speed)}
+        accent={colors.cyan}
+      />
+      <NowPlayingActionButton
+        icon="sleep"
+        label={sleepLabel(player.sleepFading, player.sleepTimeLeft, formatDuration)}
+        active={player.sleepFading || player.sleepTimeLeft !== null}
+        accent={colors.amber}
+      />
+      <NowPlayingActionButton
+        icon="album"
+        label="Go to Album"
+        active={false}
+        accent={colors.accent}
+      />
+    </Box>
+  );
+}
+
+/** The artwork side follows the window width. */
+function useArtworkSide(): number {
+  return artworkSide(useWindowWidth());
+}
+
+/** Shrinks the seven transport buttons together on the narrowest phones so they fit. */
+function useTransportScale(): number {
+  const width = useWindowWidth();
+  const needed = 40 + 44 + 50 + 70 + 50 + 44 + 40 + 6 * 4;
+  return Math.min(1, Math.max(0.7, (Math.min(width, 560) - 40) / needed));
+}
+
+function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}

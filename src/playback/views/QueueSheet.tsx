@@ -1,0 +1,25 @@
+import { lazy, Suspense, useCallback } from 'react';
+import { useSheets } from '../../app/shell/SheetHost';
+
+// The panel and its drag-and-drop list load when the sheet is first opened.
+const QueueSheetPanel = lazy(() => import('./QueueSheetPanel'));
+
+/**
+ * The opener of the queue sheet: a modal bottom sheet that may take the full height over a
+ * clear background (the panel draws its own). The answer resolves when the sheet closes.
+ */
+export function useShowQueueSheet(): () => Promise<void> {
+  const sheets = useSheets();
+  return useCallback(
+    () =>
+      sheets.present(
+        (close) => (
+          <Suspense fallback={null}>
+            <QueueSheetPanel onClose={close} />
+          </Suspense>
+        ),
+        { title: 'Play Queue', background: 'transparent', topRadius: 28 },
+      ),
+    [sheets],
+  );
+}
