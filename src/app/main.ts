@@ -4,6 +4,9 @@ import { SettingsStore } from '../core/api/SettingsStore';
 import { AccountService } from '../core/account/AccountService';
 import { FollowedArtistsStore } from '../core/db/FollowedArtistsStore';
 import type { LibraryDatabase } from '../core/db/LibraryDatabase';
+import { DeviceBridge } from '../core/platform/DeviceBridge';
+import { ArtworkPaletteCache } from '../ui/common/ArtworkPaletteCache';
+import { loadProfilePhotoPath } from '../core/account/profilePhoto';
 import { DatabaseUnavailableError } from '../core/db/SqlDriver';
 import { errorText } from '../core/api/ApiError';
 import { LibraryRepository } from '../core/db/LibraryRepository';
@@ -92,6 +95,14 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
     statusBarIconsLight: true,
   });
 
+  // Process-wide singletons, made on first use, get their platform edges first.
+  DeviceBridge.useChannel(platform.deviceChannel);
+  ArtworkPaletteCache.configure({
+    files: platform.files,
+    http: platform.http,
+    decode: (bytes) => platform.images.decodeArtworkThumbnail(bytes),
+  });
+
   // Step 4: client, stores over the one database, the media session with its handler.
   const api = new ApiClient(platform.http, platform.files);
   const database = await options.openDatabase();
@@ -145,7 +156,9 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
     () => reloadAfterSync(),
     platform,
     settings.configured,
+    { downscalePhoto: (bytes, maxSide) => platform.images.downscaleToPng(bytes, maxSide) },
   );
+  void loadProfilePhotoPath(platform.prefs, platform.files);
   const cloudMixSync = new CloudMixSync(api, libraryRepository);
 
   reloadAfterSync = async () => {

@@ -1,3 +1,4 @@
+import { decodeArtworkThumbnail, downscaleToPng } from './artworkThumbnail';
 import { BrowserAppLifecycle } from './AppLifecycle';
 import { systemClock } from '../Clock';
 import { BrowserDeviceChannel } from './BrowserDeviceChannel';
@@ -28,5 +29,6 @@ export function createBrowserPlatform(): Platform {
     mediaSession: new BrowserMediaSessionService(fileBlob),
     deviceChannel: new BrowserDeviceChannel({ handlers: createBrowserDeviceHandlers({ files }) }),
     audio: browserAudioEngineFactory(fileBlob),
+    images: { decodeArtworkThumbnail, downscaleToPng },
   };
 }

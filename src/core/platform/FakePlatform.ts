@@ -41,6 +41,10 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     mediaSession: new BasicMediaSessionService(),
     deviceChannel: new FakeMethodChannel(),
     audio: () => new FakeAudioEngine(platform.clock),
+    images: {
+      decodeArtworkThumbnail: async () => null,
+      downscaleToPng: async () => null,
+    },
   };
   const platform = { ...base, ...overrides } as FakePlatform;
   return platform;

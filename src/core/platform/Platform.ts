@@ -10,6 +10,14 @@ import type { PreferenceStore } from './PreferenceStore';
 import type { SocketFactory } from './Sockets';
 import type { Haptics, SystemChrome } from './SystemChrome';
 
+/** Image decoding and re-encoding (canvas work in the browser). */
+export interface ImageTools {
+  /** RGBA pixels of the image at 32 x 32, or null when it cannot be decoded. */
+  decodeArtworkThumbnail(bytes: Uint8Array): Promise<Uint8ClampedArray | null>;
+  /** The image as PNG with its longer side at most `maxSide`, or null on failure. */
+  downscaleToPng(bytes: Uint8Array, maxSide: number): Promise<Uint8Array | null>;
+}
+
 /** Every platform edge the services use; the browser build and the test fakes each provide one. */
 export interface Platform {
   clock: Clock;
@@ -25,4 +33,5 @@ export interface Platform {
   deviceChannel: MethodChannel;
   /** Makes audio players (the main one, and a crossfade's second one). */
   audio: AudioEngineFactory;
+  images: ImageTools;
 }
