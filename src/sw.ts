@@ -30,7 +30,8 @@ sw.addEventListener('install', (event: ExtendableEvent) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
-      await cache.addAll(manifest.map((entry) => absolute(entry.url)));
+      // The list can name a file twice (manifest icons); addAll refuses duplicates.
+      await cache.addAll([...new Set(manifest.map((entry) => absolute(entry.url)))]);
       await sw.skipWaiting();
     })(),
   );
