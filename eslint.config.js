@@ -5,17 +5,33 @@ import globals from 'globals';
 
 // Services, stores and models (.ts under src/) stay free of React, MUI and browser
 // globals so they run in Node under tests; only src/core/platform/ touches the browser.
-const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'indexedDB', 'Audio', 'location'];
+const browserGlobals = [
+  'window',
+  'document',
+  'navigator',
+  'localStorage',
+  'indexedDB',
+  'Audio',
+  'location',
+];
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'data'] },
+  { ignores: ['dist', 'dist-test', 'node_modules', 'test-results', 'playwright-report', 'data'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
+  },
+  {
+    // Playwright fixtures take their dependencies as a destructured (often empty) object.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': 'off' },
   },
   {
     files: ['src/**/*.tsx'],
@@ -27,13 +43,32 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/core/platform/**', 'src/app/**', 'src/**/*.test.ts', 'src/**/*.worker.ts', 'src/sw.ts'],
+    ignores: [
+      'src/core/platform/**',
+      'src/app/**',
+      'src/**/*.test.ts',
+      'src/**/*.worker.ts',
+      'src/sw.ts',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['react', 'react-dom', 'react/*', '@mui/*', 'vaul', '@dnd-kit/*'], message: 'Services and models stay UI-free; put views in .tsx files.' }] },
+        {
+          patterns: [
+            {
+              group: ['react', 'react-dom', 'react/*', '@mui/*', 'vaul', '@dnd-kit/*'],
+              message: 'Services and models stay UI-free; put views in .tsx files.',
+            },
+          ],
+        },
       ],
-      'no-restricted-globals': ['error', ...browserGlobals.map((name) => ({ name, message: 'Browser APIs belong in src/core/platform/.' }))],
+      'no-restricted-globals': [
+        'error',
+        ...browserGlobals.map((name) => ({
+          name,
+          message: 'Browser APIs belong in src/core/platform/.',
+        })),
+      ],
     },
   },
 );

@@ -9,7 +9,6 @@ export const TEST_APP_DIR = path.resolve('dist-test');
 
 /** Every test gets its own stand-in server on a free port with a fresh data folder. */
 export const test = base.extend<{ server: TestServer }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright needs the destructuring form
   server: async ({}, use) => {
     // The test build sends its built-in key, so the stand-in must expect the same one.
     const server = await startTestServer({
