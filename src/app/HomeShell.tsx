@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
-import { Outlet } from 'react-router';
+import { useOutlet } from 'react-router';
 import { ConnectivityMonitor } from '../core/api/ConnectivityMonitor';
 import { DeviceBridge } from '../core/platform/DeviceBridge';
 import { MiniPlayer } from '../playback/views/MiniPlayer';
@@ -35,6 +35,8 @@ export function HomeShell() {
   // Counts requests for the home tab's layout editor; the home page reacts to each change.
   const [homeLayoutRequests, setHomeLayoutRequests] = useState(0);
   const monitor = ConnectivityMonitor.shared(platform);
+  // A page pushed over the shell hides it from touch and screen readers, as a new page would.
+  const pushedPage = useOutlet();
 
   const selectTab = useCallback(
     (index: number) => {
@@ -66,6 +68,8 @@ export function HomeShell() {
   return (
     <SheetHost>
       <Box
+        inert={pushedPage !== null}
+        aria-hidden={pushedPage !== null || undefined}
         sx={{
           position: 'fixed',
           inset: 0,
@@ -111,7 +115,7 @@ export function HomeShell() {
           />
         </Drawer>
       </Box>
-      <Outlet />
+      {pushedPage}
     </SheetHost>
   );
 }

@@ -40,7 +40,8 @@ export function buildAppTheme(): Theme {
     },
     shape: { borderRadius: 12 },
     typography: {
-      fontFamily: 'Roboto, system-ui, -apple-system, "Segoe UI", "Noto Sans", sans-serif',
+      fontFamily:
+        'Roboto, "Segoe UI", "Helvetica Neue", Arial, "Liberation Sans", system-ui, sans-serif',
       button: { textTransform: 'none', fontWeight: 600 },
     },
     components: {

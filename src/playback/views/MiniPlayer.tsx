@@ -8,8 +8,8 @@ import { useNotifier, useServices } from '../../app/services';
 import { useOpenNowPlaying } from '../../app/shell/routes';
 import { colors, easeOutCubic } from '../../app/theme';
 import type { LibraryTrack } from '../../core/model';
-import { ArtworkImage } from '../../ui/common/ArtworkImage';
 import { GradientTile } from '../../ui/common/GradientTile';
+import { TrackArtwork } from './TrackArtwork';
 import { icons } from '../../ui/icons';
 import type { PlayerController } from '../PlayerController';
 import { ContinueListeningBanner } from './ContinueListeningBanner';
@@ -127,12 +127,7 @@ function MiniPlayerBar({ player, track }: { player: PlayerController; track: Lib
             pointerEvents: 'none',
           }}
         >
-          <ArtworkImage
-            localPath={track.localArtworkPath}
-            url={track.thumbnailUrl}
-            size={42}
-            radius={10}
-          />
+          <TrackArtwork track={track} size={42} radius={10} />
           <Box sx={{ flex: 1, minWidth: 0, ml: '2px' }}>
             <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.25 }}>
               {track.title}

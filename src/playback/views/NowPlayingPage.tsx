@@ -223,7 +223,7 @@ function HeaderRow({
       <GradientTile size={38} label="Back" onTap={onClose}>
         <icons.back sx={{ fontSize: 17 }} />
       </GradientTile>
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center', mx: '-4px' }}>
         {track.mediaType === 'video' ? (
           <Box
             sx={{ display: 'flex', p: '3px', borderRadius: '18px', bgcolor: 'rgba(0,0,0,0.35)' }}
@@ -266,7 +266,7 @@ function SourceBadge({ track }: { track: LibraryTrack }) {
         fontWeight: 800,
         letterSpacing: 1,
         color,
-        px: 1.25,
+        px: '7px',
         py: 0.5,
         borderRadius: 999,
         bgcolor: alpha(color, 0.14),

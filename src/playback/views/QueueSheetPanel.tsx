@@ -22,9 +22,9 @@ import {
 import { colors, easeOutCubic } from '../../app/theme';
 import type { LibraryTrack } from '../../core/model';
 import { AccentCard } from '../../ui/common/AccentCard';
-import { ArtworkImage } from '../../ui/common/ArtworkImage';
 import { GradientTile } from '../../ui/common/GradientTile';
 import { formatSeconds } from '../../ui/common/formatters';
+import { TrackArtwork } from './TrackArtwork';
 import { icons } from '../../ui/icons';
 import type { PlayerController } from '../PlayerController';
 import { PlayPauseButton } from './PlayPauseButton';
@@ -169,12 +169,7 @@ function NowPlayingCard({
       <SectionLabel color={accent}>NOW PLAYING</SectionLabel>
       <AccentCard highlighted radius={16} padding={10} accent={accent}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
-          <ArtworkImage
-            localPath={track.localArtworkPath}
-            url={track.thumbnailUrl}
-            size={50}
-            radius={11}
-          />
+          <TrackArtwork track={track} size={50} radius={11} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography noWrap sx={{ fontSize: 14.5, fontWeight: 700 }}>
               {track.title}
@@ -424,12 +419,7 @@ function UpNextRow({
             textAlign: 'left',
           }}
         >
-          <ArtworkImage
-            localPath={track.localArtworkPath}
-            url={track.thumbnailUrl}
-            size={42}
-            radius={10}
-          />
+          <TrackArtwork track={track} size={42} radius={10} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography noWrap sx={{ fontSize: 14, fontWeight: 600 }}>
               {track.title}

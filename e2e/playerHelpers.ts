@@ -1,0 +1,52 @@
+import type { Page } from '@playwright/test';
+import type { StartedApp } from '../src/app/main';
+import { expect, waitForRoot } from './fixtures';
+
+export type TestWindow = { __lirvelTest: StartedApp };
+
+/** Opens the app and signs a new account up through the account service. */
+export async function signUp(page: Page, email: string): Promise<void> {
+  await page.goto('/');
+  await waitForRoot(page);
+  await page.evaluate(
+    (address) =>
+      (window as unknown as TestWindow).__lirvelTest.account.register(
+        address,
+        'secret-one',
+        'Listener',
+      ),
+    email,
+  );
+  await expect(page.locator('[data-root-state]')).toHaveAttribute('data-root-state', 'home');
+}
+
+/**
+ * Plays the demo artist's five tracks from the given index, as a tapped search result would;
+ * answers their titles in queue order.
+ */
+export async function playDemoQueue(page: Page, startIndex = 0): Promise<string[]> {
+  return page.evaluate(async (start) => {
+    const app = (window as unknown as TestWindow).__lirvelTest;
+    const reply = await app.api.send({
+      method: 'GET',
+      path: '/search',
+      query: { q: 'Nightglass', limit: 5 },
+      receiveTimeoutMs: 35_000,
+      fallback: 'Search failed',
+    });
+    const results = (reply.data as { results: Record<string, unknown>[] }).results;
+    // The catalogue track's fields as the player reads them.
+    const tracks = results.map((r) => ({
+      id: String(r.id),
+      title: String(r.title),
+      channel: String(r.channel),
+      duration: typeof r.duration === 'number' ? r.duration : null,
+      thumbnail: String(r.thumbnail ?? ''),
+      url: String(r.url ?? ''),
+      source: String(r.source),
+      artistId: null,
+    }));
+    await app.player.playCatalogTracks(tracks as never, start);
+    return tracks.map((t) => t.title);
+  }, startIndex);
+}

@@ -1,0 +1,60 @@
+import type { Page } from '@playwright/test';
+import path from 'node:path';
+import { expect, test, waitForRoot } from './fixtures';
+import { playDemoQueue, type TestWindow } from './playerHelpers';
+
+const OUT = path.resolve('docs/screenshots');
+
+// Runs only from its own config, so the usual browser test run writes no pictures.
+test.beforeEach(({}, testInfo) => {
+  test.skip(testInfo.project.name !== 'screenshots', 'run with npm run screenshots');
+});
+
+/** Lets images load and transitions finish before a picture is taken. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.images].map((img) =>
+        img.complete ? null : new Promise((resolve) => img.addEventListener('load', resolve)),
+      ),
+    ),
+  );
+  await page.waitForTimeout(700);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settle(page);
+  await page.screenshot({ path: path.join(OUT, name) });
+}
+
+test('screens for the docs', async ({ page }) => {
+  await page.goto('/');
+  await waitForRoot(page);
+  await expect(page.locator('[data-root-state]')).toHaveAttribute('data-root-state', 'sign-in');
+  await shot(page, 'sign-in.png');
+
+  await page.evaluate(() =>
+    (window as unknown as TestWindow).__lirvelTest.account.register(
+      'demo@example.test',
+      'secret-one',
+      'Demo Listener',
+    ),
+  );
+  await expect(page.locator('[data-root-state]')).toHaveAttribute('data-root-state', 'home');
+  await playDemoQueue(page, 1);
+  await page.evaluate(() => (window as unknown as TestWindow).__lirvelTest.player.seek(64_000));
+  const mini = page.getByTestId('mini-player');
+  await expect(mini).toBeVisible();
+  // Paused pictures keep the position (and so the drawn progress) the same on every run.
+  await page.evaluate(() => (window as unknown as TestWindow).__lirvelTest.player.pause());
+  await shot(page, 'home-mini-player.png');
+
+  await mini.click({ position: { x: 80, y: 24 } });
+  await expect(page.getByRole('slider', { name: 'Seek' })).toBeVisible();
+  await shot(page, 'now-playing.png');
+
+  await page.getByRole('button', { name: 'Play queue' }).click();
+  await expect(page.getByRole('dialog', { name: 'Play Queue' })).toBeVisible();
+  await shot(page, 'queue-sheet.png');
+});

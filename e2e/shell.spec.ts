@@ -1,0 +1,70 @@
+import type { Page } from '@playwright/test';
+import { expect, test, waitForRoot } from './fixtures';
+import { signUp, type TestWindow } from './playerHelpers';
+
+const signedIn = (page: Page) => signUp(page, 'shell@example.test');
+
+const OFFLINE_TEXT = "You're offline • your downloads, liked songs and mixes still play";
+
+test('five tabs live in one stack: a choice shows its page and keeps the others mounted', async ({
+  page,
+}) => {
+  await signedIn(page);
+  const nav = page.getByRole('navigation', { name: 'Main' });
+  for (const name of ['Home', 'Search', 'Artists', 'Library', 'Settings']) {
+    await expect(nav.getByRole('button', { name })).toBeVisible();
+  }
+  await expect(nav.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+
+  await nav.getByRole('button', { name: 'Library' }).click();
+  await expect(nav.getByRole('button', { name: 'Library' })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
+  await expect(page.getByRole('heading', { name: 'Library' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Home' })).toBeHidden();
+  // Hidden pages stay in the document, so they keep their state.
+  await expect(page.locator('[data-tab-page]')).toHaveCount(5);
+
+  await nav.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+});
+
+test('the offline banner appears when the server stops and goes on a successful retry', async ({
+  page,
+  server,
+}) => {
+  await signedIn(page);
+  const banner = page.getByRole('button', { name: /Retry/ });
+  await expect(banner).toBeHidden();
+
+  await server.stop();
+  await page.evaluate(() => (window as unknown as TestWindow).__lirvelTest.connectivity.probe());
+  await expect(banner).toBeVisible();
+  await expect(page.getByText(OFFLINE_TEXT)).toBeVisible();
+
+  // A tap while the server is still down keeps the banner.
+  await banner.click();
+  await page.waitForTimeout(300);
+  await expect(banner).toBeVisible();
+
+  await server.start();
+  await banner.click();
+  await expect(banner).toBeHidden();
+});
+
+test('signing out replaces the shell and any pushed page with the sign-in screen', async ({
+  page,
+}) => {
+  await signedIn(page);
+  await page.goto('/now-playing');
+  await waitForRoot(page);
+  // Nothing plays, so the page offers only the way back.
+  await expect(page.getByRole('button', { name: 'Go Back' })).toBeVisible();
+
+  await page.evaluate(() => (window as unknown as TestWindow).__lirvelTest.account.signOut());
+  await expect(page.locator('[data-root-state]')).toHaveAttribute('data-root-state', 'sign-in');
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('button', { name: 'Go Back' })).toBeHidden();
+});
