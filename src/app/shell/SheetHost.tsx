@@ -63,6 +63,9 @@ export function SheetHost({ children }: { children: ReactNode }) {
   const navigate = useNavigate();
   const locationRef = useRef(location);
   locationRef.current = location;
+  // Sheets whose history entry was asked for but has not arrived yet: a second sheet opened
+  // in the same moment must stack on the first rather than replace its entry.
+  const pending = useRef<string[]>([]);
 
   // A reload keeps the history entry but not the sheet; forget such stale entries.
   useEffect(() => {
@@ -73,7 +76,9 @@ export function SheetHost({ children }: { children: ReactNode }) {
 
   // Back (or any navigation away from a sheet's entry) closes that sheet.
   useEffect(() => {
-    const active = new Set(openSheetsOf(location));
+    const arrived = openSheetsOf(location);
+    pending.current = pending.current.filter((id) => !arrived.includes(id));
+    const active = new Set([...arrived, ...pending.current]);
     setEntries((list) =>
       list.some((e) => e.open && !active.has(e.id))
         ? list.map((e) => (e.open && !active.has(e.id) ? { ...e, open: false } : e))
@@ -86,10 +91,10 @@ export function SheetHost({ children }: { children: ReactNode }) {
       new Promise<void>((resolve) => {
         const id = `sheet-${nextSheetId++}`;
         const current = locationRef.current;
+        const stack = [...openSheetsOf(current), ...pending.current, id];
+        pending.current = [...pending.current, id];
         setEntries((list) => [...list, { id, render, options, open: true, resolve }]);
-        navigate(current, {
-          state: { ...(current.state as object), sheets: [...openSheetsOf(current), id] },
-        });
+        navigate(current, { state: { ...(current.state as object), sheets: stack } });
       }),
     [navigate],
   );
