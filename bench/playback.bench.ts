@@ -1,0 +1,324 @@
+// Playback latency in Chromium against the stand-in, through the real engine of the test build:
+// play call → first audio (the element's `playing` event, then its time advancing) for a
+// streamed demo track and for a downloaded one, over 20 plays each; and the gap between two
+// downloaded tracks in all-sources mode (the first element's `ended` → the second's `playing`).
+// Each figure stands beside its floor measured in the same run: a bare <audio> element playing
+// the same file (the signed stream address, the same blob) and two bare elements back to back.
+import { chromium, type Page } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { StartedApp } from '../src/app/main';
+import { startTestServer } from '../server/testing';
+
+const PLAYS = 20;
+const GAPS = 10;
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+
+type TestWindow = {
+  __lirvelTest?: StartedApp;
+  __audioEvents?: { type: string; at: number; element: number }[];
+};
+type DemoTrack = { id: string; title: string; channel: string; duration: number | null };
+
+function stats(values: number[]) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return {
+    median: sorted[Math.floor(sorted.length / 2)],
+    min: sorted[0],
+    max: sorted[sorted.length - 1],
+  };
+}
+
+const fmt = (s: ReturnType<typeof stats>) =>
+  `median ${s.median.toFixed(1).padStart(6)} ms   spread ${s.min.toFixed(1)}–${s.max.toFixed(1)} ms`;
+
+/** Records `playing` and `ended` of every audio element the page makes (none is in the DOM). */
+function recordAudioEvents(): void {
+  const w = window as unknown as TestWindow;
+  w.__audioEvents = [];
+  let next = 0;
+  const Native = window.Audio;
+  window.Audio = function (src?: string) {
+    const element = new Native(src);
+    const id = next++;
+    for (const type of ['playing', 'ended']) {
+      element.addEventListener(type, () =>
+        w.__audioEvents!.push({ type, at: performance.now(), element: id }),
+      );
+    }
+    return element;
+  } as unknown as typeof Audio;
+}
+
+/** ms from `start` to the first `playing` after it, and to the engine's time moving on. */
+async function timeToFirstAudio(
+  page: Page,
+  start: () => Promise<number>,
+): Promise<[number, number]> {
+  const t0 = await start();
+  return page.evaluate(async (t0) => {
+    const w = window as unknown as TestWindow;
+    const app = w.__lirvelTest!;
+    const deadline = performance.now() + 20_000;
+    let playingAt: number | null = null;
+    let startPosition: number | null = null;
+    for (;;) {
+      if (performance.now() > deadline) throw new Error('no audio within 20 s');
+      playingAt ??= w.__audioEvents!.find((e) => e.type === 'playing' && e.at >= t0)?.at ?? null;
+      if (playingAt !== null) {
+        const position = app.audioHandler.player.positionMs;
+        startPosition ??= position;
+        if (position > startPosition) return [playingAt - t0, performance.now() - t0];
+      }
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+  }, t0) as Promise<[number, number]>;
+}
+
+/** The same for a bare element on `src` (the floor). */
+function bareElement(page: Page, src: string): Promise<[number, number]> {
+  return page.evaluate(async (src) => {
+    const element = new Audio();
+    const t0 = performance.now();
+    let playingAt = 0;
+    element.addEventListener('playing', () => (playingAt = performance.now()), { once: true });
+    element.src = src;
+    await element.play();
+    while (playingAt === 0 || element.currentTime === 0) {
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    const advanced = performance.now() - t0;
+    element.pause();
+    element.removeAttribute('src');
+    element.load();
+    return [playingAt - t0, advanced] as [number, number];
+  }, src);
+}
+
+async function main() {
+  const appDir = path.join(root, 'dist-test');
+  if (!existsSync(path.join(appDir, 'index.html'))) {
+    throw new Error('Build the test build first: npx vite build --mode test --outDir dist-test');
+  }
+  const server = await startTestServer({
+    appDir,
+    apiKey: process.env.LIRVEL_API_KEY ?? 'lirvel-dev-key',
+  });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
+  });
+  try {
+    const search = await fetch(`${server.url}/search?q=a&limit=50`, {
+      headers: { 'X-API-Key': server.apiKey },
+    });
+    const { results } = (await search.json()) as { results: DemoTrack[] };
+    const tracks = results
+      .filter((t) => (t.duration ?? 0) >= 30)
+      .map((t) => ({ ...t, thumbnail: '', url: '', source: 'youtube', artistId: null }));
+    if (tracks.length === 0) throw new Error('The stand-in has no demo tracks');
+
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    // tsx keeps function names with a helper the page does not have.
+    await page.addInitScript({ content: 'window.__name = (f) => f;' });
+    await page.addInitScript(recordAudioEvents);
+    await page.goto(server.url + '/');
+    await page.waitForFunction(() => (window as TestWindow).__lirvelTest !== undefined);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((r) =>
+          navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+        );
+      }
+    });
+
+    // Downloads: each demo track's audio in the app files, as a download would leave it.
+    await page.evaluate(
+      async ({ list, key }) => {
+        const app = (window as TestWindow).__lirvelTest!;
+        for (const t of list) {
+          const r = await fetch(`/stream/youtube/${encodeURIComponent(t.id)}`, {
+            headers: { 'X-API-Key': key },
+          });
+          await app.platform.files.writeBytes(
+            `/documents/${t.id}.wav`,
+            new Uint8Array(await r.arrayBuffer()),
+          );
+        }
+      },
+      { list: tracks, key: server.apiKey },
+    );
+
+    const streamed: [number, number][] = [];
+    const streamedFloor: [number, number][] = [];
+    const downloaded: [number, number][] = [];
+    const downloadedFloor: [number, number][] = [];
+    for (let i = 0; i < PLAYS; i++) {
+      const track = tracks[i % tracks.length];
+      streamed.push(
+        await timeToFirstAudio(page, () =>
+          page.evaluate((t) => {
+            const t0 = performance.now();
+            void (window as TestWindow).__lirvelTest!.player.playCatalogTracks([t] as never);
+            return t0;
+          }, track),
+        ),
+      );
+      await page.evaluate(() => (window as TestWindow).__lirvelTest!.player.pause());
+      const signed = await fetch(
+        `${server.url}/stream-url/youtube/${encodeURIComponent(track.id)}`,
+        { headers: { 'X-API-Key': server.apiKey } },
+      ).then((r) => r.json() as Promise<{ url: string }>);
+      streamedFloor.push(await bareElement(page, signed.url));
+
+      downloaded.push(
+        await timeToFirstAudio(page, () =>
+          page.evaluate(async (t) => {
+            const app = (window as TestWindow).__lirvelTest!;
+            const base = await app.player.resolveCatalogTrack(t as never);
+            const Track = base.constructor as new (init: unknown) => typeof base;
+            const local = new Track({
+              ...base.init(),
+              streamUrl: null,
+              localFilePath: `/documents/${t.id}.wav`,
+            });
+            const t0 = performance.now();
+            void app.player.playLibraryTracks([local]);
+            return t0;
+          }, track),
+        ),
+      );
+      await page.evaluate(() => (window as TestWindow).__lirvelTest!.player.pause());
+      downloadedFloor.push(
+        await page
+          .evaluate(async (id) => {
+            const app = (window as TestWindow).__lirvelTest!;
+            const files = app.platform.files as unknown as { blob(p: string): Promise<Blob> };
+            return URL.createObjectURL(await files.blob(`/documents/${id}.wav`));
+          }, track.id)
+          .then((url) => bareElement(page, url)),
+      );
+    }
+
+    // Gap: two short synthesised files back to back, in all-sources mode and bare.
+    const gaps = await page.evaluate(async (runs) => {
+      const app = (window as TestWindow).__lirvelTest!;
+      const w = window as unknown as TestWindow;
+      const wav = (seconds: number, hz: number) => {
+        const rate = 44_100;
+        const n = Math.floor(rate * seconds);
+        const view = new DataView(new ArrayBuffer(44 + n * 2));
+        const text = (o: number, s: string) =>
+          [...s].forEach((c, i) => view.setUint8(o + i, c.charCodeAt(0)));
+        text(0, 'RIFF');
+        view.setUint32(4, 36 + n * 2, true);
+        text(8, 'WAVEfmt ');
+        view.setUint32(16, 16, true);
+        view.setUint16(20, 1, true);
+        view.setUint16(22, 1, true);
+        view.setUint32(24, rate, true);
+        view.setUint32(28, rate * 2, true);
+        view.setUint16(32, 2, true);
+        view.setUint16(34, 16, true);
+        text(36, 'data');
+        view.setUint32(40, n * 2, true);
+        for (let i = 0; i < n; i++) {
+          view.setInt16(44 + i * 2, Math.sin((2 * Math.PI * hz * i) / rate) * 8000, true);
+        }
+        return new Uint8Array(view.buffer);
+      };
+      await app.platform.files.writeBytes('/documents/gap-a.wav', wav(3, 440));
+      await app.platform.files.writeBytes('/documents/gap-b.wav', wav(3, 660));
+      const base = await app.player.resolveCatalogTrack({
+        id: 'gap-a',
+        title: 'Gap A',
+        channel: 'Bench',
+        duration: 3,
+        thumbnail: '',
+        url: '',
+        source: 'local',
+        artistId: null,
+      } as never);
+      const Track = base.constructor as new (init: unknown) => typeof base;
+      const local = (id: string) =>
+        new Track({ ...base.init(), id, streamUrl: null, localFilePath: `/documents/${id}.wav` });
+      const measured: number[] = [];
+      for (let k = 0; k < runs; k++) {
+        w.__audioEvents!.length = 0;
+        await app.player.playLibraryTracks([local('gap-a'), local('gap-b')]);
+        const deadline = performance.now() + 15_000;
+        for (;;) {
+          const ended = w.__audioEvents!.find((e) => e.type === 'ended');
+          const next =
+            ended &&
+            w.__audioEvents!.find(
+              (e) => e.type === 'playing' && e.element !== ended.element && e.at >= ended.at,
+            );
+          if (ended && next) {
+            measured.push(next.at - ended.at);
+            break;
+          }
+          if (performance.now() > deadline) throw new Error('second track did not start');
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        await app.player.pause();
+      }
+      // Floor: two bare elements, the second ready before the first ends.
+      const files = app.platform.files as unknown as { blob(p: string): Promise<Blob> };
+      const urlA = URL.createObjectURL(await files.blob('/documents/gap-a.wav'));
+      const urlB = URL.createObjectURL(await files.blob('/documents/gap-b.wav'));
+      const floor: number[] = [];
+      for (let k = 0; k < runs; k++) {
+        const a = new Audio(urlA);
+        const b = new Audio(urlB);
+        b.preload = 'auto';
+        await new Promise((r) => b.addEventListener('canplaythrough', r, { once: true }));
+        const gap = await new Promise<number>((resolve) => {
+          a.addEventListener('ended', () => {
+            const endedAt = performance.now();
+            b.addEventListener('playing', () => resolve(performance.now() - endedAt), {
+              once: true,
+            });
+            void b.play();
+          });
+          void a.play();
+        });
+        b.pause();
+        floor.push(gap);
+      }
+      return { measured, floor };
+    }, GAPS);
+
+    const first = (pairs: [number, number][]) => stats(pairs.map((p) => p[0]));
+    const moving = (pairs: [number, number][]) => stats(pairs.map((p) => p[1]));
+    console.log(`play → first audio over ${PLAYS} plays (\`playing\` event | time advancing)`);
+    console.log(
+      `  streamed track (app):          ${fmt(first(streamed))}  | ${fmt(moving(streamed))}`,
+    );
+    console.log(
+      `  bare <audio> on the signed url: ${fmt(first(streamedFloor))}  | ${fmt(moving(streamedFloor))}`,
+    );
+    console.log(
+      `  downloaded track (app):        ${fmt(first(downloaded))}  | ${fmt(moving(downloaded))}`,
+    );
+    console.log(
+      `  bare <audio> on the same blob:  ${fmt(first(downloadedFloor))}  | ${fmt(moving(downloadedFloor))}`,
+    );
+    console.log(`gap between two tracks, all-sources mode, no crossfade, over ${GAPS} runs`);
+    console.log(`  app (ended → next playing):     ${fmt(stats(gaps.measured))}`);
+    console.log(`  two bare elements (floor):      ${fmt(stats(gaps.floor))}`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
