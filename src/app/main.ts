@@ -122,7 +122,9 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
   const catalogFeed = new CatalogFeed(api, followedArtists, platform.prefs);
   const radio = new RadioService(api, libraryRepository);
   const phoneMedia = new PhoneMediaLibrary(platform.prefs);
-  const player = new PlayerController(api, audioHandler, libraryRepository, platform);
+  const player = new PlayerController(api, audioHandler, libraryRepository, platform, {
+    connectivity,
+  });
   const downloads = new DownloadManager(
     api,
     offlineLibrary,

@@ -616,6 +616,14 @@ export class AudioHandler implements MediaSessionHandler {
     this.toPlaybackState();
   }
 
+  /** A headset or car button: the media button toggles by the published state. */
+  async mediaButton(button: 'media' | 'next' | 'previous'): Promise<void> {
+    if (button === 'next') return this.skipToNext();
+    if (button === 'previous') return this.skipToPrevious();
+    if (this.playbackState$.value.playing) return this.pause();
+    return this.play();
+  }
+
   isReady(): boolean {
     return this.engine.processingState$.value === 'ready';
   }

@@ -115,6 +115,17 @@ describe('playback state and wake lock', () => {
     expect(f.handler.playbackState$.value.playing).toBe(false);
   });
 
+  it('the media button pauses by the published state, then plays', async () => {
+    const f = await playbackFixture();
+    await f.run(f.handler.loadQueue([streamTrack('a'), streamTrack('b')]));
+    await f.handler.mediaButton('media');
+    expect(f.engine.playing$.value).toBe(false);
+    await f.run(f.handler.mediaButton('media'));
+    expect(f.engine.playing$.value).toBe(true);
+    await f.run(f.handler.mediaButton('next'));
+    expect(f.handler.currentTrack?.id).toBe('b');
+  });
+
   it('publishes the controls for the playing flag and the queue index', async () => {
     const f = await playbackFixture();
     await f.run(f.handler.loadQueue([streamTrack('a'), streamTrack('b')], 1));
