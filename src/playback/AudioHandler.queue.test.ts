@@ -181,6 +181,23 @@ describe('insert next and append', () => {
     expect([...f.handler.playOrder].sort()).toEqual([0, 1, 2, 3, 4, 5, 6]);
   });
 
+  it.each([
+    ['removing', (f: Fixture) => f.handler.removeQueueItemAt(0), 5],
+    ['moving', (f: Fixture) => f.handler.moveQueueItem(5, 0), 6],
+    ['clearing up next', (f: Fixture) => f.handler.clearUpNext(), 4],
+  ])(
+    'with own shuffle on, %s draws an order of the new queue, current first',
+    async (_, edit, n) => {
+      const f = await singleQueue(6, 3);
+      await f.handler.toggleShuffle();
+      await edit(f);
+      const current = f.handler.currentIndex;
+      expect(f.handler.queue[current].id).toBe('3');
+      expect(f.handler.playOrder[0]).toBe(current);
+      expect([...f.handler.playOrder].sort()).toEqual(Array.from({ length: n }, (_, i) => i));
+    },
+  );
+
   it('an all-sources insert whose source cannot be built changes nothing', async () => {
     const f = await allSourcesQueue(2);
     const broken = new LibraryTrack({

@@ -779,8 +779,8 @@ export class AudioHandler implements MediaSessionHandler {
     const remaining = this.queue.filter((_, i) => i !== index);
     if (this.singleSourceMode) {
       if (index < this.currentIndex) this.currentIndex--;
-      this.buildShuffleOrder(this.currentIndex);
       this.setQueue(remaining);
+      this.buildShuffleOrder(this.currentIndex);
       this.publishIndex();
       return;
     }
@@ -797,8 +797,8 @@ export class AudioHandler implements MediaSessionHandler {
     moved.splice(to, 0, track);
     if (this.singleSourceMode) {
       this.currentIndex = indexAfterMove(this.currentIndex, from, to);
-      this.buildShuffleOrder(this.currentIndex);
       this.setQueue(moved);
+      this.buildShuffleOrder(this.currentIndex);
       this.publishIndex();
       return;
     }
@@ -813,8 +813,8 @@ export class AudioHandler implements MediaSessionHandler {
     if (c < 0 || c >= n - 1) return;
     const kept = this.queue.slice(0, c + 1);
     if (this.singleSourceMode) {
-      this.buildShuffleOrder(this.currentIndex);
       this.setQueue(kept);
+      this.buildShuffleOrder(this.currentIndex);
       return;
     }
     this.setQueue(kept);
