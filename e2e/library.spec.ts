@@ -50,3 +50,32 @@ test('a track saved in one page load is still in the library after a reload', as
   await page.waitForFunction(() => (window as TestWindow).__lirvelTest !== undefined);
   expect(await libraryIds(page)).toEqual(['yt_kept']);
 });
+
+test('a second tab that cannot get the library says so and leaves the file alone', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await page.evaluate(async () => {
+    const handle = await (window as TestWindow).__lirvelTest!.database.open();
+    await handle.insert('tracks', {
+      id: 'yt_first_tab',
+      title: 'First Tab',
+      channel: 'Lirvel Test',
+      local_file_path: '',
+      created_at: Date.now(),
+    });
+  });
+
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(
+    second.getByText('Lirvel Vidur is open in another tab.', { exact: false }),
+  ).toBeVisible({
+    timeout: 20_000,
+  });
+
+  // The first tab still owns an intact library.
+  expect(await libraryIds(page)).toEqual(['yt_first_tab']);
+  await second.close();
+});
