@@ -4,12 +4,13 @@ import { setPageOrigin } from './core/api/buildConfig';
 import { openBrowserLibraryDatabase } from './core/db/browserDatabase';
 import { createBrowserPlatform } from './core/platform/BrowserPlatform';
 import { registerServiceWorker } from './core/platform/serviceWorker';
-import { AppRoot } from './app/AppRoot';
+import { AppRoot, preloadRootScreens } from './app/AppRoot';
 import { main } from './app/main';
 import { exposeForTests } from './app/testHandle';
 
 setPageOrigin(window.location.origin);
 void registerServiceWorker();
+preloadRootScreens();
 
 const platform = createBrowserPlatform();
 const root = createRoot(document.getElementById('root')!);

@@ -3,10 +3,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import { BrowserRouter, Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
-import { AuthScreen } from '../account/AuthScreen';
 import { ConnectivityMonitor } from '../core/api/ConnectivityMonitor';
 import type { AppContext } from './AppServices';
-import { HomeShell } from './HomeShell';
 import { ServicesProvider, useNotifierSelector, useServices } from './services';
 import { AppSnackbar } from './shell/AppSnackbar';
 import { PushedPage } from './shell/PushedPage';
@@ -15,6 +13,28 @@ import { appTheme } from './theme';
 
 // The now-playing page is never on the first screen: it loads when the mini player opens it.
 const NowPlayingPage = lazy(() => import('../playback/views/NowPlayingPage'));
+
+// Each root state loads its own screen, so the entry chunk stays small; start-up fetches both
+// while it opens the database and checks the server.
+const loadAuthScreen = () => import('../account/AuthScreen');
+const loadHomeShell = () => import('./HomeShell');
+const AuthScreen = lazy(() => loadAuthScreen().then((m) => ({ default: m.AuthScreen })));
+const HomeShell = lazy(() => loadHomeShell().then((m) => ({ default: m.HomeShell })));
+
+export function preloadRootScreens(): void {
+  void loadAuthScreen();
+  void loadHomeShell();
+}
+
+/** Start-up time as the benchmark reads it: navigation start to the first root screen shown. */
+function RootShown() {
+  useEffect(() => {
+    if (performance.getEntriesByName('lirvel-root-view').length === 0) {
+      performance.mark('lirvel-root-view');
+    }
+  }, []);
+  return null;
+}
 
 /**
  * Shows the home shell while a token and a user are held, else the sign-in screen. Either way
@@ -35,16 +55,17 @@ function RootSwitch() {
   }, [signedIn, location.pathname, navigate]);
   return (
     <Box data-root-state={signedIn ? 'home' : 'sign-in'} sx={{ minHeight: '100%' }}>
-      {signedIn ? <HomeShell /> : <AuthScreen entryGate />}
+      {/* One boundary per state: a screen left while the other was loading must not come back
+          with its old form state. */}
+      <Suspense key={signedIn ? 'home' : 'sign-in'} fallback={null}>
+        {signedIn ? <HomeShell /> : <AuthScreen entryGate />}
+        <RootShown />
+      </Suspense>
     </Box>
   );
 }
 
 export function AppRoot({ context }: { context: AppContext }) {
-  useEffect(() => {
-    // Start-up time as the benchmark reads it: navigation start to the first root frame.
-    performance.mark('lirvel-root-view');
-  }, []);
   const messenger = ConnectivityMonitor.shared(context.platform).messenger;
   return (
     <ServicesProvider value={context}>
