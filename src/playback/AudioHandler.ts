@@ -1,4 +1,11 @@
-import { BehaviorSubject, distinctUntilChanged, filter, skip, type Observable } from 'rxjs';
+import {
+  BehaviorSubject,
+  distinctUntilChanged,
+  filter,
+  skip,
+  Subject,
+  type Observable,
+} from 'rxjs';
 import { isCloudMixUrl, type ApiClient } from '../core/api/ApiClient';
 import type { Clock, TimerHandle } from '../core/Clock';
 import type { LibraryTrack } from '../core/model';
@@ -6,11 +13,14 @@ import {
   fileSource,
   urlSource,
   type AudioEngine,
+  type AudioEngineContext,
+  type AudioEngineFactory,
   type AudioSource,
   type LoopMode,
   type PlaybackError,
   type ProcessingState,
 } from '../core/platform/audio/AudioEngine';
+import type { EqualizerParameters } from '../core/platform/audio/effects';
 import type { Random } from '../core/platform/audio/SourceSequence';
 import { DeviceBridge } from '../core/platform/DeviceBridge';
 import type {
@@ -38,9 +48,10 @@ import {
   startEntryOf,
   startPositionMs,
 } from './queueRules';
+import { acceptedVolume } from './crossfade/fadeRules';
+import { HandlerFades } from './crossfade/HandlerFades';
+import { HandlerEqualizer } from './equalizer/HandlerEqualizer';
 import {
-  noCrossfade,
-  noEqualizer,
   noRadioContinuation,
   type CrossfadeService,
   type EqualizerService,
@@ -113,6 +124,7 @@ export class AudioHandler implements MediaSessionHandler {
   autoplay = true;
   seekStepSeconds = 15;
   volume = 1;
+  sleepBaseVolume = 1;
   eqUnavailable = false;
   /** Set while an edit changes the player's list; the player's index events are ignored. */
   queueEditing = false;
@@ -121,6 +133,9 @@ export class AudioHandler implements MediaSessionHandler {
   /** Every single-source item load gets its own token: a later skip turns an earlier load stale. */
   private itemLoadToken = 0;
   private wakeLockReleaseTimer: TimerHandle | null = null;
+  /** Token of the volume curve the engine runs (0: none); a set volume ends it. */
+  private volumeCurveToken = 0;
+  private lastVolumeCurveToken = 0;
 
   readonly currentTrack$ = new BehaviorSubject<LibraryTrack | null>(null);
   readonly queue$ = new BehaviorSubject<readonly LibraryTrack[]>(this.queue);
@@ -136,12 +151,18 @@ export class AudioHandler implements MediaSessionHandler {
   readonly eqBands$ = new BehaviorSubject<readonly number[]>(EQ_BANDS_FLAT);
   readonly loudnessGain$ = new BehaviorSubject<number>(0);
   readonly normalizeVolume$ = new BehaviorSubject<boolean>(false);
+  /** Whether the equaliser reaches what plays (false for a source outside the graph). */
+  readonly equalizerAvailable$ = new BehaviorSubject<boolean>(true);
+  /** The crossfade handed a track over to the next entry: it was heard to `playedMs`. */
+  readonly handedOver$ = new Subject<{ readonly trackId: string; readonly playedMs: number }>();
 
   readonly mediaItem$ = new BehaviorSubject<MediaItem | null>(null);
   readonly sessionQueue$ = new BehaviorSubject<readonly MediaItem[]>([]);
   readonly playbackState$: BehaviorSubject<SessionPlaybackState>;
 
   private readonly engine: AudioEngine;
+  private readonly makeEngine: AudioEngineFactory;
+  private readonly engineContext: AudioEngineContext;
   private readonly clock: Clock;
   private readonly random: Random;
   private readonly files: LocalAudioFiles;
@@ -160,16 +181,20 @@ export class AudioHandler implements MediaSessionHandler {
     this.random = options.random ?? Math.random;
     this.files = options.files ?? new LocalAudioFiles(platform.files);
     this.wakeLock = options.wakeLock ?? new DeviceBridge(platform.deviceChannel);
-    this.crossfade = options.crossfade ?? noCrossfade;
+    this.crossfade = options.crossfade ?? new HandlerFades(this, this.clock);
     this.radio = options.radio ?? noRadioContinuation;
-    this.equalizer = options.equalizer ?? noEqualizer;
-    this.engine = platform.audio({
+    this.equalizer = options.equalizer ?? new HandlerEqualizer(this);
+    this.makeEngine = platform.audio;
+    this.engineContext = {
       credentials: () => ({
         serverUrl: api.baseUrl,
         apiKey: api.apiKey,
         token: api.authToken,
       }),
-    });
+    };
+    this.engine = platform.audio(this.engineContext);
+    // The main player's pipeline: equaliser, then loudness enhancer.
+    this.engine.attachEffects(this.equalizer.effects);
     this.playbackState$ = new BehaviorSubject(this.snapshotState());
     this.files.onLearned = (path) => {
       const track = this.currentTrack;
@@ -212,10 +237,26 @@ export class AudioHandler implements MediaSessionHandler {
     return this.queueCrossfadeSeconds ?? this.crossfadeSeconds;
   }
 
+  /** A crossfade's second player: made by the same factory, with no effects attached. */
+  createSecondPlayer(): AudioEngine {
+    return this.makeEngine(this.engineContext);
+  }
+
+  /** The id of the track whose source the player's position belongs to. */
+  positionTrackId(): string | null {
+    const tag = this.engine.currentSource?.tag as MediaItem | undefined;
+    return tag?.id ?? null;
+  }
+
+  handedOver(track: LibraryTrack, playedMs: number): void {
+    this.handedOver$.next({ trackId: track.id, playedMs });
+  }
+
   // ---- wiring
 
   private startListening(): void {
     const p = this.engine;
+    p.effectsAvailable$.subscribe(() => this.publishEqualizerAvailable());
     p.effectsAvailable$.pipe(filter(Boolean)).subscribe(() => {
       if (this.eqUnavailable) return;
       this.equalizer.attachEffects().catch(() => this.markEqualizerUnavailable());
@@ -993,24 +1034,107 @@ export class AudioHandler implements MediaSessionHandler {
     this.crossfade.setSleepTimer(durationMs);
   }
 
+  // ---- equaliser and loudness
+
+  applyEqualizer(
+    gains: readonly number[],
+    on: boolean,
+    preset: string,
+    loudnessDb: number,
+  ): Promise<void> {
+    return this.equalizer.applyEqualizer(gains, on, preset, loudnessDb);
+  }
+
+  setEqEnabled(on: boolean): Promise<void> {
+    return this.equalizer.setEqEnabled(on).finally(() => this.publishEqualizerAvailable());
+  }
+
+  setEqPreset(name: string): Promise<void> {
+    return this.equalizer.setEqPreset(name);
+  }
+
+  setEqBandGain(index: number, db: number): Promise<void> {
+    return this.equalizer.setEqBandGain(index, db);
+  }
+
+  equalizerParameters(): Promise<EqualizerParameters | null> {
+    return this.equalizer.equalizerParameters().finally(() => this.publishEqualizerAvailable());
+  }
+
+  currentEqualizerParameters(): EqualizerParameters | null {
+    return this.equalizer.currentEqualizerParameters();
+  }
+
+  bandGains(): readonly number[] {
+    return this.equalizer.bandGains();
+  }
+
+  get eqPreset(): string {
+    return this.eqPreset$.value;
+  }
+
+  setLoudnessGain(db: number): Promise<void> {
+    return this.equalizer.setLoudnessGain(db);
+  }
+
+  setNormalizeVolume(on: boolean): Promise<void> {
+    return this.equalizer.setNormalizeVolume(on);
+  }
+
+  applyLoudness(track: LibraryTrack | null = this.currentTrack): Promise<void> {
+    return this.equalizer.applyLoudness(track);
+  }
+
+  private publishEqualizerAvailable(): void {
+    const available = !this.eqUnavailable && this.equalizer.available;
+    if (this.equalizerAvailable$.value !== available) this.equalizerAvailable$.next(available);
+  }
+
   // ---- volume and fades
 
   /** The one way the handler changes the main player's volume; steps below 0.02 are dropped. */
   setVolume(v: number): void {
-    const d = Math.max(0, Math.min(1, v));
-    if (Math.abs(d - this.volume) < 0.02 && d !== 0 && d !== 1) return;
+    const d = acceptedVolume(this.volume, v);
+    if (d === null) return;
     this.volume = d;
+    this.volumeCurveToken = 0;
     void this.engine.setVolume(d, 50);
+  }
+
+  /**
+   * A fade's whole shape, run by the engine on its own clock so it keeps time while timers
+   * are throttled; the fade's steps then only follow it (`followVolume`).
+   */
+  scheduleVolume(curve: readonly number[], stepMs: number): number {
+    this.volumeCurveToken = ++this.lastVolumeCurveToken;
+    this.engine.scheduleVolume(curve, stepMs);
+    return this.volumeCurveToken;
+  }
+
+  volumeCurveRunning(token: number): boolean {
+    return token !== 0 && token === this.volumeCurveToken;
+  }
+
+  /** Where a running curve has taken the volume; the same 0.02 rule, no engine call. */
+  followVolume(v: number): void {
+    const d = acceptedVolume(this.volume, v);
+    if (d !== null) this.volume = d;
+  }
+
+  /** Full volume, also when only a running curve still holds it lower. */
+  resetVolume(): void {
+    if (this.volume !== 1 || this.volumeCurveToken !== 0) this.setVolume(1);
   }
 
   cancelFades(): void {
     this.crossfade.cancelFades();
-    if (this.volume !== 1) this.setVolume(1);
+    this.resetVolume();
   }
 
   markEqualizerUnavailable(): void {
     this.eqUnavailable = true;
     this.equalizer.markUnavailable();
+    this.publishEqualizerAvailable();
   }
 
   // ---- wake lock

@@ -9,6 +9,7 @@ import {
   type PlayerControllerOptions,
 } from './PlayerController';
 import type { PlaybackSessionSync, ResumableSession } from './seams';
+import { DEFAULT_PLAYER_SETTINGS } from './settings/playerSettings';
 import { localTrack, playbackFixture, SERVER, soundingId, streamTrack } from './testing';
 
 class FakeConnectivity implements PlayerConnectivity {
@@ -210,6 +211,8 @@ describe('asking the server ahead', () => {
     const s = await setup();
     const prepared: string[] = [];
     s.controller.prepareStream = (t) => prepared.push(t.id);
+    // The stored settings (none: the defaults) load first and would switch the preload off.
+    await s.controller.ensureSettingsLoaded();
     s.controller.wifiPreload = true;
     const radio = streamTrack('r', { sourceType: 'radio', streamUrl: 'https://radio.test/live' });
     const queue = [
@@ -303,7 +306,8 @@ describe('resume offer and cloud session seams', () => {
     const queue = [streamTrack('a'), streamTrack('b')];
     const offer: ResumableSession = { queue, index: 1, positionMs: 33_000, cloud: null };
     const settings = {
-      loadSettings: vi.fn(async () => undefined),
+      readSettings: vi.fn(async () => DEFAULT_PLAYER_SETTINGS),
+      write: async () => undefined,
       restoreLastSession: async () => offer,
       saveLastSession: async () => false,
       forgetLastSession: vi.fn(async () => undefined),
@@ -311,9 +315,9 @@ describe('resume offer and cloud session seams', () => {
     const s = await setup({ settings });
     await s.settle(0);
     expect(s.controller.resumeOffer).toBe(offer);
-    expect(settings.loadSettings).toHaveBeenCalledTimes(1);
+    expect(settings.readSettings).toHaveBeenCalledTimes(1);
     await s.controller.ensureSettingsLoaded();
-    expect(settings.loadSettings).toHaveBeenCalledTimes(1);
+    expect(settings.readSettings).toHaveBeenCalledTimes(1);
     await s.run(s.controller.resumeSession(), 10);
     expect(s.controller.resumeOffer).toBeNull();
     expect(s.controller.currentTrack?.id).toBe('b');

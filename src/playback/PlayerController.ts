@@ -4,25 +4,37 @@ import { ChangeNotifier } from '../core/ChangeNotifier';
 import type { Clock, TimerHandle } from '../core/Clock';
 import { CatalogTrack, type LibraryTrack } from '../core/model';
 import type { LoopMode } from '../core/platform/audio/AudioEngine';
+import type { EqualizerParameters } from '../core/platform/audio/effects';
 import { DeviceBridge } from '../core/platform/DeviceBridge';
 import type { Platform } from '../core/platform/Platform';
+import type { PreferenceStore } from '../core/platform/PreferenceStore';
 import type { ConnectPlaybackState } from '../social/ConnectClient';
 import type { AudioHandler } from './AudioHandler';
+import { clampCrossfadeSeconds } from './crossfade/fadeRules';
+import { clampLoudnessGain } from './equalizer/eqRules';
+import { PlayEvents } from './events/PlayEvents';
 import { LocalAudioFiles } from './localAudio';
 import {
   DEFAULT_COLORS,
   defaultArtworkPalette,
   noPlaybackSessionSync,
-  noPlayerSettings,
-  noPlayEvents,
   type ArtworkPalette,
   type ColorPair,
   type ConnectStatePort,
   type PlaybackSessionSync,
   type PlayerSettingsService,
   type PlayEventsService,
+  type PreferenceValue,
   type ResumableSession,
+  type StreamQuality,
 } from './seams';
+import {
+  formatBandGain,
+  normalizeStreamQuality,
+  PLAYER_KEYS,
+  readEqBands,
+} from './settings/playerSettings';
+import { PlayerSettingsStore } from './settings/PlayerSettingsStore';
 import { DIRECT_SOURCES, resolveCatalogTrack, resolvePlayableTrack } from './streamResolution';
 
 export const OFFLINE_CATALOG_MESSAGE =
@@ -117,6 +129,8 @@ export class PlayerController extends ChangeNotifier {
   eqBands: readonly number[] = [0, 0, 0, 0, 0];
   loudnessGain = 0;
   normalizeVolume = false;
+  /** Whether the equaliser reaches what plays now. */
+  equalizerAvailable = true;
 
   wifiPreload = false;
   bluetoothAutoPlay = false;
@@ -157,7 +171,7 @@ export class PlayerController extends ChangeNotifier {
     private readonly api: ApiClient,
     readonly audioHandler: AudioHandler,
     private readonly library: ControllerLibrary,
-    platform: Pick<Platform, 'clock' | 'files' | 'deviceChannel'>,
+    platform: Pick<Platform, 'clock' | 'files' | 'deviceChannel' | 'prefs'>,
     options: PlayerControllerOptions = {},
   ) {
     super();
@@ -166,8 +180,8 @@ export class PlayerController extends ChangeNotifier {
     this.device = options.device ?? new DeviceBridge(platform.deviceChannel);
     this.files = options.files ?? new LocalAudioFiles(platform.files);
     this.palette = options.palette ?? defaultArtworkPalette;
-    this.playEvents = options.playEvents ?? noPlayEvents;
-    this.settings = options.settings ?? noPlayerSettings;
+    this.playEvents = options.playEvents ?? new PlayEvents(api, platform.clock);
+    this.settings = options.settings ?? new PlayerSettingsStore(platform.prefs);
     this.sessionSync = options.sessionSync ?? noPlaybackSessionSync;
     this.attach();
   }
@@ -214,6 +228,7 @@ export class PlayerController extends ChangeNotifier {
     this.eqBands = h.eqBands$.value;
     this.loudnessGain = h.loudnessGain$.value;
     this.normalizeVolume = h.normalizeVolume$.value;
+    this.equalizerAvailable = h.equalizerAvailable$.value;
     if (this.currentTrack) {
       void this.refreshArtworkColors();
       this.updateHomeWidget();
@@ -249,10 +264,11 @@ export class PlayerController extends ChangeNotifier {
     );
     subs.push(
       h.position$.subscribe((ms) => {
-        this.playEvents.onPosition(ms);
+        this.playEvents.onPosition(ms, h.positionTrackId());
         this.positionState.set(ms);
       }),
     );
+    subs.push(h.handedOver$.subscribe((e) => this.playEvents.onHandedOver(e.trackId, e.playedMs)));
     subs.push(
       h.duration$.pipe(skip(1)).subscribe((d) => {
         this.duration = d;
@@ -279,6 +295,7 @@ export class PlayerController extends ChangeNotifier {
     mirror<readonly number[]>(h.eqBands$, (v) => (this.eqBands = v));
     mirror<number>(h.loudnessGain$, (v) => (this.loudnessGain = v));
     mirror<boolean>(h.normalizeVolume$, (v) => (this.normalizeVolume = v));
+    mirror<boolean>(h.equalizerAvailable$, (v) => (this.equalizerAvailable = v));
 
     this.clock.setInterval(() => {
       if (this.playing && this.clock.now() - this.lastPushAt >= SESSION_PUSH_AFTER_MS) {
@@ -503,8 +520,160 @@ export class PlayerController extends ChangeNotifier {
     return this.settingsLoad;
   }
 
-  loadSettings(): Promise<void> {
-    return this.settings.loadSettings().catch(() => undefined);
+  /**
+   * Reads every stored player setting and hands them to the handler. Each setting stands on
+   * its own: one that cannot be read or applied keeps its default and the rest still load.
+   */
+  async loadSettings(): Promise<void> {
+    const h = this.audioHandler;
+    const values = await this.settings.readSettings().catch(() => null);
+    if (!values) return;
+    this.autoplay = values.autoplay;
+    this.crossfadeSeconds = values.crossfadeSeconds;
+    this.eqEnabled = values.eqEnabled;
+    this.eqPreset = values.eqPreset;
+    this.loudnessGain = values.loudnessGain;
+    this.eqBands = values.eqBands;
+    this.normalizeVolume = values.normalizeVolume;
+    this.wifiPreload = values.wifiPreload;
+    this.bluetoothAutoPlay = values.bluetoothAutoPlay;
+    this.wifiStreamQuality = values.wifiStreamQuality;
+    this.mobileStreamQuality = values.mobileStreamQuality;
+    void this.refreshNetworkType();
+    h.setAutoplay(values.autoplay);
+    h.setCrossfadeSeconds(values.crossfadeSeconds);
+    await h.setNormalizeVolume(values.normalizeVolume).catch(() => undefined);
+    await h
+      .applyEqualizer(values.eqBands, values.eqEnabled, values.eqPreset, values.loudnessGain)
+      .catch(() => undefined);
+    this.notifyListeners();
+    void this.precacheUpcomingTracks();
+  }
+
+  /** The stored band gains (lenient forms included), else the held preset's gains. */
+  readEqBands(prefs: PreferenceStore): Promise<number[]> {
+    return readEqBands(prefs, this.eqPreset);
+  }
+
+  // ---- player settings: each changes the field, then the handler, notifies, stores its key
+  // and (for the ones the cloud library snapshot carries) asks for a push
+
+  /** Writes after the change and the notification; a failed write ends the setter there. */
+  private async store(entries: [string, PreferenceValue][], sync: boolean): Promise<boolean> {
+    try {
+      for (const [key, value] of entries) await this.settings.write(key, value);
+    } catch {
+      return false;
+    }
+    if (sync) this.libraryChanged();
+    return true;
+  }
+
+  async setAutoplay(on: boolean): Promise<void> {
+    this.autoplay = on;
+    this.audioHandler.setAutoplay(on);
+    this.notifyListeners();
+    await this.store([[PLAYER_KEYS.autoplay, on]], true);
+  }
+
+  toggleAutoplay(): Promise<void> {
+    return this.setAutoplay(!this.autoplay);
+  }
+
+  async setNormalizeVolume(on: boolean): Promise<void> {
+    this.normalizeVolume = on;
+    await this.audioHandler.setNormalizeVolume(on);
+    this.notifyListeners();
+    await this.store([[PLAYER_KEYS.normalizeVolume, on]], true);
+  }
+
+  async setWifiPreload(on: boolean): Promise<void> {
+    this.wifiPreload = on;
+    this.notifyListeners();
+    if ((await this.store([[PLAYER_KEYS.wifiPreload, on]], false)) && on) {
+      await this.precacheUpcomingTracks();
+    }
+  }
+
+  async setBluetoothAutoPlay(on: boolean): Promise<void> {
+    this.bluetoothAutoPlay = on;
+    this.notifyListeners();
+    await this.store([[PLAYER_KEYS.bluetoothAutoPlay, on]], false);
+  }
+
+  setAudioQuality(text: string): Promise<void> {
+    return this.setStreamQuality('wifi', text);
+  }
+
+  setMobileStreamQuality(text: string): Promise<void> {
+    return this.setStreamQuality('mobile', text);
+  }
+
+  private async setStreamQuality(network: 'wifi' | 'mobile', text: string): Promise<void> {
+    const wifi = network === 'wifi';
+    const quality: StreamQuality = normalizeStreamQuality(text, wifi ? 'high' : 'normal');
+    if (quality === (wifi ? this.wifiStreamQuality : this.mobileStreamQuality)) return;
+    if (wifi) this.wifiStreamQuality = quality;
+    else this.mobileStreamQuality = quality;
+    this.applyStreamQuality();
+    this.notifyListeners();
+    const key = wifi ? PLAYER_KEYS.audioQuality : PLAYER_KEYS.mobileStreamQuality;
+    await this.store([[key, quality]], true);
+  }
+
+  async setEqEnabled(on: boolean): Promise<void> {
+    this.eqEnabled = on;
+    await this.audioHandler.setEqEnabled(on);
+    this.notifyListeners();
+    await this.store([[PLAYER_KEYS.eqEnabled, on]], true);
+  }
+
+  async setEqPreset(name: string): Promise<void> {
+    await this.audioHandler.setEqPreset(name);
+    await this.storeEqualizer();
+  }
+
+  async setEqBandGain(index: number, db: number): Promise<void> {
+    await this.audioHandler.setEqBandGain(index, db);
+    await this.storeEqualizer();
+  }
+
+  private async storeEqualizer(): Promise<void> {
+    const h = this.audioHandler;
+    this.eqPreset = h.eqPreset;
+    this.eqBands = h.bandGains();
+    this.notifyListeners();
+    await this.store(
+      [
+        [PLAYER_KEYS.eqPreset, this.eqPreset],
+        [PLAYER_KEYS.eqBands, this.eqBands.map(formatBandGain)],
+      ],
+      true,
+    );
+  }
+
+  async setLoudnessGain(db: number): Promise<void> {
+    const gain = clampLoudnessGain(db);
+    this.loudnessGain = gain;
+    await this.audioHandler.setLoudnessGain(gain);
+    this.notifyListeners();
+    await this.store([[PLAYER_KEYS.loudnessGain, gain]], true);
+  }
+
+  async setCrossfadeSeconds(seconds: number): Promise<void> {
+    const s = clampCrossfadeSeconds(seconds);
+    this.crossfadeSeconds = s;
+    this.audioHandler.setCrossfadeSeconds(s);
+    this.notifyListeners();
+    await this.store([[PLAYER_KEYS.crossfadeSeconds, s]], true);
+  }
+
+  equalizerParameters(): Promise<EqualizerParameters | null> {
+    return this.audioHandler.equalizerParameters();
+  }
+
+  currentEqualizerParameters(): EqualizerParameters | null {
+    return this.audioHandler.currentEqualizerParameters();
   }
 
   private async restoreLastSession(): Promise<void> {
@@ -519,7 +688,12 @@ export class PlayerController extends ChangeNotifier {
     this.saveTimer = this.clock.setTimeout(() => {
       this.saveTimer = null;
       void this.settings
-        .saveLastSession()
+        .saveLastSession({
+          track: this.currentTrack,
+          queue: this.queue,
+          currentIndex: this.currentIndex,
+          positionMs: Math.floor(this.position),
+        })
         .then((saved) => (saved ? this.pushPlaybackSession() : undefined))
         .catch(() => undefined);
     }, SAVE_DELAY_MS);

@@ -1,9 +1,12 @@
 /**
- * Places where the player core hands over to services that come later (crossfade and sleep
- * timer, endless radio, equaliser, play events, player settings, the cloud playback session,
- * the artwork palette). Each has a default that does nothing, so the core works without them.
+ * Places where the player core hands over to the services around it. The fades, the
+ * equaliser, play events and player settings are built in by default (tests may pass their
+ * own); endless radio, the cloud playback session and the artwork palette default to doing
+ * nothing, so the core works without them.
  */
 import type { CatalogTrack, LibraryTrack } from '../core/model';
+import type { AudioEffect } from '../core/platform/audio/AudioEngine';
+import type { EqualizerParameters } from '../core/platform/audio/effects';
 
 /** Fades, crossfade and sleep timer of the handler. */
 export interface CrossfadeService {
@@ -22,18 +25,6 @@ export interface CrossfadeService {
   updateCrossfade(positionMs: number): void;
 }
 
-export const noCrossfade: CrossfadeService = {
-  fadeInRunning: false,
-  handOverRunning: false,
-  startFadeIn: () => undefined,
-  cancelFades: () => undefined,
-  cancelCrossfade: () => undefined,
-  cancelSleepFade: () => undefined,
-  stopSleepFade: () => undefined,
-  setSleepTimer: () => undefined,
-  updateCrossfade: () => undefined,
-};
-
 /** Endless radio continuation of the handler. */
 export interface RadioContinuation {
   extendWithRadio(playNow: boolean): Promise<void>;
@@ -51,32 +42,41 @@ export const noRadioContinuation: RadioContinuation = {
 
 /** Equaliser and loudness of the handler. */
 export interface EqualizerService {
+  /** The main player's effects, in pipeline order (equaliser, loudness enhancer). */
+  readonly effects: readonly AudioEffect[];
+  /** Whether moving the equaliser changes what is heard now. */
+  readonly available: boolean;
   /** The player's output reached the effects (the browser's graph is up). */
   attachEffects(): Promise<void>;
-  applyLoudness(track: LibraryTrack | null): Promise<void>;
+  applyLoudness(track?: LibraryTrack | null): Promise<void>;
   /** The engine's error named the equaliser; leave the effect alone from now on. */
   markUnavailable(): void;
+  applyEqualizer(
+    gains: readonly number[],
+    on: boolean,
+    preset: string,
+    loudnessDb: number,
+  ): Promise<void>;
+  setEqEnabled(on: boolean): Promise<void>;
+  setEqPreset(name: string): Promise<void>;
+  setEqBandGain(index: number, db: number): Promise<void>;
+  equalizerParameters(): Promise<EqualizerParameters | null>;
+  currentEqualizerParameters(): EqualizerParameters | null;
+  bandGains(): readonly number[];
+  setLoudnessGain(db: number): Promise<void>;
+  setNormalizeVolume(on: boolean): Promise<void>;
 }
-
-export const noEqualizer: EqualizerService = {
-  attachEffects: async () => undefined,
-  applyLoudness: async () => undefined,
-  markUnavailable: () => undefined,
-};
 
 /** Play events of the controller. */
 export interface PlayEventsService {
   /** First thing on every current-item change, before the controller's track is replaced. */
   onTrackChanged(track: LibraryTrack | null): void;
-  onPosition(positionMs: number): void;
+  /** A position tick, with the id of the track whose source produced it (when known). */
+  onPosition(positionMs: number, trackId: string | null): void;
   onDuration(durationMs: number | null): void;
+  /** The crossfade handed this track over to the next entry: it was heard to its end. */
+  onHandedOver(trackId: string, playedMs: number): void;
 }
-
-export const noPlayEvents: PlayEventsService = {
-  onTrackChanged: () => undefined,
-  onPosition: () => undefined,
-  onDuration: () => undefined,
-};
 
 /** What the continue-listening banner offers. */
 export type ResumableSession = {
@@ -94,21 +94,43 @@ export type CloudSessionOffer = {
   readonly deviceName: string;
 };
 
+/** The stored player settings, each read on its own (a value that cannot be read is its default). */
+export type PlayerSettingsValues = {
+  readonly autoplay: boolean;
+  readonly crossfadeSeconds: number;
+  readonly eqEnabled: boolean;
+  readonly eqPreset: string;
+  readonly loudnessGain: number;
+  readonly eqBands: readonly number[];
+  readonly normalizeVolume: boolean;
+  readonly wifiPreload: boolean;
+  readonly bluetoothAutoPlay: boolean;
+  readonly wifiStreamQuality: StreamQuality;
+  readonly mobileStreamQuality: StreamQuality;
+};
+
+export type StreamQuality = 'low' | 'normal' | 'high';
+
+export type PreferenceValue = boolean | number | string | readonly string[];
+
 /** Player settings and the last session of the controller. */
 export interface PlayerSettingsService {
-  loadSettings(): Promise<void>;
+  readSettings(): Promise<PlayerSettingsValues>;
+  /** Writes one setting under its key; rejects when the store does. */
+  write(key: string, value: PreferenceValue): Promise<void>;
   restoreLastSession(): Promise<ResumableSession | null>;
   /** Answers whether it saved (then the controller pushes the cloud session). */
-  saveLastSession(): Promise<boolean>;
+  saveLastSession(session: LastSessionInput): Promise<boolean>;
   /** Dismissing a local offer removes the stored last session. */
   forgetLastSession(): Promise<void>;
 }
 
-export const noPlayerSettings: PlayerSettingsService = {
-  loadSettings: async () => undefined,
-  restoreLastSession: async () => null,
-  saveLastSession: async () => false,
-  forgetLastSession: async () => undefined,
+export type LastSessionInput = {
+  readonly track: LibraryTrack | null;
+  readonly queue: readonly LibraryTrack[];
+  /** The current track's place in the queue (-1 when unknown). */
+  readonly currentIndex: number;
+  readonly positionMs: number;
 };
 
 export type SessionSnapshot = {

@@ -24,9 +24,20 @@ export type FixtureOptions = AudioHandlerOptions & {
 
 export async function playbackFixture(options: FixtureOptions = {}) {
   const platform = createFakePlatform();
+  let engineMade = false;
   const clock = platform.clock;
   const engine = new FakeAudioEngine(clock, seededRandom(11));
-  platform.audio = () => engine;
+  /** Engines made after the main one (a crossfade's second players), on the same fake files. */
+  const secondPlayers: FakeAudioEngine[] = [];
+  platform.audio = () => {
+    if (!engineMade) {
+      engineMade = true;
+      return engine;
+    }
+    const second = new FakeAudioEngine(clock, seededRandom(12), engine.media);
+    secondPlayers.push(second);
+    return second;
+  };
   const http = new ScriptedHttpClient((req) => {
     const path = new URL(req.url).pathname;
     const match = /^\/stream-url\/[^/]+\/([^/]+)$/.exec(path);
@@ -70,7 +81,7 @@ export async function playbackFixture(options: FixtureOptions = {}) {
     }
     return operation;
   };
-  return { platform, clock, engine, http, api, library, handler, settle, run };
+  return { platform, clock, engine, secondPlayers, http, api, library, handler, settle, run };
 }
 
 export type Fixture = Awaited<ReturnType<typeof playbackFixture>>;

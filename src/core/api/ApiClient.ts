@@ -480,4 +480,24 @@ export class ApiClient {
   streamHeadersFor(address: string): Record<string, string> {
     return this.isServerAddress(address) ? { 'X-API-Key': this.key } : {};
   }
+
+  // ---------------------------------------------------------------------------------------------
+  // Play events
+  // ---------------------------------------------------------------------------------------------
+
+  /** POST /v1/events/batch; an empty list sends nothing, and every failure is swallowed. */
+  async postEventsBatch(events: readonly Record<string, unknown>[]): Promise<void> {
+    if (events.length === 0) return;
+    try {
+      await this.send({
+        method: 'POST',
+        path: '/v1/events/batch',
+        body: { kind: 'json', value: { events: [...events] } },
+        receiveTimeoutMs: 10_000,
+        fallback: 'Failed to send play events',
+      });
+    } catch {
+      // events are best effort: a lost batch is not retried or reported
+    }
+  }
 }

@@ -76,6 +76,16 @@ export interface AudioEffect {
   connect(context: BaseAudioContext, input: AudioNode, output: AudioNode): () => void;
 }
 
+/** What the engine's output sounds like now (the browser's graph); tests and benchmarks read it. */
+export interface OutputMeter {
+  /** RMS of the output, 0..1. */
+  level(): number;
+  /** Mean level in dB of the output's spectrum within a third of an octave around `hz`. */
+  bandLevelDb(hz: number): number;
+  /** The volume stage's gain now, a scheduled curve included. */
+  gain(): number;
+}
+
 /** What the engine needs to have server requests authorised (read at each use). */
 export type AudioCredentials = { serverUrl: string; apiKey: string; token: string | null };
 
@@ -108,12 +118,16 @@ export interface AudioEngine {
   /** Whether attached effects reach what is playing (false for a source played outside the graph). */
   readonly effectsAvailable$: BehaviorSubject<boolean>;
   readonly errors$: Observable<PlaybackError>;
+  /** Diagnostics of the output; null where the engine has none (the fake). */
+  readonly meter: OutputMeter | null;
 
   readonly positionMs: number;
   readonly bufferedPositionMs: number;
   readonly length: number;
   readonly hasNext: boolean;
   readonly hasPrevious: boolean;
+  /** The source whose position `position$` reports (the current entry, from its load on). */
+  readonly currentSource: AudioSource | null;
 
   /** Answers the duration in ms when known. */
   setSource(source: AudioSource, initialPositionMs?: number): Promise<number | null>;
@@ -132,6 +146,12 @@ export interface AudioEngine {
   seekToPrevious(): Promise<void>;
   /** Volume 0..1; steps may be smoothed over `rampMs`. */
   setVolume(volume: number, rampMs?: number): Promise<void>;
+  /**
+   * Runs a volume curve on the engine's own clock: `curve[0]` now, `curve[k]` `k × stepMs`
+   * later, linear in between, so a fade keeps time while the page's timers are throttled.
+   * The next `setVolume` or `scheduleVolume` replaces it.
+   */
+  scheduleVolume(curve: readonly number[], stepMs: number): void;
   setSpeed(speed: number): Promise<void>;
   setLoopMode(mode: LoopMode): Promise<void>;
   setShuffleEnabled(enabled: boolean): Promise<void>;

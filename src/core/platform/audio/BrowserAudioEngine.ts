@@ -1,15 +1,22 @@
 import type Hls from 'hls.js';
-import { systemClock, type Clock } from '../../Clock';
+import { systemClock, type Clock, type TimerHandle } from '../../Clock';
 import {
   PlaybackError,
   type AudioEffect,
   type AudioEngineFactory,
   type AudioSource,
+  type OutputMeter,
 } from './AudioEngine';
 import { AudioAuthClient } from './AudioAuthClient';
 import { withAuthMarker } from './audioAuthProtocol';
-import { AudioGraph } from './AudioGraph';
-import type { Voice, VoiceFactory, VoiceListener } from './Voice';
+import { AudioGraph, AudioOutput } from './AudioGraph';
+import {
+  volumeAt,
+  type Voice,
+  type VoiceFactory,
+  type VoiceListener,
+  type VolumePoint,
+} from './Voice';
 import { VoiceEngine } from './VoiceEngine';
 
 export type BrowserAudioEngineOptions = {
@@ -20,7 +27,12 @@ export type BrowserAudioEngineOptions = {
   /** Other origins known to send CORS headers; their sources play inside the graph. */
   corsOrigins?: () => readonly string[];
   clock?: Clock;
+  /** The page's audio context, shared by every engine the factory makes. */
+  output?: AudioOutput;
 };
+
+/** A plain element (outside the graph) follows a volume curve in steps this long. */
+const ELEMENT_CURVE_STEP_MS = 50;
 
 function mediaErrorOf(element: HTMLMediaElement): PlaybackError {
   const error = element.error;
@@ -64,12 +76,15 @@ class BrowserVoice implements Voice {
   private generation = 0;
   private loaded = false;
   private volume = 1;
+  private curve: readonly VolumePoint[] | null = null;
+  private curveTimer: TimerHandle | null = null;
   private detach: (() => void) | null = null;
   inGraph = true;
 
   constructor(
     private readonly graph: AudioGraph,
     private readonly options: BrowserAudioEngineOptions,
+    private readonly clock: Clock,
   ) {}
 
   get positionMs(): number {
@@ -105,8 +120,9 @@ class BrowserVoice implements Voice {
     const element = this.elementFor(this.inGraph);
     this.element = element;
     this.listen(element);
-    if (this.inGraph) this.graph.setVolume(this.volume, 0);
-    else element.volume = this.volume;
+    // The graph's gain belongs to the active voice (the engine sets it); a voice loading
+    // ahead must not touch it. A plain element carries its own volume.
+    if (!this.inGraph) this.applyVolume(0);
 
     const metadata = nextEvent(element, ['loadedmetadata'], stale);
     if (
@@ -164,6 +180,7 @@ class BrowserVoice implements Voice {
   unload(): void {
     this.generation++;
     this.loaded = false;
+    this.stopCurveTimer();
     this.detach?.();
     this.detach = null;
     this.hls?.destroy();
@@ -180,9 +197,43 @@ class BrowserVoice implements Voice {
 
   setVolume(volume: number, rampMs: number): void {
     this.volume = volume;
-    if (!this.element) return;
-    if (this.inGraph) this.graph.setVolume(volume, rampMs);
-    else this.element.volume = volume;
+    this.curve = null;
+    this.applyVolume(rampMs);
+  }
+
+  scheduleVolume(points: readonly VolumePoint[]): void {
+    this.curve = points;
+    this.volume = points.length > 0 ? points[points.length - 1].volume : this.volume;
+    this.applyVolume(0);
+  }
+
+  private applyVolume(rampMs: number): void {
+    this.stopCurveTimer();
+    const element = this.element;
+    if (!element) return;
+    const curve = this.curve;
+    if (this.inGraph) {
+      if (curve) this.graph.setCurve(curve);
+      else this.graph.setVolume(this.volume, rampMs);
+      return;
+    }
+    if (!curve) {
+      element.volume = this.volume;
+      return;
+    }
+    // No audio param on a plain element: step its volume along the curve.
+    const step = () => {
+      const now = this.clock.now();
+      element.volume = Math.max(0, Math.min(1, volumeAt(curve, now)));
+      if (now >= curve[curve.length - 1].atMs) this.stopCurveTimer();
+    };
+    step();
+    if (this.curve) this.curveTimer = this.clock.setInterval(step, ELEMENT_CURVE_STEP_MS);
+  }
+
+  private stopCurveTimer(): void {
+    this.clock.clearInterval(this.curveTimer);
+    this.curveTimer = null;
   }
 
   setSpeed(speed: number): void {
@@ -289,22 +340,39 @@ class BrowserVoice implements Voice {
 }
 
 class BrowserVoiceFactory implements VoiceFactory {
-  private readonly graph = new AudioGraph();
+  private readonly graph: AudioGraph;
+  readonly meter: OutputMeter;
 
-  constructor(private readonly options: BrowserAudioEngineOptions) {}
+  constructor(
+    private readonly options: BrowserAudioEngineOptions,
+    private readonly clock: Clock,
+  ) {
+    const graph = new AudioGraph(options.output ?? new AudioOutput(), clock);
+    this.graph = graph;
+    this.meter = {
+      level: () => graph.level(),
+      bandLevelDb: (hz) => graph.bandLevelDb(hz),
+      gain: () => graph.gainNow(),
+    };
+  }
 
   create(): Voice {
-    return new BrowserVoice(this.graph, this.options);
+    return new BrowserVoice(this.graph, this.options, this.clock);
   }
 
   attachEffects(effects: readonly AudioEffect[]): void {
     this.graph.attachEffects(effects);
   }
+
+  dispose(): void {
+    this.graph.dispose();
+  }
 }
 
 /** The browser's engine: audio elements through one Web Audio graph, hls.js for HLS. */
 export function createBrowserAudioEngine(options: BrowserAudioEngineOptions): VoiceEngine {
-  return new VoiceEngine(new BrowserVoiceFactory(options), options.clock ?? systemClock);
+  const clock = options.clock ?? systemClock;
+  return new VoiceEngine(new BrowserVoiceFactory(options, clock), clock);
 }
 
 /**
@@ -314,6 +382,7 @@ export function createBrowserAudioEngine(options: BrowserAudioEngineOptions): Vo
 export function browserAudioEngineFactory(
   fileBlob: (path: string) => Promise<Blob | null>,
 ): AudioEngineFactory {
+  const output = new AudioOutput();
   return (context) =>
-    createBrowserAudioEngine({ fileBlob, auth: new AudioAuthClient(context.credentials) });
+    createBrowserAudioEngine({ fileBlob, auth: new AudioAuthClient(context.credentials), output });
 }

@@ -6,7 +6,13 @@ import {
   type PlaybackErrorKind,
 } from './AudioEngine';
 import type { Random } from './SourceSequence';
-import type { Voice, VoiceFactory, VoiceListener } from './Voice';
+import {
+  volumeAt,
+  type Voice,
+  type VoiceFactory,
+  type VoiceListener,
+  type VolumePoint,
+} from './Voice';
 import { VoiceEngine } from './VoiceEngine';
 
 export type FakeMedia = {
@@ -60,7 +66,8 @@ class FakeVoice implements Voice {
   private startedAt: number | null = null;
   private speed = 1;
   private endTimer: TimerHandle | null = null;
-  volume = 1;
+  private volume = 1;
+  private curve: readonly VolumePoint[] | null = null;
   durationMs: number | null = null;
 
   constructor(
@@ -144,6 +151,16 @@ class FakeVoice implements Voice {
 
   setVolume(volume: number): void {
     this.volume = volume;
+    this.curve = null;
+  }
+
+  scheduleVolume(points: readonly VolumePoint[]): void {
+    this.curve = points;
+  }
+
+  /** The volume now, a running curve included. */
+  get currentVolume(): number {
+    return this.curve ? volumeAt(this.curve, this.clock.now()) : this.volume;
   }
 
   setSpeed(speed: number): void {
@@ -210,8 +227,8 @@ export class FakeAudioEngine extends VoiceEngine {
   readonly media: FakeMediaLibrary;
   private readonly factory: FakeVoiceFactory;
 
-  constructor(clock: Clock, random?: Random) {
-    const media = new FakeMediaLibrary();
+  /** `media` may be shared with another engine (a crossfade's second player finds the same files). */
+  constructor(clock: Clock, random?: Random, media: FakeMediaLibrary = new FakeMediaLibrary()) {
     const factory = new FakeVoiceFactory(clock, media);
     super(factory, clock, random);
     this.media = media;
@@ -226,6 +243,12 @@ export class FakeAudioEngine extends VoiceEngine {
   get sounding(): AudioSource | null {
     const playing = this.factory.voices.filter((v) => v.isPlaying);
     return playing.length === 1 ? playing[0].loadedSource : null;
+  }
+
+  /** The volume of the element producing sound now, a running curve included; null when silent. */
+  get soundingVolume(): number | null {
+    const playing = this.factory.voices.filter((v) => v.isPlaying);
+    return playing.length === 1 ? playing[0].currentVolume : null;
   }
 
   /** How many fake elements were made (gapless keeps this at two). */

@@ -6,10 +6,11 @@ import {
   type AudioEngine,
   type AudioSource,
   type LoopMode,
+  type OutputMeter,
   type ProcessingState,
 } from './AudioEngine';
 import { SourceSequence, type Random } from './SourceSequence';
-import type { Voice, VoiceFactory, VoiceListener } from './Voice';
+import type { Voice, VoiceFactory, VoiceListener, VolumePoint } from './Voice';
 
 /** The next entry of a list is opened this long before the current one ends (gapless). */
 export const PREPARE_NEXT_MS = 20_000;
@@ -49,6 +50,8 @@ export class VoiceEngine implements AudioEngine {
   private tickMs = 0;
   /** Position kept while no voice holds the source (after stop). */
   private restingPositionMs = 0;
+  /** The running volume curve; a voice swapped in mid-fade joins it where it stands. */
+  private volumeCurve: readonly VolumePoint[] | null = null;
   private disposed = false;
 
   constructor(
@@ -77,6 +80,14 @@ export class VoiceEngine implements AudioEngine {
 
   get hasPrevious(): boolean {
     return this.seq.previousIndex() !== null;
+  }
+
+  get currentSource(): AudioSource | null {
+    return this.seq.current ?? null;
+  }
+
+  get meter(): OutputMeter | null {
+    return this.voices.meter ?? null;
   }
 
   /** The entries in list order (for tests and diagnostics). */
@@ -181,8 +192,21 @@ export class VoiceEngine implements AudioEngine {
 
   async setVolume(volume: number, rampMs = 0): Promise<void> {
     const v = Math.max(0, Math.min(1, volume));
+    this.volumeCurve = null;
     this.volume$.next(v);
     this.active?.setVolume(v, rampMs);
+  }
+
+  scheduleVolume(curve: readonly number[], stepMs: number): void {
+    if (curve.length === 0) return;
+    const start = this.clock.now();
+    const points = curve.map((v, k) => ({
+      atMs: start + k * Math.max(0, stepMs),
+      volume: Math.max(0, Math.min(1, v)),
+    }));
+    this.volumeCurve = points;
+    this.volume$.next(points[points.length - 1].volume);
+    this.active?.scheduleVolume(points);
   }
 
   async setSpeed(speed: number): Promise<void> {
@@ -262,6 +286,7 @@ export class VoiceEngine implements AudioEngine {
     for (const voice of [this.active, ...this.spare]) voice?.dispose();
     this.active = null;
     this.spare = [];
+    this.voices.dispose?.();
   }
 
   // ---- internals
@@ -312,6 +337,8 @@ export class VoiceEngine implements AudioEngine {
           : new PlaybackError('source', error instanceof Error ? error.message : String(error));
       }
       if (token !== this.loadToken) throw new PlaybackError('aborted', 'Loading interrupted');
+      // The load may have moved the voice between the graph and a plain element.
+      this.applyVolume(voice);
     }
     this.effectsAvailable$.next(voice.inGraph);
     this.duration$.next(durationMs);
@@ -328,8 +355,14 @@ export class VoiceEngine implements AudioEngine {
     this.active = voice;
     this.activeSource = source;
     voice.listener = this.listenerFor(voice);
-    voice.setVolume(this.volume$.value, 0);
+    this.applyVolume(voice);
     voice.setSpeed(this.speed$.value);
+  }
+
+  private applyVolume(voice: Voice): void {
+    const curve = this.volumeCurve;
+    if (curve && curve[curve.length - 1].atMs > this.clock.now()) voice.scheduleVolume(curve);
+    else voice.setVolume(this.volume$.value, 0);
   }
 
   private retire(voice: Voice): void {
