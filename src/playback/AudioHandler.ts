@@ -242,6 +242,11 @@ export class AudioHandler implements MediaSessionHandler {
     return this.makeEngine(this.engineContext);
   }
 
+  /** The crossfade's second player while there is one (diagnostics and browser tests). */
+  get crossfadePlayer(): AudioEngine | null {
+    return this.crossfade.outgoingPlayer;
+  }
+
   /** The id of the track whose source the player's position belongs to. */
   positionTrackId(): string | null {
     const tag = this.engine.currentSource?.tag as MediaItem | undefined;

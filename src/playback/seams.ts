@@ -5,13 +5,15 @@
  * nothing, so the core works without them.
  */
 import type { CatalogTrack, LibraryTrack } from '../core/model';
-import type { AudioEffect } from '../core/platform/audio/AudioEngine';
+import type { AudioEffect, AudioEngine } from '../core/platform/audio/AudioEngine';
 import type { EqualizerParameters } from '../core/platform/audio/effects';
 
 /** Fades, crossfade and sleep timer of the handler. */
 export interface CrossfadeService {
   readonly fadeInRunning: boolean;
   readonly handOverRunning: boolean;
+  /** The second player while a crossfade holds one (prepared, or carrying the outgoing tail). */
+  readonly outgoingPlayer: AudioEngine | null;
   startFadeIn(): void;
   /** Stops a fade-in; aborts the crossfade unless a hand-over runs. (The volume reset is the handler's.) */
   cancelFades(): void;

@@ -37,7 +37,9 @@ import {
 } from './nowPlayingModel';
 import { PlayPauseButton } from './PlayPauseButton';
 import { ArtworkColorProperties, usePlaybackPosition, usePlayer } from './playerHooks';
+import { showAudioEngineSheet } from './AudioEngineSheet';
 import { useShowQueueSheet } from './QueueSheet';
+import { showSleepTimerSheet } from './SleepTimerSheet';
 import { WaveformSeekBar } from './WaveformSeekBar';
 
 /**
@@ -438,8 +440,10 @@ function RoundButton({
 }
 
 function QuickActions({ player }: { player: PlayerController }) {
-  // The audio engine sheet, the sleep and speed sheets, the autoplay switch and the album
-  // lookup are not built yet; their chips show their state without an action.
+  // The speed sheet and the album lookup are not built yet; their chips show their state
+  // without an action.
+  const sheets = useSheets();
+  const openAudioEngine = () => void showAudioEngineSheet(sheets);
   return (
     <Box
       sx={{
@@ -459,18 +463,21 @@ function QuickActions({ player }: { player: PlayerController }) {
         label={player.autoplay ? 'Radio On' : 'Autoplay Radio'}
         active={player.autoplay}
         accent={colors.cyan}
+        onTap={() => void player.toggleAutoplay()}
       />
       <NowPlayingActionButton
         icon="equalizer"
         label="EQ / Audio FX"
         active
         accent={colors.violet}
+        onTap={openAudioEngine}
       />
       <NowPlayingActionButton
         icon="crossfade"
         label={crossfadeLabel(player.crossfadeSeconds)}
         active={player.crossfadeSeconds >= 1}
         accent={colors.accent}
+        onTap={openAudioEngine}
       />
       <NowPlayingActionButton
         icon="speed"
@@ -483,6 +490,7 @@ function QuickActions({ player }: { player: PlayerController }) {
         label={sleepLabel(player.sleepFading, player.sleepTimeLeft, formatDuration)}
         active={player.sleepFading || player.sleepTimeLeft !== null}
         accent={colors.amber}
+        onTap={() => void showSleepTimerSheet(sheets)}
       />
       <NowPlayingActionButton
         icon="album"
