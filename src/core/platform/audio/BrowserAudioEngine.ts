@@ -382,7 +382,12 @@ export function createBrowserAudioEngine(options: BrowserAudioEngineOptions): Vo
 export function browserAudioEngineFactory(
   fileBlob: (path: string) => Promise<Blob | null>,
 ): AudioEngineFactory {
+  // One audio context and one worker handshake for every engine (a crossfade makes a second
+  // engine each time; a client of its own would leave listeners on the worker container).
   const output = new AudioOutput();
-  return (context) =>
-    createBrowserAudioEngine({ fileBlob, auth: new AudioAuthClient(context.credentials), output });
+  let auth: AudioAuthClient | null = null;
+  return (context) => {
+    auth ??= new AudioAuthClient(context.credentials);
+    return createBrowserAudioEngine({ fileBlob, auth, output });
+  };
 }
