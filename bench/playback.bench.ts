@@ -4,6 +4,9 @@
 // downloaded tracks in all-sources mode (the first element's `ended` → the second's `playing`).
 // Each figure stands beside its floor measured in the same run: a bare <audio> element playing
 // the same file (the signed stream address, the same blob) and two bare elements back to back.
+// Then the crossfade: over 10 transitions between streamed tracks with a 4 s crossfade, how long
+// both elements sound (the incoming element's `playing` → the outgoing one's `emptied`) against
+// the configured length.
 import { chromium, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -12,6 +15,8 @@ import { startTestServer } from '../server/testing';
 
 const PLAYS = 20;
 const GAPS = 10;
+const CROSSFADES = 10;
+const CROSSFADE_SECONDS = 4;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 type TestWindow = {
@@ -32,7 +37,11 @@ function stats(values: number[]) {
 const fmt = (s: ReturnType<typeof stats>) =>
   `median ${s.median.toFixed(1).padStart(6)} ms   spread ${s.min.toFixed(1)}–${s.max.toFixed(1)} ms`;
 
-/** Records `playing` and `ended` of every audio element the page makes (none is in the DOM). */
+/**
+ * Records the making, `playing`, `ended` and `emptied` of every audio element the page makes
+ * (none is in the DOM). A released element is paused and emptied at once, and emptying drops
+ * its queued `pause` event, so `emptied` marks where its sound ended.
+ */
 function recordAudioEvents(): void {
   const w = window as unknown as TestWindow;
   w.__audioEvents = [];
@@ -41,7 +50,8 @@ function recordAudioEvents(): void {
   window.Audio = function (src?: string) {
     const element = new Native(src);
     const id = next++;
-    for (const type of ['playing', 'ended']) {
+    w.__audioEvents!.push({ type: 'created', at: performance.now(), element: id });
+    for (const type of ['playing', 'ended', 'emptied']) {
       element.addEventListener(type, () =>
         w.__audioEvents!.push({ type, at: performance.now(), element: id }),
       );
@@ -296,6 +306,57 @@ async function main() {
       return { measured, floor };
     }, GAPS);
 
+    // Crossfade: each transition starts 9 s before the end of a streamed track.
+    const overlaps = await page.evaluate(
+      async ({ list, runs, seconds }) => {
+        const app = (window as TestWindow).__lirvelTest!;
+        const w = window as unknown as TestWindow;
+        const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+        await app.player.setCrossfadeSeconds(seconds);
+        await app.player.playCatalogTracks(list.slice(0, runs + 1) as never);
+        const measured: number[] = [];
+        for (let k = 0; k < runs; k++) {
+          while (app.player.effectiveDuration <= 0 || !app.player.playing) await sleep(20);
+          const from = app.player.currentTrack?.id;
+          w.__audioEvents!.length = 0;
+          const seekAt = performance.now();
+          await app.player.seek(app.player.effectiveDuration - 9_000);
+          const deadline = performance.now() + 20_000;
+          for (;;) {
+            const events = w.__audioEvents!.filter((e) => e.at >= seekAt);
+            // The second player's element is the one made after the seek: it starts first (the
+            // outgoing tail), then the next track starts on the main player.
+            const second = events.find((e) => e.type === 'created')?.element;
+            const tail = events.find((e) => e.type === 'playing' && e.element === second);
+            const incoming =
+              tail &&
+              events.find(
+                (e) => e.type === 'playing' && e.element !== tail.element && e.at >= tail.at,
+              );
+            const end =
+              incoming &&
+              events.find(
+                (e) => e.type === 'emptied' && e.element === tail.element && e.at >= incoming.at,
+              );
+            if (incoming && end && app.player.currentTrack?.id !== from) {
+              measured.push(end.at - incoming.at);
+              break;
+            }
+            if (performance.now() > deadline) throw new Error('no crossfade within 20 s');
+            await sleep(20);
+          }
+        }
+        await app.player.pause();
+        await app.player.setCrossfadeSeconds(0);
+        return measured;
+      },
+      {
+        list: tracks.filter((t) => (t.duration ?? 0) >= 20),
+        runs: CROSSFADES,
+        seconds: CROSSFADE_SECONDS,
+      },
+    );
+
     const first = (pairs: [number, number][]) => stats(pairs.map((p) => p[0]));
     const moving = (pairs: [number, number][]) => stats(pairs.map((p) => p[1]));
     console.log(`play → first audio over ${PLAYS} plays (\`playing\` event | time advancing)`);
@@ -314,6 +375,12 @@ async function main() {
     console.log(`gap between two tracks, all-sources mode, no crossfade, over ${GAPS} runs`);
     console.log(`  app (ended → next playing):     ${fmt(stats(gaps.measured))}`);
     console.log(`  two bare elements (floor):      ${fmt(stats(gaps.floor))}`);
+    const errors = overlaps.map((ms) => Math.abs(ms - CROSSFADE_SECONDS * 1000));
+    console.log(
+      `crossfade of ${CROSSFADE_SECONDS} s between streamed tracks, over ${CROSSFADES} transitions (both elements sounding)`,
+    );
+    console.log(`  overlap:                        ${fmt(stats(overlaps))}`);
+    console.log(`  error against ${CROSSFADE_SECONDS * 1000} ms:          ${fmt(stats(errors))}`);
     await context.close();
   } finally {
     await browser.close();
