@@ -249,3 +249,20 @@ describe('imageMimeType', () => {
     expect(imageMimeType(path, new Uint8Array(bytes))).toBe(type);
   });
 });
+
+describe('snapshot preferences', () => {
+  it.each([
+    ['a list', ['1.5', '0', '-2', '0', '3']],
+    ['older JSON text', '[1.5,0,-2,0,3]'],
+    ['older comma text', '1.5, 0, -2, 0, 3'],
+  ])('equaliser bands stored as %s travel as a list of texts', async (_name, stored) => {
+    const { account, platform } = await signedInPhone();
+    platform.prefs.values.set('lirvel_eq_bands', stored);
+    platform.prefs.values.set('lirvel_loudness_gain', 30);
+    const snapshot = await account.buildLibrarySnapshot();
+    const preferences = snapshot.preferences as Record<string, unknown>;
+    expect((preferences.eq_bands as string[]).map(Number)).toEqual([1.5, 0, -2, 0, 3]);
+    // The loudness boost is clamped to its range on the way out.
+    expect(preferences.loudness_gain).toBe(12);
+  });
+});

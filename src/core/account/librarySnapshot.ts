@@ -1,4 +1,8 @@
 import {
+  readEqBandsPreference,
+  readLoudnessGainPreference,
+} from '../../playback/settings/playerSettings';
+import {
   Artist,
   LibraryTrack,
   RadioStation,
@@ -56,11 +60,12 @@ async function readCarried(prefs: PreferenceStore, key: string, kind: PrefKind):
     case 'skip':
       return (await prefs.getInt(key)) ?? undefined;
     case 'bands': {
-      const bands = await prefs.getStringList(key);
+      // The player's own reader: it also takes the older JSON and comma-separated text forms.
+      const bands = await readEqBandsPreference(prefs);
       return bands !== null && bands.length > 0 ? bands : undefined;
     }
     case 'loudness':
-      return (await prefs.getDouble(key)) ?? undefined;
+      return (await readLoudnessGainPreference(prefs)) ?? undefined;
   }
 }
 
