@@ -6,11 +6,11 @@ import {
   renderSamples,
   renderWavBytes,
   wavByteLength,
-  type WavSpec,
+  type WavPlan,
 } from './audio.js';
 import { CATALOGUE_TRACKS, audioSeconds, trackVoice } from './catalogue.js';
 
-const spec: WavSpec = { seconds: 3, voice: { rootMidi: 48, minor: false, bpm: 120, seed: 99 } };
+const plan: WavPlan = { seconds: 3, voice: { rootMidi: 48, minor: false, bpm: 120, seed: 99 } };
 
 function hz(midi: number): number {
   return 440 * Math.pow(2, (midi - 69) / 12);
@@ -29,7 +29,7 @@ function power(samples: Float64Array, frequency: number): number {
   return (s1 * s1 + s2 * s2 - coeff * s1 * s2) / (samples.length * samples.length);
 }
 
-function window(s: WavSpec, fromSeconds: number, seconds: number): Float64Array {
+function window(s: WavPlan, fromSeconds: number, seconds: number): Float64Array {
   const out = new Float64Array(Math.round(seconds * SAMPLE_RATE));
   renderSamples(s, Math.round(fromSeconds * SAMPLE_RATE), out);
   return out;
@@ -37,33 +37,33 @@ function window(s: WavSpec, fromSeconds: number, seconds: number): Float64Array 
 
 describe('WAV bytes', () => {
   it('starts with a PCM 16-bit mono header that gives the data length', () => {
-    const header = renderWavBytes(spec, 0, WAV_HEADER_BYTES - 1);
+    const header = renderWavBytes(plan, 0, WAV_HEADER_BYTES - 1);
     expect(header.toString('ascii', 0, 4)).toBe('RIFF');
     expect(header.toString('ascii', 8, 16)).toBe('WAVEfmt ');
     expect(header.readUInt16LE(20)).toBe(1);
     expect(header.readUInt16LE(22)).toBe(1);
     expect(header.readUInt32LE(24)).toBe(SAMPLE_RATE);
     expect(header.readUInt16LE(34)).toBe(16);
-    expect(header.readUInt32LE(40)).toBe(wavByteLength(spec) - WAV_HEADER_BYTES);
-    expect(wavByteLength(spec)).toBe(WAV_HEADER_BYTES + 3 * SAMPLE_RATE * 2);
+    expect(header.readUInt32LE(40)).toBe(wavByteLength(plan) - WAV_HEADER_BYTES);
+    expect(wavByteLength(plan)).toBe(WAV_HEADER_BYTES + 3 * SAMPLE_RATE * 2);
   });
 
   it('gives the same bytes for a range as for the pieces of it, whatever the boundaries', () => {
-    const whole = renderWavBytes(spec, 0, 9_999);
+    const whole = renderWavBytes(plan, 0, 9_999);
     const pieces = Buffer.concat([
-      renderWavBytes(spec, 0, 42),
-      renderWavBytes(spec, 43, 44),
-      renderWavBytes(spec, 45, 5_000),
-      renderWavBytes(spec, 5_001, 9_999),
+      renderWavBytes(plan, 0, 42),
+      renderWavBytes(plan, 43, 44),
+      renderWavBytes(plan, 45, 5_000),
+      renderWavBytes(plan, 5_001, 9_999),
     ]);
     expect(pieces.equals(whole)).toBe(true);
-    expect(renderWavBytes(spec, 777, 1_234).equals(whole.subarray(777, 1_235))).toBe(true);
+    expect(renderWavBytes(plan, 777, 1_234).equals(whole.subarray(777, 1_235))).toBe(true);
   });
 
   it('stops at the end of the file', () => {
-    const size = wavByteLength(spec);
-    expect(renderWavBytes(spec, size - 10, size + 100)).toHaveLength(10);
-    expect(renderWavBytes(spec, size, size + 5)).toHaveLength(0);
+    const size = wavByteLength(plan);
+    expect(renderWavBytes(plan, size - 10, size + 100)).toHaveLength(10);
+    expect(renderWavBytes(plan, size, size + 5)).toHaveLength(0);
   });
 });
 
@@ -110,7 +110,7 @@ describe('demo sound', () => {
   });
 
   it('has energy in every equaliser band', () => {
-    const sound = window(spec, 0.2, 2);
+    const sound = window(plan, 0.2, 2);
     // Mean power over a third of an octave around each centre. A full-scale sine gives 0.25;
     // the tonal parts alone leave the upper bands below 1e-10, the noise lifts them to ~2e-9.
     for (const band of [60, 230, 910, 3_600, 14_000]) {

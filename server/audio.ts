@@ -18,21 +18,21 @@ export interface TrackVoice {
   seed: number;
 }
 
-export interface WavSpec {
+export interface WavPlan {
   seconds: number;
   voice: TrackVoice;
 }
 
-export function sampleCount(spec: WavSpec): number {
-  return Math.round(spec.seconds * SAMPLE_RATE);
+export function sampleCount(plan: WavPlan): number {
+  return Math.round(plan.seconds * SAMPLE_RATE);
 }
 
-export function wavByteLength(spec: WavSpec): number {
-  return WAV_HEADER_BYTES + sampleCount(spec) * BYTES_PER_SAMPLE;
+export function wavByteLength(plan: WavPlan): number {
+  return WAV_HEADER_BYTES + sampleCount(plan) * BYTES_PER_SAMPLE;
 }
 
-export function wavHeader(spec: WavSpec): Buffer {
-  const dataBytes = sampleCount(spec) * BYTES_PER_SAMPLE;
+export function wavHeader(plan: WavPlan): Buffer {
+  const dataBytes = sampleCount(plan) * BYTES_PER_SAMPLE;
   const header = Buffer.alloc(WAV_HEADER_BYTES);
   header.write('RIFF', 0, 'ascii');
   header.writeUInt32LE(36 + dataBytes, 4);
@@ -120,9 +120,9 @@ function barChords(voice: TrackVoice): BarChord[] {
 }
 
 /** Fills `out` with samples [first, first + out.length) as floats in [-1, 1]. */
-export function renderSamples(spec: WavSpec, first: number, out: Float64Array): void {
-  const { voice } = spec;
-  const total = sampleCount(spec);
+export function renderSamples(plan: WavPlan, first: number, out: Float64Array): void {
+  const { voice } = plan;
+  const total = sampleCount(plan);
   const chords = barChords(voice);
   const beatSeconds = 60 / voice.bpm;
   const barSeconds = beatSeconds * 4;
@@ -159,15 +159,15 @@ export function renderSamples(spec: WavSpec, first: number, out: Float64Array): 
   }
 }
 
-/** Bytes [start, end] (inclusive) of the WAV file described by `spec`. */
-export function renderWavBytes(spec: WavSpec, start: number, end: number): Buffer {
-  const size = wavByteLength(spec);
+/** Bytes [start, end] (inclusive) of the WAV file described by `plan`. */
+export function renderWavBytes(plan: WavPlan, start: number, end: number): Buffer {
+  const size = wavByteLength(plan);
   const last = Math.min(end, size - 1);
   if (start > last) return Buffer.alloc(0);
   const out = Buffer.alloc(last - start + 1);
   let written = 0;
   if (start < WAV_HEADER_BYTES) {
-    const header = wavHeader(spec);
+    const header = wavHeader(plan);
     written = header.copy(out, 0, start, Math.min(WAV_HEADER_BYTES, last + 1));
   }
   const dataStart = Math.max(start, WAV_HEADER_BYTES) - WAV_HEADER_BYTES;
@@ -176,7 +176,7 @@ export function renderWavBytes(spec: WavSpec, start: number, end: number): Buffe
   const firstSample = Math.floor(dataStart / BYTES_PER_SAMPLE);
   const lastSample = Math.floor(dataEnd / BYTES_PER_SAMPLE);
   const samples = new Float64Array(lastSample - firstSample + 1);
-  renderSamples(spec, firstSample, samples);
+  renderSamples(plan, firstSample, samples);
   const pcm = Buffer.alloc(samples.length * BYTES_PER_SAMPLE);
   const pcmView = new DataView(pcm.buffer, pcm.byteOffset, pcm.byteLength);
   for (let i = 0; i < samples.length; i++) {
@@ -190,7 +190,7 @@ export function renderWavBytes(spec: WavSpec, start: number, end: number): Buffe
 }
 
 /** A lazy stream of bytes [start, end], generated chunk by chunk as the client reads. */
-export function wavStream(spec: WavSpec, start: number, end: number): Readable {
+export function wavStream(plan: WavPlan, start: number, end: number): Readable {
   let position = start;
   return new Readable({
     read() {
@@ -199,7 +199,7 @@ export function wavStream(spec: WavSpec, start: number, end: number): Readable {
         return;
       }
       const chunkEnd = Math.min(end, position + CHUNK_BYTES - 1);
-      const chunk = renderWavBytes(spec, position, chunkEnd);
+      const chunk = renderWavBytes(plan, position, chunkEnd);
       position = chunkEnd + 1;
       this.push(chunk);
     },
@@ -217,9 +217,9 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   if (header === undefined) return { kind: 'full' };
   const match = /^\s*bytes\s*=\s*(.*)$/i.exec(header);
   if (!match) return { kind: 'full' };
-  const spec = match[1].trim();
-  if (spec.includes(',')) return { kind: 'full' };
-  const parts = /^(\d*)\s*-\s*(\d*)$/.exec(spec);
+  const plan = match[1].trim();
+  if (plan.includes(',')) return { kind: 'full' };
+  const parts = /^(\d*)\s*-\s*(\d*)$/.exec(plan);
   if (!parts || (parts[1] === '' && parts[2] === '')) return { kind: 'unsatisfiable' };
   if (parts[1] === '') {
     const suffix = Number(parts[2]);

@@ -11,8 +11,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const track = trackById('sc_0001')!;
-const spec = { seconds: audioSeconds(track), voice: trackVoice(track) };
-const size = wavByteLength(spec);
+const plan = { seconds: audioSeconds(track), voice: trackVoice(track) };
+const size = wavByteLength(plan);
 
 describe('streams', () => {
   it.each([
@@ -26,7 +26,7 @@ describe('streams', () => {
     expect(res.headers.get('accept-ranges')).toBe('bytes');
     expect(res.headers.get('content-range')).toBe(`bytes 1001-5000/${size}`);
     expect(res.headers.get('content-length')).toBe('4000');
-    expect(Buffer.from(await res.arrayBuffer()).equals(renderWavBytes(spec, 1001, 5000))).toBe(
+    expect(Buffer.from(await res.arrayBuffer()).equals(renderWavBytes(plan, 1001, 5000))).toBe(
       true,
     );
   });

@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { artworkSvg, type ArtKind } from '../art.js';
-import { parseRange, wavByteLength, wavStream, type WavSpec } from '../audio.js';
+import { parseRange, wavByteLength, wavStream, type WavPlan } from '../audio.js';
 import { hmacBase64Url, sameSecret } from '../auth.js';
 import {
   albumById,
@@ -29,8 +29,8 @@ function sendAudio(
   reply: FastifyReply,
   track: CatalogueTrack,
 ): FastifyReply {
-  const spec: WavSpec = { seconds: audioSeconds(track), voice: trackVoice(track) };
-  const size = wavByteLength(spec);
+  const plan: WavPlan = { seconds: audioSeconds(track), voice: trackVoice(track) };
+  const size = wavByteLength(plan);
   const range = parseRange(request.headers.range, size);
   reply.header('Accept-Ranges', 'bytes');
   if (range.kind === 'unsatisfiable') {
@@ -47,7 +47,7 @@ function sendAudio(
   if (range.kind === 'partial') reply.header('Content-Range', `bytes ${start}-${end}/${size}`);
   // An empty stream keeps the Content-Length above; the framework drops HEAD bodies anyway.
   if (request.method === 'HEAD') return reply.send(Readable.from([]));
-  return reply.send(wavStream(spec, start, end));
+  return reply.send(wavStream(plan, start, end));
 }
 
 function linkSignature(secret: Buffer, id: string, expiresAt: number): string {

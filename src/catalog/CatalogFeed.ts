@@ -29,15 +29,9 @@ export class CatalogFeed extends ChangeNotifier {
     super();
   }
 
+  /** The followed artists and the stored region (the reload reads both and notifies). */
   async initialize(): Promise<void> {
     await this.reloadFollowedArtists();
-    try {
-      const stored = await this.prefs.getString('lirvel_discover_region');
-      if (isRegion(stored)) this.region = stored;
-    } catch {
-      // Keep the default region.
-    }
-    this.notifyListeners();
   }
 
   async reloadFollowedArtists(): Promise<void> {
@@ -45,10 +39,14 @@ export class CatalogFeed extends ChangeNotifier {
       const artists = await this.followedStore.followedArtists();
       this.followedArtists = artists;
       this.followedIds = new Set(artists.map((a) => a.id));
+    } catch {
+      // Keep what is shown.
+    }
+    try {
       const stored = await this.prefs.getString('lirvel_discover_region');
       if (isRegion(stored)) this.region = stored;
     } catch {
-      // Keep what is shown.
+      // Keep the current region.
     }
     this.notifyListeners();
   }

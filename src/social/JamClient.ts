@@ -23,7 +23,6 @@ export class JamClient extends ChangeNotifier {
     readonly userIdReader: () => string | null,
   ) {
     super();
-    player.addListener(() => undefined);
   }
 
   canShareTrack(track: ShareableTrack): boolean {

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { SheetGrabber } from '../../ui/common/SheetGrabber';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Slider from '@mui/material/Slider';
@@ -109,17 +110,7 @@ function AudioEngineSheet() {
         overflow: 'hidden',
       }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 40,
-          height: 4,
-          borderRadius: 2,
-          bgcolor: 'rgba(255,255,255,0.22)',
-          mx: 'auto',
-          mt: 1.25,
-        }}
-      />
+      <SheetGrabber />
       <Box sx={{ overflowY: 'auto', px: 2.5, pt: 1.5, pb: 3 }} data-vaul-no-drag>
         <Header on={eqOn} onToggle={(on) => void player.setEqEnabled(on)} />
 

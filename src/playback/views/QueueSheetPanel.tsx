@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { SheetGrabber } from '../../ui/common/SheetGrabber';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -63,17 +64,7 @@ export default function QueueSheetPanel({ onClose }: { onClose: () => void }) {
         borderTop: `1px solid ${alpha(accent, 0.3)}`,
       }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 40,
-          height: 4,
-          borderRadius: 2,
-          bgcolor: 'rgba(255,255,255,0.22)',
-          mx: 'auto',
-          mt: 1.25,
-        }}
-      />
+      <SheetGrabber />
       <Header view={view} player={player} accent={accent} onClose={onClose} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 3 }} data-vaul-no-drag>
         {view.nowPlaying && (
