@@ -32,7 +32,7 @@ const mainLevel = (page: Page) =>
  * The output's mean level (dB) within a third of an octave around `hz`, minus the one around
  * `referenceHz`, averaged over `ms`: a level the music's own ups and downs do not move.
  */
-function relativeBandDb(page: Page, hz: number, referenceHz: number, ms = 1_500) {
+function relativeBandDb(page: Page, hz: number, referenceHz: number, ms = 3_000) {
   return page.evaluate(
     async ({ hz, referenceHz, ms }) => {
       const meter = (window as unknown as TestWindow).__lirvelTest.audioHandler.player.meter!;
@@ -43,7 +43,7 @@ function relativeBandDb(page: Page, hz: number, referenceHz: number, ms = 1_500)
       while (performance.now() < end) {
         band += power(meter.bandLevelDb(hz));
         reference += power(meter.bandLevelDb(referenceHz));
-        await new Promise((r) => setTimeout(r, 50));
+        await new Promise((r) => setTimeout(r, 25));
       }
       return 10 * Math.log10(band / reference);
     },
