@@ -15,6 +15,16 @@ const browserGlobals = [
   'location',
 ];
 
+// The composition root (src/app/) wires everything; nothing below it imports from it.
+const noAppImports = {
+  regex: '^(\\.\\.?/)+app(/|$)',
+  message: 'src/app/ is the composition root; move what a feature needs into src/ui/.',
+};
+const uiFreeImports = {
+  group: ['react', 'react-dom', 'react/*', '@mui/*', 'vaul', '@dnd-kit/*'],
+  message: 'Services and models stay UI-free; put views in .tsx files.',
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-test', 'node_modules', 'test-results', 'playwright-report', 'data'] },
   js.configs.recommended,
@@ -42,10 +52,17 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/app/**', 'src/main.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noAppImports] }] },
+  },
+  {
     files: ['src/**/*.ts'],
     ignores: [
       'src/core/platform/**',
       'src/app/**',
+      // The MUI theme is view code kept as .ts.
+      'src/ui/theme.ts',
       'src/**/*.test.ts',
       'src/**/*.worker.ts',
       'src/sw.ts',
@@ -54,12 +71,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: ['react', 'react-dom', 'react/*', '@mui/*', 'vaul', '@dnd-kit/*'],
-              message: 'Services and models stay UI-free; put views in .tsx files.',
-            },
-          ],
+          patterns: [uiFreeImports, noAppImports],
         },
       ],
       'no-restricted-globals': [

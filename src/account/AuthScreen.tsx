@@ -23,8 +23,8 @@ import MarkEmailReadOutlined from '@mui/icons-material/MarkEmailReadOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { useNotifierSelector, useServices } from '../app/services';
-import { colors } from '../app/theme';
+import { useNotifierSelector, useServices } from '../ui/services';
+import { colors } from '../ui/theme';
 import { ConnectivityMonitor } from '../core/api/ConnectivityMonitor';
 import { AccentCard } from '../ui/common/AccentCard';
 import {

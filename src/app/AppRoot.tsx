@@ -4,12 +4,12 @@ import { ThemeProvider } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import { BrowserRouter, Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { ConnectivityMonitor } from '../core/api/ConnectivityMonitor';
-import type { AppContext } from './AppServices';
-import { ServicesProvider, useNotifierSelector, useServices } from './services';
+import type { AppContext } from '../ui/AppServices';
+import { ServicesProvider, useNotifierSelector, useServices } from '../ui/services';
 import { AppSnackbar } from './shell/AppSnackbar';
 import { PushedPage } from './shell/PushedPage';
-import { NOW_PLAYING_PATH } from './shell/routes';
-import { appTheme } from './theme';
+import { NOW_PLAYING_PATH } from '../ui/navigation';
+import { appTheme } from '../ui/theme';
 
 // The now-playing page is never on the first screen: it loads when the mini player opens it.
 const NowPlayingPage = lazy(() => import('../playback/views/NowPlayingPage'));

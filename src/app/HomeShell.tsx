@@ -5,7 +5,7 @@ import { useOutlet } from 'react-router';
 import { ConnectivityMonitor } from '../core/api/ConnectivityMonitor';
 import { DeviceBridge } from '../core/platform/DeviceBridge';
 import { MiniPlayer } from '../playback/views/MiniPlayer';
-import { useServices } from './services';
+import { useServices } from '../ui/services';
 import { BottomNavBar } from './shell/BottomNavBar';
 import { OfflineBanner } from './shell/OfflineBanner';
 import {
@@ -20,7 +20,7 @@ import { SheetHost } from './shell/SheetHost';
 import { HomeShellWork } from './shell/shellWork';
 import { ShellTabStack } from './shell/ShellTabStack';
 import { HOME_TAB, SETTINGS_TAB, SHELL_TABS } from './shell/tabs';
-import { colors } from './theme';
+import { colors } from '../ui/theme';
 
 /**
  * The signed-in listener's main screen: five tab pages kept alive in one stack, the offline

@@ -6,7 +6,7 @@ import { LibraryTrack } from '../core/model';
 import { createFakePlatform, type FakePlatform } from '../core/platform/FakePlatform';
 import { FetchHttpClient, type HttpClient, type HttpRequest } from '../core/platform/HttpClient';
 import { ConnectClient } from '../social/ConnectClient';
-import type { AppContext } from './AppServices';
+import type { AppContext } from '../ui/AppServices';
 import { main, type StartedApp } from './main';
 
 let server: TestServer;

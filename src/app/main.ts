@@ -28,7 +28,7 @@ import { ConnectClient } from '../social/ConnectClient';
 import { JamClient } from '../social/JamClient';
 import { NotificationInbox } from '../social/NotificationInbox';
 import { UpdateService } from '../account/UpdateService';
-import type { AppContext } from './AppServices';
+import type { AppContext } from '../ui/AppServices';
 
 export const MEDIA_SESSION_CONFIG = {
   channelId: 'com.lirvel.lirvel_sound.audio',

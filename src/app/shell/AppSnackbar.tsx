@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import type { AppMessenger } from '../../core/api/ConnectivityMonitor';
-import { useNotifierSelector } from '../services';
+import { useNotifierSelector } from '../../ui/services';
 
 /**
  * The app-wide snackbar of the root view: services without a screen show their messages here,

@@ -3,7 +3,7 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import { icons } from '../../ui/icons';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
 import { SHELL_TABS } from './tabs';
 
 // Overshoots a little past 1.08 before it settles, as the selected icon pops.

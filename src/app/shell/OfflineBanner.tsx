@@ -3,8 +3,8 @@ import Collapse from '@mui/material/Collapse';
 import Typography from '@mui/material/Typography';
 import type { ConnectivityMonitor } from '../../core/api/ConnectivityMonitor';
 import { icons } from '../../ui/icons';
-import { useNotifierSelector } from '../services';
-import { colors, easeOutCubic } from '../theme';
+import { useNotifierSelector } from '../../ui/services';
+import { colors, easeOutCubic } from '../../ui/theme';
 
 export const OFFLINE_BANNER_TEXT =
   "You're offline • your downloads, liked songs and mixes still play";

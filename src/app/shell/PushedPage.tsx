@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { colors } from '../theme';
+import { colors } from '../../ui/theme';
 
 /** A full page over the shell; the shell stays mounted under it, so its tabs keep their state. */
 export function PushedPage({ children }: { children: ReactNode }) {

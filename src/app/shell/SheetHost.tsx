@@ -1,7 +1,5 @@
 import {
-  createContext,
   useCallback,
-  useContext,
   useEffect,
   useMemo,
   useRef,
@@ -12,22 +10,7 @@ import {
 import { useLocation, useNavigate, type Location } from 'react-router';
 import { Drawer } from 'vaul';
 
-/** How a sheet's panel is framed; the content draws its own panel when the background is clear. */
-export type SheetOptions = {
-  /** Accessible name of the sheet (read by screen readers, not drawn). */
-  title: string;
-  /** Panel background; "transparent" leaves the panel to the content. */
-  background?: string;
-  /** Radius of the two top corners. */
-  topRadius?: number;
-};
-
-export type SheetRender = (close: () => void) => ReactNode;
-
-export type SheetPresenter = {
-  /** Shows a modal bottom sheet; resolves when it has closed. */
-  present(render: SheetRender, options: SheetOptions): Promise<void>;
-};
+import { SheetsContext, type SheetOptions, type SheetRender } from '../../ui/sheetPresenter';
 
 type Entry = {
   id: string;
@@ -38,15 +21,6 @@ type Entry = {
 };
 
 type HistoryState = { sheets?: string[] } & Record<string, unknown>;
-
-const SheetsContext = createContext<SheetPresenter | null>(null);
-
-/** The bottom-sheet presenter of the shell; throws outside it. */
-export function useSheets(): SheetPresenter {
-  const sheets = useContext(SheetsContext);
-  if (!sheets) throw new Error('useSheets() must be used inside <SheetHost>');
-  return sheets;
-}
 
 const openSheetsOf = (location: Location): string[] =>
   ((location.state as HistoryState | null)?.sheets ?? []).filter((s) => typeof s === 'string');

@@ -1,6 +1,6 @@
 import { createContext, useContext, useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { easeOutCubic } from '../theme';
+import { easeOutCubic } from '../../ui/theme';
 
 const TabSelectionContext = createContext(true);
 

@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { colors, easeOutCubic } from '../../app/theme';
+import { colors, easeOutCubic } from '../../ui/theme';
 import type { DownloadState } from '../../library/DownloadManager';
 import { AccentCard } from '../../ui/common/AccentCard';
 import { ArtworkImage } from '../../ui/common/ArtworkImage';

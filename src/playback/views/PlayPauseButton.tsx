@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import { icons } from '../../ui/icons';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 
 /**
  * The large round play/pause control. It holds no playback logic: the parent decides what a

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useCallback } from 'react';
-import { useSheets } from '../../app/shell/SheetHost';
+import { useSheets } from '../../ui/sheetPresenter';
 
 // The panel and its drag-and-drop list load when the sheet is first opened.
 const QueueSheetPanel = lazy(() => import('./QueueSheetPanel'));

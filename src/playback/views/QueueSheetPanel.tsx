@@ -20,7 +20,7 @@ import {
   useSortable,
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
-import { colors, easeOutCubic } from '../../app/theme';
+import { colors, easeOutCubic } from '../../ui/theme';
 import type { LibraryTrack } from '../../core/model';
 import { AccentCard } from '../../ui/common/AccentCard';
 import { GradientTile } from '../../ui/common/GradientTile';

@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import type { SheetPresenter } from '../../app/shell/SheetHost';
-import { colors } from '../../app/theme';
+import type { SheetPresenter } from '../../ui/sheetPresenter';
+import { colors } from '../../ui/theme';
 import { GradientTile } from '../../ui/common/GradientTile';
 import { SHEET_SLEEP_MINUTES } from './audioEngineSheet';
 import { usePlayer } from './playerHooks';

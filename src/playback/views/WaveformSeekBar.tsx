@@ -11,7 +11,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { formatDuration } from '../../ui/common/formatters';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import {
   WAVEFORM_HEIGHT,
   barsFor,

@@ -1,5 +1,5 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { useNotifier, useNotifierSelector, useServices } from '../../app/services';
+import { useNotifier, useNotifierSelector, useServices } from '../../ui/services';
 import type { PlayerController } from '../PlayerController';
 
 /** The player controller; re-renders on its changes, which do not include position ticks. */

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha } from '@mui/material/styles';
-import { colors } from '../../app/theme';
+import { colors } from '../theme';
 
 export type AccentCardProps = {
   children: ReactNode;

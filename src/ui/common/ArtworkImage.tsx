@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
-import { useServices } from '../../app/services';
-import { colors } from '../../app/theme';
+import { useServices } from '../services';
+import { colors } from '../theme';
 import { icons } from '../icons';
 import { useLocalFileUrl } from './useLocalFileUrl';
 

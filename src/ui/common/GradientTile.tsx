@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha } from '@mui/material/styles';
-import { colors, easeOutCubic } from '../../app/theme';
+import { colors, easeOutCubic } from '../theme';
 
 export type GradientTileProps = {
   onTap?: () => void;

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { alpha, keyframes } from '@mui/material/styles';
-import { colors } from '../../app/theme';
+import { colors } from '../theme';
 
 const pulse = (from: number) => keyframes`from { opacity: ${from}; } to { opacity: 1; }`;
 const badgePulse = keyframes`from { opacity: 0.4; } to { opacity: 1; }`;

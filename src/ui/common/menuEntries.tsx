@@ -5,7 +5,7 @@ import DriveFileRenameOutlineOutlined from '@mui/icons-material/DriveFileRenameO
 import PlaylistPlayOutlined from '@mui/icons-material/PlaylistPlayOutlined';
 import QueueMusicOutlined from '@mui/icons-material/QueueMusicOutlined';
 import type { AppIcon } from '../icons';
-import { colors } from '../../app/theme';
+import { colors } from '../theme';
 
 export type MenuEntry = {
   value: string;

@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { SheetPresenter } from '../../app/shell/SheetHost';
-import { colors } from '../../app/theme';
+import type { SheetPresenter } from '../sheetPresenter';
+import { colors } from '../theme';
 import type { CatalogTrack, LibraryTrack } from '../../core/model';
 
 /** What each shared sheet's content is given; `close` dismisses the sheet. */
