@@ -4,8 +4,8 @@ import { startTestServer } from '../server/testing';
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
-/** The test build of the app, made by `npm run test:e2e`. */
-export const TEST_APP_DIR = path.resolve('dist-test');
+/** The test build of the app, made by `npm run test:e2e` (another folder with LIRVEL_TEST_APP_DIR). */
+export const TEST_APP_DIR = path.resolve(process.env.LIRVEL_TEST_APP_DIR ?? 'dist-test');
 
 /** Every test gets its own stand-in server on a free port with a fresh data folder. */
 export const test = base.extend<{ server: TestServer }>({
