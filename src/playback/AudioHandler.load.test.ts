@@ -270,6 +270,28 @@ describe('completion', () => {
     },
   );
 
+  it.each([
+    ['shuffled', true],
+    ['in order', false],
+  ])(
+    'all-sources, %s with autoplay on: plays each entry once, then hands over to the continuation',
+    async (_, shuffle) => {
+      const radio = radioSpy();
+      const f = await playbackFixture({ radio });
+      const tracks = [];
+      for (const id of ['a', 'b', 'c', 'd']) tracks.push(await localTrack(f, id));
+      const heard: string[] = [];
+      f.handler.currentTrack$.subscribe((t) => {
+        if (t && heard[heard.length - 1] !== t.id) heard.push(t.id);
+      });
+      await f.run(f.handler.loadQueue(tracks, 0, null, shuffle));
+      await f.settle(5 * 200_000);
+      expect([...heard].sort()).toEqual(['a', 'b', 'c', 'd']);
+      expect(heard[0]).toBe('a');
+      expect(radio.extendWithRadio.mock.calls).toEqual([[true]]);
+    },
+  );
+
   it('ends the play request when nothing follows, and play starts the entry again', async () => {
     const f = await playbackFixture();
     f.handler.setAutoplay(false);

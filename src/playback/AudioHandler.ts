@@ -544,9 +544,10 @@ export class AudioHandler implements MediaSessionHandler {
       this.queue.length > 0 &&
       this.lastIsNotRadio()
     ) {
-      const i = this.engine.currentIndex$.value ?? this.queue.length - 1;
-      if (i < this.queue.length - 1) {
-        await this.engine.seek(0, i + 1);
+      // The player's play order decides what follows: shuffled, its end is the end of the
+      // shuffle order, not of the list.
+      if (this.engine.hasNext) {
+        await this.engine.seekToNext();
         this.startPlayer();
       } else {
         await this.radio.extendWithRadio(true);
