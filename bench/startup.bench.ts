@@ -1,5 +1,6 @@
-// Time from navigation start to the root view in Chromium against the stand-in, over 10 runs,
-// beside a blank page from the same server (the floor).
+// Time from navigation start to the first paint (the static first frame) and to the root view
+// in Chromium against the stand-in, over 10 runs, beside a blank page from the same server
+// (the floor).
 import { chromium } from '@playwright/test';
 import { mkdtempSync, writeFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,6 +32,7 @@ async function main() {
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
   try {
+    const firstPaints: number[] = [];
     const measure = async (url: string, appPage: boolean) => {
       const times: number[] = [];
       for (let i = 0; i < RUNS; i++) {
@@ -39,6 +41,12 @@ async function main() {
         await page.goto(url);
         if (appPage) {
           await page.waitForSelector('[data-root-state]');
+          firstPaints.push(
+            await page.evaluate(
+              () =>
+                performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+            ),
+          );
           times.push(
             await page.evaluate(
               () =>
@@ -59,6 +67,7 @@ async function main() {
     const blankStats = await measure(blank.url + '/', false);
     const fmt = (s: ReturnType<typeof stats>) =>
       `median ${s.median.toFixed(0).padStart(5)} ms   spread ${s.min.toFixed(0)}–${s.max.toFixed(0)} ms`;
+    console.log(`navigation → first paint (app):    ${fmt(stats(firstPaints))}`);
     console.log(`navigation → root view (app):      ${fmt(appStats)}`);
     console.log(`navigation → load (blank, floor):  ${fmt(blankStats)}`);
     console.log(

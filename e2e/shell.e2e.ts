@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, waitForRoot } from './fixtures';
-import { signUp, type TestWindow } from './playerHelpers';
+import { playDemoQueue, signUp, type TestWindow } from './playerHelpers';
 
 const signedIn = (page: Page) => signUp(page, 'shell@example.test');
 
@@ -52,6 +52,39 @@ test('the offline banner appears when the server stops and goes on a successful 
   await server.start();
   await banner.click();
   await expect(banner).toBeHidden();
+  // Still signed in: going offline never ends the session.
+  await expect(page.locator('[data-root-state]')).toHaveAttribute('data-root-state', 'home');
+});
+
+test('a tap on the barrier closes a sheet; a message shows on the flat surface colour', async ({
+  page,
+}) => {
+  await signedIn(page);
+  await playDemoQueue(page);
+  const mini = page.getByTestId('mini-player');
+  await mini.getByRole('button', { name: 'Play queue' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Play Queue' });
+  await expect(sheet).toBeVisible();
+  // A tap on the barrier above the sheet closes it.
+  await page.mouse.click(195, 20);
+  await expect(sheet).toBeHidden();
+  // The barrier's label is a control inside the sheet, for assistive technology.
+  await mini.getByRole('button', { name: 'Play queue' }).click();
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: 'Close Bottom Sheet' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(sheet).toBeHidden();
+
+  await page.evaluate(() =>
+    (window as unknown as TestWindow).__lirvelTest.connectivity.messenger.show('Saved'),
+  );
+  const message = page.locator('.MuiSnackbarContent-root').filter({ hasText: 'Saved' });
+  await expect(message).toBeVisible();
+  const look = await message.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { color: style.backgroundColor, image: style.backgroundImage };
+  });
+  expect(look).toEqual({ color: 'rgb(35, 35, 42)', image: 'none' });
 });
 
 test('signing out replaces the shell and any pushed page with the sign-in screen', async ({

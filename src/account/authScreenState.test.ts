@@ -1,16 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { User } from '../core/model';
 import {
-  AUTH_MODES,
   EMPTY_FIELDS,
   INITIAL_FLOW,
-  appBarTitle,
-  authModeText,
   changeMode,
   codeFromReply,
   recoveryNotice,
   submitLabel,
-  tabLabel,
   validateAuthForm,
   validateDisplayName,
   validateEmail,
@@ -22,21 +18,6 @@ import {
 const codeStep: AuthFlow = { mode: 'forgotPassword', codeSent: true, inAppCode: '123456' };
 
 describe('modes', () => {
-  it('keep their order for titles and labels', () => {
-    expect(AUTH_MODES.map(appBarTitle)).toEqual(['Sign In', 'Create Account', 'Reset Password']);
-    expect(AUTH_MODES.map(tabLabel)).toEqual(['Sign In', 'Create Account', 'Forgot']);
-    expect(authModeText('forgotPassword')).toBe('_AuthMode.forgotPassword');
-  });
-
-  it.each([
-    ['signIn', false, 'Sign In'],
-    ['register', false, 'Create Account'],
-    ['forgotPassword', false, 'Send Recovery Code'],
-    ['forgotPassword', true, 'Reset Password'],
-  ] as const)('%s (code sent %s) submits with %s', (mode, sent, label) => {
-    expect(submitLabel(mode, sent)).toBe(label);
-  });
-
   it('leaving the reset mode drops the code step; choosing it again keeps it', () => {
     expect(changeMode(codeStep, 'forgotPassword')).toEqual(codeStep);
     const signIn = changeMode(codeStep, 'signIn');

@@ -4,8 +4,6 @@ import type { User } from '../core/model';
 export const AUTH_MODES = ['signIn', 'register', 'forgotPassword'] as const;
 export type AuthMode = (typeof AUTH_MODES)[number];
 
-export const authModeText = (mode: AuthMode) => `_AuthMode.${mode}`;
-
 const APP_BAR_TITLES = ['Sign In', 'Create Account', 'Reset Password'];
 const TAB_LABELS = ['Sign In', 'Create Account', 'Forgot'];
 

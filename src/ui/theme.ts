@@ -78,6 +78,8 @@ export function buildAppTheme(): Theme {
         styleOverrides: {
           root: {
             backgroundColor: colors.surface,
+            // The dark theme's elevation overlay would lighten the surface colour.
+            backgroundImage: 'none',
             color: '#FFFFFF',
             fontSize: 13.5,
             fontWeight: 500,

@@ -159,6 +159,14 @@ function ModalSheet({
         <Drawer.Content aria-describedby={undefined} style={panel}>
           <Drawer.Title style={visuallyHidden}>{options.title}</Drawer.Title>
           {entry.render(onClose)}
+          {/* The barrier is hidden from assistive technology while the sheet is modal, so its
+              label lives on a control inside the sheet. */}
+          <button
+            type="button"
+            aria-label="Close Bottom Sheet"
+            onClick={onClose}
+            style={visuallyHidden}
+          />
         </Drawer.Content>
       </Drawer.Portal>
     </Drawer.Root>

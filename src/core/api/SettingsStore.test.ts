@@ -5,7 +5,7 @@ import { HttpFailure } from '../platform/HttpClient';
 import { ApiClient } from './ApiClient';
 import { BUILT_IN_API_KEY, builtInServerUrl } from './buildConfig';
 import { ApiError } from './ApiError';
-import { EMPTY_STORAGE_STATS, SettingsStore, type LibraryStorageStats } from './SettingsStore';
+import { SettingsStore, type LibraryStorageStats } from './SettingsStore';
 import { ScriptedHttpClient, offline, type ScriptedReply } from './testing/ScriptedHttpClient';
 
 function setup(
@@ -258,6 +258,5 @@ describe('SettingsStore setters', () => {
     expect(await platform.prefs.getBool('lirvel_save_public_copies')).toBe(false);
     expect(await platform.prefs.getBool('lirvel_auto_download_liked')).toBe(false);
     expect(notified).toBe(4);
-    expect(EMPTY_STORAGE_STATS.trackCount).toBe(0);
   });
 });

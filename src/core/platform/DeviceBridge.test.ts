@@ -128,8 +128,26 @@ const NEUTRAL: Call[] = [
 ];
 
 describe('DeviceBridge without a host', () => {
-  it('covers the 33 neutral calls besides the render', () => {
-    expect(new Set(NEUTRAL.map(([m]) => m)).size).toBe(33);
+  it('has a neutral value for every public call of the bridge', async () => {
+    // Which bridge methods the table reaches, read through a recording proxy.
+    const reached = new Set<string>(['renderContinuousMix']);
+    const { bridge } = setup();
+    const recording = new Proxy(bridge, {
+      get(target, key, receiver) {
+        if (typeof key === 'string') reached.add(key);
+        const value = Reflect.get(target, key, receiver);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    for (const [, call] of NEUTRAL) await call(recording);
+    const internal = new Set(['constructor', 'ensureInitialized', 'attachHandlers', 'handleEvent']);
+    const publicCalls = Object.getOwnPropertyNames(DeviceBridge.prototype).filter(
+      (name) =>
+        !internal.has(name) &&
+        typeof Object.getOwnPropertyDescriptor(DeviceBridge.prototype, name)?.value === 'function',
+    );
+    const helpers = ['call', 'bool', 'ignored', 'int', 'text', 'permissions'];
+    expect(publicCalls.filter((n) => !reached.has(n) && !helpers.includes(n))).toEqual([]);
   });
 
   it.each(NEUTRAL)('%s answers its neutral value', async (method, call, neutral) => {
