@@ -101,3 +101,14 @@ test('signing out replaces the shell and any pushed page with the sign-in screen
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByRole('button', { name: 'Go Back' })).toBeHidden();
 });
+
+test('the app mark and name show before any script has run', async ({ page }) => {
+  // Start-up may wait seconds on the server; the page's own first frame needs no script.
+  await page.route('**/*.js', (route) => route.abort());
+  await page.goto('/');
+  await expect(page.getByText('Lirvel Vidur', { exact: true })).toBeVisible();
+  await page.unrouteAll();
+  await page.goto('/');
+  await waitForRoot(page);
+  await expect(page.locator('.first-frame')).toHaveCount(0);
+});
