@@ -31,6 +31,7 @@ const BACKOFF_CAP_MS = 30_000;
 export class ConnectClient extends ChangeNotifier {
   deviceId = '';
   deviceName = 'Lirvel Android';
+  /** True from the socket's open until it closes. */
   connected = false;
   devices: ConnectDevice[] = [];
   remoteState: ConnectPlaybackState | null = null;
@@ -113,17 +114,29 @@ export class ConnectClient extends ChangeNotifier {
       }).toString();
       const socket = this.sockets(url.toString());
       this.socket = socket;
+      // Only an open socket counts: a refused one must move the back-off on, not reset it.
+      socket.onopen = () => {
+        if (this.socket !== socket) return;
+        this.reconnectAttempt = 0;
+        this.clock.clearTimeout(this.reconnectTimer);
+        this.reconnectTimer = null;
+        this.clock.clearInterval(this.pingTimer);
+        this.pingTimer = this.clock.setInterval(
+          () => this.sendJson({ type: 'PING', ts: this.clock.now() }),
+          PING_MS,
+        );
+        this.setConnected(true);
+      };
       socket.onclose = () => {
         if (this.socket !== socket) return;
         this.socket = null;
+        this.clock.clearInterval(this.pingTimer);
+        this.pingTimer = null;
         this.setConnected(false);
         this.scheduleReconnect();
       };
       socket.onerror = () => undefined;
       socket.onmessage = (event) => this.handleMessage(event.data);
-      this.setConnected(true);
-      this.reconnectAttempt = 0;
-      this.pingTimer = this.clock.setInterval(() => this.sendJson({ type: 'PING' }), PING_MS);
     } catch {
       this.scheduleReconnect();
     }
@@ -139,6 +152,7 @@ export class ConnectClient extends ChangeNotifier {
     const socket = this.socket;
     this.socket = null;
     if (socket) {
+      socket.onopen = null;
       socket.onclose = null;
       socket.onmessage = null;
       try {

@@ -31,6 +31,12 @@ export class FakeSocket implements SocketLike {
     this.readyState = SOCKET_OPEN;
     this.onopen?.({});
   }
+  /** The server refused the handshake: an error, then a close that was never clean. */
+  refuse(): void {
+    this.readyState = 3;
+    this.onerror?.({});
+    this.onclose?.({ code: 1006, reason: '' });
+  }
   send(data: string): void {
     if (this.readyState !== SOCKET_OPEN) throw new Error('Socket is not open');
     this.sent.push(data);
