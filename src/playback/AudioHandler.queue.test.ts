@@ -286,6 +286,66 @@ describe('remove, move, clear', () => {
   });
 });
 
+describe('queue entry identity', () => {
+  const keys = (f: Fixture) => f.handler.queueEntries.map((e) => e.key);
+
+  it.each(['single', 'all'] as const)(
+    '%s-source: one track object appended twice is two entries with their own keys',
+    async (mode) => {
+      const f = mode === 'single' ? await singleQueue(2, 0) : await allSourcesQueue(2, 0);
+      const extra = mode === 'single' ? streamTrack('x') : await localTrack(f, 'x');
+      await f.run(f.handler.appendToQueue(extra));
+      await f.run(f.handler.appendToQueue(extra));
+      expect(ids(f.handler.queue)).toEqual(['0', '1', 'x', 'x']);
+      expect(new Set(keys(f)).size).toBe(4);
+      expect(f.handler.queueEntries.map((e) => e.track)).toEqual(f.handler.queue);
+    },
+  );
+
+  it('keys follow their entries through inserts, moves, removals, updates and swaps', async () => {
+    const f = await singleQueue(3, 0);
+    await f.run(f.handler.appendToQueue(streamTrack('1')));
+    const [k0, k1, k2, k1b] = keys(f);
+    await f.run(f.handler.insertNext(streamTrack('n')));
+    const [, kn] = keys(f);
+    expect(keys(f)).toEqual([k0, kn, k1, k2, k1b]);
+
+    await f.handler.moveQueueItem(4, 1);
+    expect(keys(f)).toEqual([k0, k1b, kn, k1, k2]);
+    // A like on a track queued twice replaces both entries' data, keeping both keys.
+    f.handler.updateQueuedTrack(new LibraryTrack({ ...streamTrack('1').init(), isFavorite: true }));
+    expect(keys(f)).toEqual([k0, k1b, kn, k1, k2]);
+    expect(f.handler.queue.filter((t) => t.isFavorite)).toHaveLength(2);
+
+    await f.handler.removeQueueItemAt(2);
+    expect(keys(f)).toEqual([k0, k1b, k1, k2]);
+    await f.run(f.handler.swapTrackSource(await localTrack(f, '2')));
+    expect(keys(f)).toEqual([k0, k1b, k1, k2]);
+    await f.run(f.handler.clearUpNext());
+    expect(keys(f)).toEqual([k0]);
+  });
+
+  it('a new queue gets keys no earlier entry had', async () => {
+    const f = await singleQueue(3, 0);
+    const before = keys(f);
+    await f.run(f.handler.loadQueue(f.handler.queue));
+    expect(keys(f).filter((k) => before.includes(k))).toEqual([]);
+  });
+
+  it('publishes the entries before the queue, so a queue listener reads matching keys', async () => {
+    const f = await singleQueue(2, 0);
+    const seen: boolean[] = [];
+    f.handler.queue$.subscribe((q) =>
+      seen.push(
+        f.handler.queueEntries.every((e, i) => e.track === q[i]) && q.length === keys(f).length,
+      ),
+    );
+    await f.run(f.handler.appendToQueue(streamTrack('x')));
+    await f.handler.removeQueueItemAt(1);
+    expect(seen).toEqual([true, true, true]);
+  });
+});
+
 describe('source swap after a download', () => {
   it('single-source: the current stream becomes the file at the same position', async () => {
     const f = await singleQueue(3, 1);

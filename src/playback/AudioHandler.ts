@@ -8,7 +8,7 @@ import {
 } from 'rxjs';
 import { isCloudMixUrl, type ApiClient } from '../core/api/ApiClient';
 import type { Clock, TimerHandle } from '../core/Clock';
-import type { LibraryTrack } from '../core/model';
+import type { LibraryTrack, QueueEntry } from '../core/model';
 import {
   fileSource,
   urlSource,
@@ -109,6 +109,8 @@ const ignore = () => undefined;
  */
 export class AudioHandler implements MediaSessionHandler {
   queue: readonly LibraryTrack[] = Object.freeze([]);
+  /** The queue's entries with their keys, aligned with `queue`; set before `queue$` publishes. */
+  queueEntries: readonly QueueEntry[] = Object.freeze([]);
   currentIndex = -1;
   currentTrack: LibraryTrack | null = null;
   lastIndex: number | null = null;
@@ -132,6 +134,8 @@ export class AudioHandler implements MediaSessionHandler {
   wakeLockHeld = false;
   /** Every single-source item load gets its own token: a later skip turns an earlier load stale. */
   private itemLoadToken = 0;
+  /** Entry keys count up for the process, so a key is never given twice. */
+  private lastEntryKey = 0;
   private wakeLockReleaseTimer: TimerHandle | null = null;
   /** Token of the volume curve the engine runs (0: none); a set volume ends it. */
   private volumeCurveToken = 0;
@@ -325,7 +329,7 @@ export class AudioHandler implements MediaSessionHandler {
     const position = startPositionMs(kept[start], startPosition);
     this.ownShuffle = shuffle;
     this.currentIndex = start;
-    this.setQueue(kept);
+    this.setQueue(kept.map((t) => this.newEntry(t)));
 
     if (single) {
       await this.enterSingleSourceMode(start);
@@ -794,7 +798,8 @@ export class AudioHandler implements MediaSessionHandler {
   }
 
   private async addToQueue(track: LibraryTrack, at: number, current: number): Promise<void> {
-    const inserted = [...this.queue.slice(0, at), track, ...this.queue.slice(at)];
+    const entries = this.queueEntries;
+    const inserted = [...entries.slice(0, at), this.newEntry(track), ...entries.slice(at)];
     if (!this.singleSourceMode && !track.isStreamOnly) {
       const source = await this.buildAudioSource(track);
       if (!source) return;
@@ -823,7 +828,7 @@ export class AudioHandler implements MediaSessionHandler {
 
   async removeQueueItemAt(index: number): Promise<void> {
     if (index < 0 || index >= this.queue.length || index === this.sessionQueueIndex()) return;
-    const remaining = this.queue.filter((_, i) => i !== index);
+    const remaining = this.queueEntries.filter((_, i) => i !== index);
     if (this.singleSourceMode) {
       if (index < this.currentIndex) this.currentIndex--;
       this.setQueue(remaining);
@@ -839,9 +844,9 @@ export class AudioHandler implements MediaSessionHandler {
   async moveQueueItem(from: number, to: number): Promise<void> {
     const n = this.queue.length;
     if (from === to || from < 0 || to < 0 || from >= n || to >= n) return;
-    const moved = [...this.queue];
-    const [track] = moved.splice(from, 1);
-    moved.splice(to, 0, track);
+    const moved = [...this.queueEntries];
+    const [entry] = moved.splice(from, 1);
+    moved.splice(to, 0, entry);
     if (this.singleSourceMode) {
       this.currentIndex = indexAfterMove(this.currentIndex, from, to);
       this.setQueue(moved);
@@ -858,7 +863,7 @@ export class AudioHandler implements MediaSessionHandler {
     const c = this.sessionQueueIndex();
     const n = this.queue.length;
     if (c < 0 || c >= n - 1) return;
-    const kept = this.queue.slice(0, c + 1);
+    const kept = this.queueEntries.slice(0, c + 1);
     if (this.singleSourceMode) {
       this.setQueue(kept);
       this.buildShuffleOrder(this.currentIndex);
@@ -872,7 +877,7 @@ export class AudioHandler implements MediaSessionHandler {
   /** Replaces a queued track's data (a like, a new title); the player's sources stay. */
   updateQueuedTrack(track: LibraryTrack): void {
     if (this.queue.some((t) => t.id === track.id)) {
-      this.setQueue(this.queue.map((t) => (t.id === track.id ? track : t)));
+      this.setQueue(this.queueEntries.map((e) => (e.track.id === track.id ? { ...e, track } : e)));
     }
     if (this.currentTrack?.id === track.id) {
       this.currentTrack = track;
@@ -889,7 +894,7 @@ export class AudioHandler implements MediaSessionHandler {
         ? current
         : this.queue.findIndex((t) => t.id === track.id);
     if (a < 0 || this.queue[a].isLocalFile) return;
-    this.setQueue(this.queue.map((t, i) => (i === a ? track : t)));
+    this.setQueue(this.queueEntries.map((e, i) => (i === a ? { ...e, track } : e)));
     const source = await this.buildAudioSource(track);
     if (!source) return;
     if (!this.singleSourceMode) {
@@ -1176,8 +1181,13 @@ export class AudioHandler implements MediaSessionHandler {
 
   // ---- publishing
 
-  private setQueue(tracks: readonly LibraryTrack[]): void {
-    this.queue = Object.freeze([...tracks]);
+  private newEntry(track: LibraryTrack): QueueEntry {
+    return { key: ++this.lastEntryKey, track };
+  }
+
+  private setQueue(entries: readonly QueueEntry[]): void {
+    this.queueEntries = Object.freeze([...entries]);
+    this.queue = Object.freeze(entries.map((e) => e.track));
     this.queue$.next(this.queue);
     this.sessionQueue$.next(this.queue.map((t) => this.tagOf(t)));
   }

@@ -2,7 +2,7 @@ import { skip, type Observable, type Subscription } from 'rxjs';
 import type { ApiClient } from '../core/api/ApiClient';
 import { ChangeNotifier } from '../core/ChangeNotifier';
 import type { Clock, TimerHandle } from '../core/Clock';
-import { CatalogTrack, type LibraryTrack } from '../core/model';
+import { CatalogTrack, type LibraryTrack, type QueueEntry } from '../core/model';
 import type { LoopMode } from '../core/platform/audio/AudioEngine';
 import type { EqualizerParameters } from '../core/platform/audio/effects';
 import { DeviceBridge } from '../core/platform/DeviceBridge';
@@ -114,6 +114,8 @@ export class PlaybackPosition extends ChangeNotifier {
 export class PlayerController extends ChangeNotifier {
   currentTrack: LibraryTrack | null = null;
   queue: readonly LibraryTrack[] = [];
+  /** The queue with each entry's own key (row keys and drag ids of queue views). */
+  queueEntries: readonly QueueEntry[] = [];
   currentIndex = -1;
   playing = false;
   duration: number | null = null;
@@ -212,6 +214,7 @@ export class PlayerController extends ChangeNotifier {
     const h = this.audioHandler;
     this.currentTrack = h.currentTrack$.value;
     this.queue = h.queue$.value;
+    this.queueEntries = h.queueEntries;
     this.currentIndex = h.currentIndex$.value ?? -1;
     this.playing = h.player.playing$.value;
     this.positionState.positionMs = h.player.positionMs;
@@ -240,6 +243,7 @@ export class PlayerController extends ChangeNotifier {
     subs.push(
       h.queue$.pipe(skip(1)).subscribe((q) => {
         this.queue = q;
+        this.queueEntries = h.queueEntries;
         this.currentIndex = h.currentIndex$.value ?? -1;
         this.askAhead();
         this.notifyListeners();

@@ -5,6 +5,7 @@ export type {
   LibraryTrackRow,
   LibraryTrackSyncJson,
 } from './LibraryTrack';
+export type { QueueEntry } from './QueueEntry';
 export { CatalogTrack, parseTrackList, sourceFromId, trackListTotalDuration } from './CatalogTrack';
 export type { CatalogTrackInit, CatalogTrackJson } from './CatalogTrack';
 export { itemFromScan } from './phoneMediaItem';

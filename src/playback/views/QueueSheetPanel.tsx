@@ -21,7 +21,7 @@ import {
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
 import { colors, easeOutCubic } from '../../ui/theme';
-import type { LibraryTrack } from '../../core/model';
+import type { LibraryTrack, QueueEntry } from '../../core/model';
 import { AccentCard } from '../../ui/common/AccentCard';
 import { GradientTile } from '../../ui/common/GradientTile';
 import { formatSeconds } from '../../ui/common/formatters';
@@ -47,7 +47,7 @@ import { useHorizontalDrag } from './useHorizontalDrag';
  */
 export default function QueueSheetPanel({ onClose }: { onClose: () => void }) {
   const player = usePlayer();
-  const view = deriveQueueView(player.queue, player.currentIndex, player.currentTrack);
+  const view = deriveQueueView(player.queueEntries, player.currentIndex, player.currentTrack);
   const accent = player.accentColors.primary;
   return (
     <Box
@@ -239,11 +239,10 @@ function UpNextList({
           component="ul"
           sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
         >
-          {view.upNext.map((track, row) => (
+          {view.upNext.map((entry, row) => (
             <UpNextRow
               key={ids[row]}
-              id={ids[row]}
-              track={track}
+              entry={entry}
               accent={accent}
               onTap={() => void queueEdits.tapRow(player, view, row)}
               onRemove={() => queueEdits.removeRow(player, view, row)}
@@ -263,18 +262,18 @@ const DISMISS_VELOCITY = 700;
 type SwipePhase = 'idle' | 'dragging' | 'settling' | 'leaving' | 'collapsing';
 
 function UpNextRow({
-  id,
-  track,
+  entry,
   accent,
   onTap,
   onRemove,
 }: {
-  id: string;
-  track: LibraryTrack;
+  entry: QueueEntry;
   accent: string;
   onTap: () => void;
   onRemove: () => Promise<void>;
 }) {
+  const { track } = entry;
+  const id = queueRowKey(entry);
   const sortable = useSortable({ id });
   const rowRef = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
@@ -348,7 +347,7 @@ function UpNextRow({
       component="li"
       ref={sortable.setNodeRef}
       data-row-key={id}
-      data-dismiss-key={dismissKey(track)}
+      data-dismiss-key={dismissKey(entry)}
       sx={{
         position: 'relative',
         zIndex: isDragging ? 2 : 'auto',

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { LibraryTrack } from '../../core/model';
 import { PlayerController } from '../PlayerController';
 import { playbackFixture, streamTrack } from '../testing';
-import { deriveQueueView, queueEdits, queueSubtitle } from './queueView';
+import { deriveQueueView, queueEdits, queueRowKey, queueSubtitle } from './queueView';
 
 /** The real controller over the real handler and the fake engine, playing a queue of five. */
 async function playing(startIndex: number) {
@@ -11,7 +12,7 @@ async function playing(startIndex: number) {
   await f.run(player.playLibraryTracks(tracks, startIndex));
   await f.settle();
   /** The sheet's view as it would be built after the controller's latest change. */
-  const view = () => deriveQueueView(player.queue, player.currentIndex, player.currentTrack);
+  const view = () => deriveQueueView(player.queueEntries, player.currentIndex, player.currentTrack);
   const ids = () => player.queue.map((t) => t.id);
   return { ...f, player, view, ids };
 }
@@ -55,10 +56,31 @@ describe('queue sheet edits go through the player controller', () => {
     const s = await playing(0);
     await s.run(s.player.addTrackToQueue(streamTrack('c')));
     const view = s.view();
-    const rowsOfC = view.upNext.map((t, row) => (t.id === 'c' ? row : -1)).filter((r) => r >= 0);
+    const rowsOfC = view.upNext
+      .map((e, row) => (e.track.id === 'c' ? row : -1))
+      .filter((r) => r >= 0);
     expect(rowsOfC).toHaveLength(2);
     await s.run(queueEdits.removeRow(s.player, view, rowsOfC[1]));
     expect(s.ids()).toEqual(['a', 'b', 'c', 'd', 'e']);
+  });
+
+  it('a like on a track queued twice keeps two rows with their keys; a drag moves only one', async () => {
+    const s = await playing(0);
+    await s.run(s.player.addTrackToQueue(streamTrack('c')));
+    const keysBefore = s.view().upNext.map(queueRowKey);
+    const liked = new LibraryTrack({ ...streamTrack('c').init(), isFavorite: true });
+    await s.player.updateQueuedTrack(liked);
+    const view = s.view();
+    const keys = view.upNext.map(queueRowKey);
+    expect(keys).toEqual(keysBefore);
+    expect(new Set(keys).size).toBe(keys.length);
+    // The second copy (the last row) is dragged to the top of up next.
+    await s.run(queueEdits.dropRow(s.player, view, keys.length - 1, 0));
+    expect(s.ids()).toEqual(['a', 'c', 'b', 'c', 'd', 'e']);
+    expect(s.view().upNext.map(queueRowKey)).toEqual([
+      keys[keys.length - 1],
+      ...keys.slice(0, keys.length - 1),
+    ]);
   });
 
   it('clears up next while the current entry keeps playing', async () => {

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { LibraryTrack } from '../../core/model';
+import { LibraryTrack, type QueueEntry } from '../../core/model';
 import { deriveQueueView, moveForDrop, queueRowKey, queueSubtitle, dismissKey } from './queueView';
 
 const track = (id: string) =>
   new LibraryTrack({ id, title: `Title ${id}`, channel: 'A', localFilePath: '' });
-const queueOf = (...ids: string[]) => ids.map(track);
+const queueOf = (...ids: string[]): QueueEntry[] =>
+  ids.map((id, i) => ({ key: i + 1, track: track(id) }));
+const idsOf = (entries: readonly QueueEntry[]) => entries.map((e) => e.track.id);
 
 describe('the sheet view of the queue', () => {
   it('shows an empty queue with nothing playing as 0 tracks in session and no card', () => {
@@ -16,17 +18,17 @@ describe('the sheet view of the queue', () => {
 
   it('shows a one-entry queue that plays with the singular subtitle and the card', () => {
     const q = queueOf('a');
-    const view = deriveQueueView(q, 0, q[0]);
-    expect(view.nowPlaying).toBe(q[0]);
+    const view = deriveQueueView(q, 0, q[0].track);
+    expect(view.nowPlaying).toBe(q[0].track);
     expect(view.upNext).toEqual([]);
     expect(queueSubtitle(view)).toBe('1 track in session');
   });
 
   it('lists the entries after the second of five as up next', () => {
     const q = queueOf('a', 'b', 'c', 'd', 'e');
-    const view = deriveQueueView(q, 1, q[1]);
+    const view = deriveQueueView(q, 1, q[1].track);
     expect(view.upNextStart).toBe(2);
-    expect(view.upNext.map((t) => t.id)).toEqual(['c', 'd', 'e']);
+    expect(idsOf(view.upNext)).toEqual(['c', 'd', 'e']);
     expect(queueSubtitle(view)).toBe('3 up next • 5 total');
   });
 
@@ -50,21 +52,22 @@ describe('the sheet view of the queue', () => {
     expect(view.upNext).toEqual(q);
   });
 
-  it('keeps the same track queued twice as two distinct rows', () => {
-    const q = queueOf('a', 'x', 'x');
-    const view = deriveQueueView(q, 0, q[0]);
-    const keys = view.upNext.map(queueRowKey);
-    expect(new Set(keys).size).toBe(2);
-    expect(keys[0]).toMatch(/^queue_x_\d+$/);
-    expect(dismissKey(view.upNext[0])).toBe(keys[0].replace('queue_', 'dismiss_'));
-    // The identity belongs to the entry object, so it is stable across rebuilds.
-    expect(queueRowKey(q[1])).toBe(keys[0]);
+  it('keys each row by its entry, so one track object queued twice gives two rows', () => {
+    const x = track('x');
+    const q: QueueEntry[] = [
+      { key: 7, track: track('a') },
+      { key: 8, track: x },
+      { key: 9, track: x },
+    ];
+    const view = deriveQueueView(q, 0, q[0].track);
+    expect(view.upNext.map(queueRowKey)).toEqual(['queue_x_8', 'queue_x_9']);
+    expect(view.upNext.map(dismissKey)).toEqual(['dismiss_x_8', 'dismiss_x_9']);
   });
 });
 
 describe('drop targets', () => {
   const q = queueOf('a', 'b', 'c', 'd', 'e');
-  const view = deriveQueueView(q, 1, q[1]);
+  const view = deriveQueueView(q, 1, q[1].track);
 
   it.each([
     ['first row below the last row', 0, 9, { from: 2, to: 4 }],

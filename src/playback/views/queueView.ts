@@ -1,4 +1,4 @@
-import type { LibraryTrack } from '../../core/model';
+import type { LibraryTrack, QueueEntry } from '../../core/model';
 
 /** What the queue sheet shows, derived anew from the controller on every change. */
 export type QueueView = {
@@ -6,7 +6,8 @@ export type QueueView = {
   nowPlaying: LibraryTrack | null;
   /** Queue index of the first up-next row. */
   upNextStart: number;
-  upNext: readonly LibraryTrack[];
+  /** The rows, each with its entry's key. */
+  upNext: readonly QueueEntry[];
   queueLength: number;
 };
 
@@ -16,16 +17,18 @@ export type QueueView = {
  * the card shows the controller's track.
  */
 export function deriveQueueView(
-  queue: readonly LibraryTrack[],
+  queue: readonly QueueEntry[],
   currentIndex: number,
   currentTrack: LibraryTrack | null,
 ): QueueView {
   let index = currentIndex;
   const inside = (i: number) => Number.isInteger(i) && i >= 0 && i < queue.length;
-  if (!inside(index) && currentTrack) index = queue.findIndex((t) => t.id === currentTrack.id);
+  if (!inside(index) && currentTrack) {
+    index = queue.findIndex((e) => e.track.id === currentTrack.id);
+  }
   if (inside(index)) {
     return {
-      nowPlaying: queue[index],
+      nowPlaying: queue[index].track,
       upNextStart: index + 1,
       upNext: queue.slice(index + 1),
       queueLength: queue.length,
@@ -63,26 +66,13 @@ export function moveForDrop(
   return { from: queueIndexOfRow(view, fromRow), to: queueIndexOfRow(view, target) };
 }
 
-// Two queue entries with the same track id are still two rows: rows are told apart by the
-// identity of the entry object, numbered the first time it is seen.
-const identities = new WeakMap<object, number>();
-let nextIdentity = 1;
-
-export function entryIdentity(entry: object): number {
-  let id = identities.get(entry);
-  if (id === undefined) {
-    id = nextIdentity++;
-    identities.set(entry, id);
-  }
-  return id;
+// Two entries with the same track are still two rows: rows are told apart by the entry's key.
+export function queueRowKey(entry: QueueEntry): string {
+  return `queue_${entry.track.id}_${entry.key}`;
 }
 
-export function queueRowKey(track: LibraryTrack): string {
-  return `queue_${track.id}_${entryIdentity(track)}`;
-}
-
-export function dismissKey(track: LibraryTrack): string {
-  return `dismiss_${track.id}_${entryIdentity(track)}`;
+export function dismissKey(entry: QueueEntry): string {
+  return `dismiss_${entry.track.id}_${entry.key}`;
 }
 
 /** The operations of the player controller the sheet sends its edits through. */
