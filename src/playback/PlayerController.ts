@@ -11,7 +11,7 @@ import type { PreferenceStore } from '../core/platform/PreferenceStore';
 import type { ConnectPlaybackState } from '../social/ConnectClient';
 import type { AudioHandler } from './AudioHandler';
 import { clampCrossfadeSeconds } from './crossfade/fadeRules';
-import { clampLoudnessGain } from './equalizer/eqRules';
+import { acceptsBandGain, clampLoudnessGain } from './equalizer/eqRules';
 import { PlayEvents } from './events/PlayEvents';
 import { LocalAudioFiles } from './localAudio';
 import {
@@ -638,6 +638,8 @@ export class PlayerController extends ChangeNotifier {
   }
 
   async setEqBandGain(index: number, db: number): Promise<void> {
+    // A refused band changes nothing, so there is nothing to store.
+    if (!acceptsBandGain(index, db)) return;
     await this.audioHandler.setEqBandGain(index, db);
     await this.storeEqualizer();
   }

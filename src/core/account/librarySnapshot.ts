@@ -1,4 +1,5 @@
 import {
+  firstBands,
   readEqBandsPreference,
   readLoudnessGainPreference,
 } from '../../playback/settings/playerSettings';
@@ -232,7 +233,7 @@ export async function applyCloudPreferences(
         if (Array.isArray(value) && value.length > 0) {
           await prefs.setStringList(
             key,
-            value.map((v) => String(v)),
+            firstBands(value).map((v) => String(v)),
           );
         }
         break;

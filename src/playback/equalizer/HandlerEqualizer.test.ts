@@ -102,12 +102,31 @@ describe('equaliser', () => {
     expect(host.eqPreset$.value).toBe('Custom');
   });
 
-  it('setting band 7 of five grows the list to eight with zeros between', async () => {
+  it.each([
+    ['one past the last band', 5, 2],
+    ['a huge index', 5_000_000, 2],
+    ['a negative index', -1, 2],
+    ['a fractional index', 2.5, 2],
+    ['an index that is no number', Number.NaN, 2],
+    ['a gain that is no number', 1, Number.NaN],
+  ])('refuses %s: nothing changes or publishes', async (_, index, db) => {
+    const { eq, host, effects } = equalizer();
+    await eq.attachEffects();
+    await eq.setEqPreset('Vocal');
+    let published = 0;
+    host.eqBands$.subscribe(() => published++);
+    host.eqPreset$.subscribe(() => published++);
+    await eq.setEqBandGain(index, db);
+    expect(eq.bandGains()).toEqual([-2, -1, 4.5, 3.5, 1]);
+    expect(effects.equalizer.bandGains).toEqual([-2, -1, 4.5, 3.5, 1]);
+    expect(eq.eqPreset).toBe('Vocal');
+    expect(published).toBe(2);
+  });
+
+  it('sets the last of the five bands', async () => {
     const { eq } = equalizer();
-    await eq.setEqBandGain(7, 2);
-    expect(eq.bandGains()).toEqual([0, 0, 0, 0, 0, 0, 0, 2]);
-    await eq.setEqBandGain(-1, 2);
-    expect(eq.bandGains()).toHaveLength(8);
+    await eq.setEqBandGain(4, 2);
+    expect(eq.bandGains()).toEqual([0, 0, 0, 0, 2]);
   });
 
   it('an unknown preset name changes and publishes nothing; "Custom" keeps the gains', async () => {
@@ -125,7 +144,14 @@ describe('equaliser', () => {
   it.each([
     ['a preset that is no row becomes Flat with its gains', [], 'Old', 'Flat', [0, 0, 0, 0, 0]],
     ['"Custom" with no gains keeps the held ones', [], 'Custom', 'Custom', [-2, -1, 4.5, 3.5, 1]],
-    ['given gains win over the preset row', [1, 2, 3], 'Vocal', 'Vocal', [1, 2, 3]],
+    [
+      'given gains win over the preset row, filled to five',
+      [1, 2, 3],
+      'Vocal',
+      'Vocal',
+      [1, 2, 3, 0, 0],
+    ],
+    ['a longer list is cut to five', [1, 2, 3, 4, 5, 6, 7], 'Custom', 'Custom', [1, 2, 3, 4, 5]],
   ])('loading: %s', async (_, gains, preset, heldPreset, heldGains) => {
     const { eq } = equalizer();
     await eq.setEqPreset('Vocal');

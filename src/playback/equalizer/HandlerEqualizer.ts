@@ -10,6 +10,7 @@ import {
 } from '../../core/platform/audio/effects';
 import type { EqualizerService } from '../seams';
 import {
+  acceptsBandGain,
   bandGainsFor,
   clampBandGain,
   clampLoudnessGain,
@@ -160,7 +161,7 @@ export class HandlerEqualizer implements EqualizerService {
   }
 
   async setEqBandGain(index: number, db: number): Promise<void> {
-    if (index < 0) return;
+    if (!acceptsBandGain(index, db)) return;
     const parameters = this.eqParameters;
     const gain = parameters
       ? clampBandGain(db, parameters.minDb, parameters.maxDb)

@@ -16,6 +16,8 @@ export const EQ_PRESET_NAMES: readonly string[] = [...eqPresetGains.keys()];
 
 /** Centre frequencies of the engine's five bands, and the labels shown while they are unknown. */
 export const EQ_BAND_FREQUENCIES_HZ: readonly number[] = [60, 230, 910, 3_600, 14_000];
+/** The equaliser has exactly this many bands; held and stored lists never grow past it. */
+export const EQ_BAND_COUNT = EQ_BAND_FREQUENCIES_HZ.length;
 export const EQ_MIN_DB = -12;
 export const EQ_MAX_DB = 12;
 export const MAX_LOUDNESS_GAIN_DB = 12;
@@ -35,6 +37,11 @@ export function clampLoudnessGain(db: number): number {
   return Number.isFinite(db) ? clamp(db, 0, MAX_LOUDNESS_GAIN_DB) : 0;
 }
 
+/** Exactly five gains: a longer list is cut, a shorter one filled with 0 dB. */
+export function fiveBands(gains: readonly number[]): number[] {
+  return Array.from({ length: EQ_BAND_COUNT }, (_, i) => gains[i] ?? 0);
+}
+
 /**
  * Band gains to hold after loading: the given ones, else the (corrected) preset's row, else
  * (an empty list with "Custom") the gains already held.
@@ -44,14 +51,17 @@ export function bandGainsFor(
   preset: string,
   held: readonly number[],
 ): number[] {
-  if (given.length > 0) return [...given];
-  return [...(presetRow(preset) ?? held)];
+  return fiveBands(given.length > 0 ? given : (presetRow(preset) ?? held));
 }
 
-/** The band list with `index` set, grown with zeros up to it. */
+/** Whether a band change names one of the five bands with a real gain. */
+export function acceptsBandGain(index: number, db: number): boolean {
+  return Number.isInteger(index) && index >= 0 && index < EQ_BAND_COUNT && Number.isFinite(db);
+}
+
+/** The five bands with `index` set. */
 export function withBandGain(bands: readonly number[], index: number, db: number): number[] {
-  const next = [...bands];
-  while (next.length <= index) next.push(0);
+  const next = fiveBands(bands);
   next[index] = db;
   return next;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { applyCloudPreferences } from '../../core/account/librarySnapshot';
 import { LibraryTrack } from '../../core/model';
 import {
   MemoryPreferenceStore,
@@ -169,6 +170,25 @@ describe('player settings', () => {
     expect(p.controller.autoplay).toBe(false);
   });
 
+  it('a band index outside the five is refused: nothing stored, notified or pushed', async () => {
+    const p = await player();
+    await p.controller.setEqBandGain(5, 3);
+    await p.controller.setEqBandGain(5_000_000, 3);
+    expect(p.controller.eqBands).toEqual([0, 0, 0, 0, 0]);
+    expect(await p.platform.prefs.containsKey(PLAYER_KEYS.eqBands)).toBe(false);
+    expect(p.notified()).toBe(0);
+    expect(p.syncs()).toBe(0);
+  });
+
+  it('a cloud copy of any length is stored and loaded as five bands', async () => {
+    const prefs = new MemoryPreferenceStore();
+    const eight = [1, 2, 3, 4, 5, 6, 7, 8];
+    await applyCloudPreferences(prefs, { eq_bands: eight });
+    expect(prefs.values.get(PLAYER_KEYS.eqBands)).toEqual(['1', '2', '3', '4', '5']);
+    const p = await player(new MemoryPreferenceStore({ [PLAYER_KEYS.eqBands]: eight.map(String) }));
+    expect(p.handler.bandGains()).toEqual([1, 2, 3, 4, 5]);
+  });
+
   it('a failing write ends the setter after the change and the notification, without a push', async () => {
     const p = await player();
     (p.platform.prefs as MemoryPreferenceStore).failWrites = true;
@@ -200,6 +220,8 @@ describe('equaliser bands as stored', () => {
     ['nothing, a preset that is no row', undefined, 'Old Preset', [0, 0, 0, 0, 0]],
     ['nothing, preset Custom', undefined, 'Custom', [0, 0, 0, 0, 0]],
     ['an unreadable JSON text', '[1, 2', 'Bass Boost', [6, 4, 0, -1, 0]],
+    ['a list longer than five', ['1', '2', '3', '4', '5', '6', '7'], 'Flat', [1, 2, 3, 4, 5]],
+    ['a JSON text longer than five', '[1, 2, 3, 4, 5, 6]', 'Flat', [1, 2, 3, 4, 5]],
   ])('%s', async (_, stored, preset, gains) => {
     const prefs = new MemoryPreferenceStore(
       stored === undefined ? {} : { [PLAYER_KEYS.eqBands]: stored },
@@ -213,6 +235,8 @@ describe('equaliser bands as stored', () => {
     ['a JSON text', '[6, 4.5]', ['6', '4.5']],
     ['an empty text', '  ', null],
     ['a broken JSON text', '[6,', null],
+    ['a list longer than five', ['1', '2', '3', '4', '5', '6'], ['1', '2', '3', '4', '5']],
+    ['a comma text longer than five', '1,2,3,4,5,6,7', ['1', '2', '3', '4', '5']],
   ])('for the cloud snapshot: %s', async (_, stored, texts) => {
     const prefs = new MemoryPreferenceStore({ [PLAYER_KEYS.eqBands]: stored });
     expect(await readEqBandsPreference(prefs)).toEqual(texts);

@@ -1,7 +1,7 @@
 // The player's stored settings: keys, their value kinds, lenient readers and the load.
 import type { PreferenceStore } from '../../core/platform/PreferenceStore';
 import { clampCrossfadeSeconds } from '../crossfade/fadeRules';
-import { clampLoudnessGain, presetRow } from '../equalizer/eqRules';
+import { clampLoudnessGain, EQ_BAND_COUNT, presetRow } from '../equalizer/eqRules';
 import type { PlayerSettingsValues, PreferenceValue, StreamQuality } from '../seams';
 
 export const PLAYER_KEYS = {
@@ -95,16 +95,23 @@ async function storedBandTexts(
   return { list: null, text };
 }
 
+/** A stored band list as read: the first five entries, whatever was written. */
+export function firstBands<T>(values: readonly T[]): T[] {
+  return values.slice(0, EQ_BAND_COUNT);
+}
+
 /** The band gains as texts, for the cloud library snapshot; none when nothing readable is stored. */
 export async function readEqBandsPreference(prefs: PreferenceStore): Promise<string[] | null> {
   try {
     const { list, text } = await storedBandTexts(prefs);
-    if (list) return list;
+    if (list) return firstBands(list);
     const trimmed = (text ?? '').trim();
     if (trimmed.length === 0) return null;
-    if (!trimmed.startsWith('[')) return trimmed.split(',').map((piece) => piece.trim());
+    if (!trimmed.startsWith('[')) {
+      return firstBands(trimmed.split(',').map((piece) => piece.trim()));
+    }
     const decoded: unknown = JSON.parse(trimmed);
-    return Array.isArray(decoded) ? decoded.map((e) => String(e)) : null;
+    return Array.isArray(decoded) ? firstBands(decoded.map((e) => String(e))) : null;
   } catch {
     return null;
   }
@@ -135,11 +142,11 @@ function gainsFromText(trimmed: string): number[] {
 /** The stored band gains as numbers; when none are stored, the preset's row (else five zeros). */
 export async function readEqBands(prefs: PreferenceStore, preset: string): Promise<number[]> {
   const { list, text } = await storedBandTexts(prefs).catch(() => ({ list: null, text: null }));
-  if (list) return list.map(gainOf);
+  if (list) return firstBands(list).map(gainOf);
   const trimmed = (text ?? '').trim();
   if (trimmed.length > 0) {
     try {
-      const gains = gainsFromText(trimmed);
+      const gains = firstBands(gainsFromText(trimmed));
       if (gains.length > 0) return gains;
     } catch {
       // unreadable text: the preset's gains
