@@ -87,6 +87,17 @@ describe('play operations', () => {
     expect(soundingId(s.engine)).toBe('q');
   });
 
+  it('a catalogue track whose id names no track is left out and nothing is asked for it', async () => {
+    const s = await setup();
+    await s.run(s.controller.playCatalogTracks([catalog('..'), catalog('b'), catalog('.')]));
+    expect(s.handler.queue.map((t) => t.id)).toEqual(['b']);
+    await s.settle(250_000);
+    const streamPaths = s.http.requests
+      .map((r) => new URL(r.url).pathname)
+      .filter((path) => path.startsWith('/stream'));
+    expect(streamPaths).toEqual(['/stream-url/youtube/b']);
+  });
+
   it('a catalogue play resolves the tracks to stream addresses at the network quality', async () => {
     const s = await setup();
     s.device.onWifi = false;

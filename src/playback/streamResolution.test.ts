@@ -67,6 +67,33 @@ describe('stream addresses', () => {
     expect(req.receiveTimeoutMs).toBe(12_000);
   });
 
+  describe.each(['', '.', '..', ' .. ', '\t.'])('an id that names no track ("%s")', (id) => {
+    it('gets no stream address', () => {
+      const { api } = client();
+      expect(api.streamUrlFor('youtube', id, 'A', 'S')).toBe('');
+    });
+
+    it('asks the server for no fresh address', async () => {
+      const { api, http } = client();
+      expect(await api.fetchStreamUrl('A', 'youtube', 'S', id)).toBeNull();
+      expect(http.requests).toEqual([]);
+    });
+
+    it('leaves a catalogue track without any address, so it is never queued', async () => {
+      const { api, checks } = client();
+      const track = new CatalogTrack({ id, title: 'S', channel: 'A', source: 'youtube' });
+      const resolved = await resolveCatalogTrack(track, api, checks, null, 0);
+      expect(resolved.streamUrl ?? '').toBe('');
+    });
+  });
+
+  it.each(['..x', 'a..', '...', '.hidden'])('keeps an id with dots in it ("%s")', (id) => {
+    const { api } = client();
+    expect(api.streamUrlFor('youtube', id, '', '')).toBe(
+      `${BASE}/stream/youtube/${encodeURIComponent(id)}`,
+    );
+  });
+
   it('headers for a stream only on the configured server', () => {
     const { api } = client();
     expect(api.streamHeadersFor(`${BASE}/stream/youtube/x`)).toEqual({ 'X-API-Key': 'k' });

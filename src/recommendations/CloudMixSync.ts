@@ -1,6 +1,7 @@
 import type { ApiClient } from '../core/api/ApiClient';
 import { ChangeNotifier } from '../core/ChangeNotifier';
 import type { LibraryRepository } from '../core/db/LibraryRepository';
+import { isSegmentId } from '../core/model';
 
 /**
  * Cloud copies of rendered mixes. Interim form: the run/rerun flags and the delete call are
@@ -38,6 +39,7 @@ export class CloudMixSync extends ChangeNotifier {
   }
 
   async deleteCloudMix(trackId: string): Promise<void> {
+    if (!isSegmentId(trackId)) return;
     try {
       await this.api.send({
         method: 'DELETE',

@@ -8,6 +8,7 @@ import {
 } from '../platform/HttpClient';
 import { base64Encode, imageMimeType } from '../account/profilePhoto';
 import { isMap } from '../model/read';
+import { isSegmentId } from '../model/ids';
 import { User } from '../model/User';
 import { ApiError, errorText } from './ApiError';
 import { healthFromReply, offlineHealth, type ServerHealth } from './ServerHealth';
@@ -424,14 +425,18 @@ export class ApiClient {
   // Stream addresses (playback)
   // ---------------------------------------------------------------------------------------------
 
-  /** Source segment, id and track query shared by /stream and /stream-url. */
+  /**
+   * Source segment, id and track query shared by /stream and /stream-url; none for an id that
+   * would name a folder of the server's paths.
+   */
   private streamPathAndQuery(
     prefix: string,
     sourceType: string,
     id: string,
     artist: string,
     title: string,
-  ): { path: string; query: Record<string, string> } {
+  ): { path: string; query: Record<string, string> } | null {
+    if (!isSegmentId(id)) return null;
     const source = sourceType.trim() || 'soundcloud';
     const query: Record<string, string> = {};
     if (this.streamQuality !== 'high') query.quality = this.streamQuality;
@@ -444,11 +449,13 @@ export class ApiClient {
   }
 
   /**
-   * The server's stream address of a track. It never carries the key: whoever plays it sends
-   * `X-API-Key` as a header.
+   * The server's stream address of a track, empty when its id cannot name one. It never carries
+   * the key: whoever plays it sends `X-API-Key` as a header.
    */
   streamUrlFor(sourceType: string, id: string, artist: string, title: string): string {
-    const { path, query } = this.streamPathAndQuery('/stream', sourceType, id, artist, title);
+    const address = this.streamPathAndQuery('/stream', sourceType, id, artist, title);
+    if (!address) return '';
+    const { path, query } = address;
     const text = new URLSearchParams(query).toString();
     return this.base + path + (text ? '?' + text : '');
   }
@@ -460,7 +467,9 @@ export class ApiClient {
     title: string,
     id: string,
   ): Promise<string | null> {
-    const { path, query } = this.streamPathAndQuery('/stream-url', sourceType, id, artist, title);
+    const address = this.streamPathAndQuery('/stream-url', sourceType, id, artist, title);
+    if (!address) return null;
+    const { path, query } = address;
     try {
       const reply = await this.sendForObject({
         method: 'GET',

@@ -23,4 +23,5 @@ export { InboxNotification } from './InboxNotification';
 export type { InboxNotificationInit } from './InboxNotification';
 export { CanvasPreview } from './CanvasPreview';
 export { isMap, trimmedTextOrEmpty } from './read';
+export { isSegmentId } from './ids';
 export type { JsonMap } from './read';
