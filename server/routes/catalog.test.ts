@@ -64,7 +64,7 @@ describe('GET /search', () => {
       source: 'soundcloud',
       url: '',
     });
-    expect(first.thumbnail).toBe(`${server.url}/art/track/sc_0001.svg`);
+    expect(first.thumbnail).toBe(`${server.url}/art/track/sc_0001.png`);
   });
 
   it('matches every word, in any case and without accents, in titles, artists and albums', async () => {
@@ -109,7 +109,7 @@ describe('artists', () => {
         id: 'ar_wanjiru_kamau',
         name: 'Wanjirũ Kamau',
         source: 'soundcloud',
-        avatar: `${server.url}/art/artist/ar_wanjiru_kamau.svg`,
+        avatar: `${server.url}/art/artist/ar_wanjiru_kamau.png`,
       }),
     ]);
     expect(artists[0].followers).toMatch(/^\d+(\.\d)?[KM]$/);

@@ -24,7 +24,7 @@ export function compactCount(value: number): string {
 }
 
 export function artUrl(origin: string, kind: string, id: string): string {
-  return `${origin}/art/${kind}/${encodeURIComponent(id)}.svg`;
+  return `${origin}/art/${kind}/${encodeURIComponent(id)}.png`;
 }
 
 export function trackJson(track: CatalogueTrack, origin: string) {

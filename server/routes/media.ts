@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { artworkSvg, type ArtKind } from '../art.js';
+import { artworkPng, artworkSvg, type ArtKind } from '../art.js';
 import { parseRange, wavByteLength, wavStream, type WavPlan } from '../audio.js';
 import { hmacBase64Url, sameSecret } from '../auth.js';
 import {
@@ -93,13 +93,13 @@ const ART_KINDS: Record<string, (id: string) => boolean> = {
 export function registerPublicMediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/art/:kind/:file', async (request, reply) => {
     const { kind, file } = request.params as { kind: string; file: string };
-    const id = file.endsWith('.svg') ? file.slice(0, -4) : '';
+    const format = /\.(png|svg)$/.exec(file)?.[1];
+    const id = format ? file.slice(0, -4) : '';
     const exists = Object.hasOwn(ART_KINDS, kind) && ART_KINDS[kind](id);
     if (!exists) throw notFound('Artwork not found');
-    return reply
-      .type('image/svg+xml')
-      .header('Cache-Control', 'public, max-age=86400')
-      .send(artworkSvg(kind as ArtKind, id));
+    reply.header('Cache-Control', 'public, max-age=86400');
+    if (format === 'png') return reply.type('image/png').send(artworkPng(kind as ArtKind, id));
+    return reply.type('image/svg+xml').send(artworkSvg(kind as ArtKind, id));
   });
 
   app.get('/signed-audio/:id', async (request, reply) => {
