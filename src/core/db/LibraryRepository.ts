@@ -116,6 +116,8 @@ export class LibraryRepository {
       'UPDATE tracks SET play_count = play_count + 1, last_played_at = ? WHERE id = ?',
       [this.clock.now(), id],
     );
+    // A cached match would otherwise hand out the old count, and saving it writes that back.
+    this.dropIndex();
   }
 
   async saveResumePosition(id: string, positionMs: number): Promise<void> {
@@ -155,15 +157,20 @@ export class LibraryRepository {
    */
   async clearLocalLibrary(keepHistory = false): Promise<void> {
     const db = await this.database.open();
-    await db.transaction(async (tx) => {
-      await tx.delete('followed_artists');
-      await tx.delete('playlist_tracks');
-      await tx.delete('playlists');
-      if (!keepHistory) await tx.delete('play_history');
-      await tx.delete('radio_favorites');
-      await tx.delete('tracks', { where: NOT_DOWNLOADED });
-      await tx.update('tracks', { is_favorite: 0 });
-    });
+    try {
+      await db.transaction(async (tx) => {
+        await tx.delete('followed_artists');
+        await tx.delete('playlist_tracks');
+        await tx.delete('playlists');
+        if (!keepHistory) await tx.delete('play_history');
+        await tx.delete('radio_favorites');
+        await tx.delete('tracks', { where: NOT_DOWNLOADED });
+        await tx.update('tracks', { is_favorite: 0 });
+      });
+    } finally {
+      // The cached entries still carry the favourite marks the wipe took away.
+      this.dropIndex();
+    }
   }
 
   /** Downloaded tracks, their audio bytes and the bytes of their artwork files. */

@@ -482,8 +482,6 @@ export function describeLibraryStores(label: string, openDriver: SqlDriverFactor
           track('b', { title: 'Other', localFilePath: 'content://b', createdAt: 5 }).toMap(),
         );
         expect(await library.downloadIndex()).toBe(first);
-        await library.incrementPlayCount('a');
-        expect(await library.downloadIndex()).toBe(first);
         await clock.advance(60_000);
         const rebuilt = await library.downloadIndex();
         expect(rebuilt).not.toBe(first);
@@ -491,6 +489,34 @@ export function describeLibraryStores(label: string, openDriver: SqlDriverFactor
         await library.setFavorite('a', true);
         expect(await library.downloadIndex()).not.toBe(rebuilt);
       });
+
+      // A match is saved back whole (a download of the same song), so its cached copy must
+      // never be older than the row.
+      it.each([
+        ['a counted play', () => library.incrementPlayCount('a')],
+        ['the wipe', () => library.clearLocalLibrary(false)],
+      ])(
+        '%s drops the cached entry, so saving a match keeps the row as it is',
+        async (_n, change) => {
+          await files.writeBytes('/documents/a.m4a', AUDIO);
+          await library.saveTrack(
+            track('a', {
+              title: 'Song',
+              channel: 'Band',
+              isFavorite: true,
+              playCount: 2,
+              localFilePath: '/documents/a.m4a',
+            }),
+          );
+          expect(await library.findDownloadedMatch('Band', 'other', 'Song')).not.toBeNull();
+          await change();
+          const row = await library.trackById('a');
+          const match = await library.findDownloadedMatch('Band', 'other', 'Song');
+          expect(match).toEqual(row);
+          await library.saveTrack(match!);
+          expect(await library.trackById('a')).toEqual(row);
+        },
+      );
     });
 
     describe('playlists', () => {
