@@ -65,6 +65,19 @@ describe('SettingsStore.load', () => {
     expect(await platform.prefs.containsKey('lirvel_api_key')).toBe(false);
   });
 
+  it('still checks the server when the library figures cannot be read', async () => {
+    const { http, platform, api } = setup();
+    const broken = new SettingsStore(
+      api,
+      { storageStats: () => Promise.reject(new Error('file is not a database')) },
+      platform,
+      { setTarget: () => undefined },
+    );
+    await broken.load();
+    expect(http.calls('/health')).toHaveLength(1);
+    expect(broken.health.online).toBe(true);
+  });
+
   it('resolves configured before the health check answers', async () => {
     let answer!: (reply: ScriptedReply) => void;
     const { store, api, platform } = setup(
@@ -188,6 +201,28 @@ describe('SettingsStore.checkHealth', () => {
     answer({ status: 200, data: { status: 'ok' } });
     await check;
     expect(seen).toEqual([true, false]);
+  });
+
+  it.each([
+    ['the older finishes last', [0, 1]],
+    ['the newer finishes last', [1, 0]],
+  ])('of two overlapping checks the later started wins: %s', async (_name, finishOrder) => {
+    const answers: ((reply: ScriptedReply) => void)[] = [];
+    const { store } = setup(() => new Promise((resolve) => answers.push(resolve as never)));
+    const checks = [store.checkHealth(), store.checkHealth()];
+    await flushMicrotasks();
+    const replies = [
+      { status: 200, data: { status: 'ok', service: 'old server' } },
+      { status: 200, data: { status: 'ok', service: 'new server' } },
+    ];
+    const [first, second] = finishOrder;
+    answers[first](replies[first]);
+    await checks[first];
+    expect(store.isCheckingHealth).toBe(true);
+    answers[second](replies[second]);
+    await checks[second];
+    expect(store.isCheckingHealth).toBe(false);
+    expect(store.health.service).toBe('new server');
   });
 });
 

@@ -49,6 +49,8 @@ export class SettingsStore extends ChangeNotifier {
   private autoDownload = true;
   private lastHealth: ServerHealth = NOT_CHECKED_HEALTH;
   private checking = false;
+  private healthChecksStarted = 0;
+  private healthChecksRunning = 0;
   private cookiesBusy = false;
   private stats: LibraryStorageStats = EMPTY_STORAGE_STATS;
   private readonly apiKeySecret: SecretSetting;
@@ -113,7 +115,8 @@ export class SettingsStore extends ChangeNotifier {
     this.connectivity.setTarget(this.serverAddress);
     this.configuredOnce();
     this.notifyListeners();
-    await this.refreshLibraryStats();
+    // A library that cannot be read reports itself; it must not stop the settings or the check.
+    await this.refreshLibraryStats().catch(() => undefined);
     await this.checkHealth();
   }
 
@@ -135,14 +138,23 @@ export class SettingsStore extends ChangeNotifier {
     await this.saveServerConfig(BUILT_IN_API_KEY, builtInServerUrl());
   }
 
-  /** Never fails; overlapping checks leave the last to finish, the first clears the flag. */
+  /**
+   * Never fails. Of overlapping checks the latest started gives the answer (an older one may
+   * have asked a server address since replaced), and the flag stays until the last one ends.
+   */
   async checkHealth(): Promise<void> {
+    const check = ++this.healthChecksStarted;
+    this.healthChecksRunning++;
     this.checking = true;
     this.notifyListeners();
-    const health = await this.api.fetchHealth();
-    this.lastHealth = health;
-    this.checking = false;
-    this.notifyListeners();
+    try {
+      const health = await this.api.fetchHealth();
+      if (check === this.healthChecksStarted) this.lastHealth = health;
+    } finally {
+      this.healthChecksRunning--;
+      this.checking = this.healthChecksRunning > 0;
+      this.notifyListeners();
+    }
   }
 
   async uploadCookies(text: string): Promise<void> {
