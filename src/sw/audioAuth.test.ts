@@ -103,6 +103,21 @@ describe('audio requests through the worker', () => {
     expect(s.sent[0].headers.get('x-api-key')).toBe('key-1');
   });
 
+  it('follows no redirect with the key: the player gets a network error instead', async () => {
+    const s = setup({
+      fetch: async (request) => {
+        s.sent.push(request);
+        return Response.redirect('https://elsewhere.test/a.mp3', 302);
+      },
+    });
+    s.auth.handleMessage(config());
+    const event = fetchEvent(mediaRequest(`${APP}/stream/youtube/a`));
+    s.auth.handleFetch(event as unknown as FetchEvent);
+    const response = await event.response!;
+    expect(s.sent.map((r) => [r.url, r.redirect])).toEqual([[`${APP}/stream/youtube/a`, 'manual']]);
+    expect(response.type).toBe('error');
+  });
+
   it('after a restart, reads the key and token from the vault and the kept origin', async () => {
     const secrets: Record<string, string> = {
       lirvel_api_key: 'vault-key',

@@ -12,6 +12,7 @@ import {
   isAudioAuthConfig,
   type AudioAuthConfig,
 } from '../core/platform/audio/audioAuthProtocol';
+import { isRedirectReply } from '../core/platform/HttpClient';
 import { readSecret } from '../core/platform/secretVault';
 
 type Config = { serverOrigin: string; apiKey: string; token: string | null };
@@ -121,17 +122,21 @@ export class AudioAuth {
     headers.set('X-API-Key', config.apiKey);
     if (wantsToken && config.token) headers.set('Authorization', `Bearer ${config.token}`);
     // A no-cors request would drop the headers, so the forwarded one is same-origin or CORS.
-    return this.env.fetch(
+    const response = await this.env.fetch(
       new Request(url.href, {
         method: 'GET',
         headers,
         mode: url.origin === this.env.origin ? 'same-origin' : 'cors',
         credentials: 'same-origin',
         cache: request.cache === 'only-if-cached' ? 'default' : request.cache,
-        redirect: 'follow',
+        // Following would carry the key to wherever the redirect points.
+        redirect: 'manual',
         signal: request.signal,
       }),
     );
+    if (!isRedirectReply(response)) return response;
+    void response.body?.cancel().catch(() => undefined);
+    return Response.error();
   }
 }
 

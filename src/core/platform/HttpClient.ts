@@ -103,12 +103,38 @@ function decodeBody(text: string): unknown {
 
 type Deadline = { kind: HttpFailureKind; message: string };
 
+const CREDENTIAL_HEADERS = new Set(['x-api-key', 'authorization']);
+
+export const REDIRECT_REFUSED_MESSAGE =
+  'The server sent the request on to another address, which this app does not follow.';
+
+/** Whether a request names us to its server; such a request must never follow a redirect. */
+export function carriesCredentials(headers: Record<string, string> | undefined): boolean {
+  return Object.keys(headers ?? {}).some((name) => CREDENTIAL_HEADERS.has(name.toLowerCase()));
+}
+
+/**
+ * A reply of `redirect: 'manual'` that points elsewhere. A browser hides where it points (an
+ * opaque redirect), so same-origin redirects are refused too.
+ */
+export function isRedirectReply(response: Response): boolean {
+  return (
+    response.type === 'opaqueredirect' ||
+    (response.status >= 300 && response.status < 400 && response.status !== 304)
+  );
+}
+
+function redirectFailure(response: Response): HttpFailure {
+  return new HttpFailure('badResponse', REDIRECT_REFUSED_MESSAGE, response.status || undefined);
+}
+
 /**
  * A fetch-based client for the browser and Node. Time limits: reply headers must arrive within
  * the receive limit (the server may work long on a search), and the body must finish within it
  * too. A fetch that fails before any reply is a connection error. fetch cannot see the TCP
  * connect on its own, so the 15 s connect limit bounds only calls whose receive limit is longer
- * and that send a body (the upload itself is bounded by the send limit).
+ * and that send a body (the upload itself is bounded by the send limit). A request carrying the
+ * API key or a token follows no redirect: the reply fails instead.
  */
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchImpl: typeof fetch = (...args) => fetch(...args)) {}
@@ -126,6 +152,7 @@ export class FetchHttpClient implements HttpClient {
     req.signal?.addEventListener('abort', onAbort);
 
     const headers: Record<string, string> = { Accept: 'application/json', ...req.headers };
+    const credentialed = carriesCredentials(req.headers);
     let body: BodyInit | undefined;
     if (req.body?.kind === 'json') {
       headers['Content-Type'] = 'application/json';
@@ -171,11 +198,17 @@ export class FetchHttpClient implements HttpClient {
           headers,
           body,
           signal: controller.signal,
+          // fetch would send the key and token on to wherever a redirect points.
+          redirect: credentialed ? 'manual' : 'follow',
         });
       } catch (error) {
         throw this.failureFor(error, req.signal, deadline);
       } finally {
         clearTimeout(headerTimer);
+      }
+      if (credentialed && isRedirectReply(response)) {
+        void response.body?.cancel().catch(() => undefined);
+        throw redirectFailure(response);
       }
       const remaining = Math.max(1, receiveMs - (Date.now() - started));
       bodyTimer = setTimeout(
@@ -219,6 +252,7 @@ export class FetchHttpClient implements HttpClient {
   ): Promise<number> {
     const controller = new AbortController();
     let deadline: Deadline | null = null;
+    const credentialed = carriesCredentials(req.headers);
     const onAbort = () => controller.abort();
     if (req.signal?.aborted) throw new HttpFailure('cancel', 'Download cancelled');
     req.signal?.addEventListener('abort', onAbort);
@@ -240,9 +274,14 @@ export class FetchHttpClient implements HttpClient {
         response = await this.fetchImpl(req.url, {
           headers: req.headers,
           signal: controller.signal,
+          redirect: credentialed ? 'manual' : 'follow',
         });
       } catch (error) {
         throw this.failureFor(error, req.signal, deadline);
+      }
+      if (credentialed && isRedirectReply(response)) {
+        void response.body?.cancel().catch(() => undefined);
+        throw redirectFailure(response);
       }
       if (response.status < 200 || response.status > 299) {
         const data = decodeBody(await response.text().catch(() => ''));
