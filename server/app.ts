@@ -1,14 +1,17 @@
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { extname, resolve } from 'node:path';
+import { AudioRenderPool, defaultAudioWorkers } from './audioPool.js';
 import { normalizeEmail, sameSecret } from './auth.js';
 import type { ServerContext } from './context.js';
 import { openDatabase, serverSecret } from './db.js';
-import { handleError, detailBody, originOf, parseQuery } from './http.js';
+import { handleError, detailBody, listeningUrl, parsePublicUrl, parseQuery } from './http.js';
 import { registerAccountRoutes, registerPublicAccountRoutes } from './routes/account.js';
 import { registerCatalogRoutes } from './routes/catalog.js';
+import { CONNECT_MAX_FRAME_BYTES, registerConnectRoutes } from './routes/connect.js';
 import { registerCookiesRoutes, registerHealthRoutes } from './routes/health.js';
 import { registerMeRoutes } from './routes/me.js';
 import { registerPublicMediaRoutes, registerStreamRoutes } from './routes/media.js';
@@ -20,7 +23,12 @@ export interface ServerOptions {
   appDir?: string;
   adminEmails?: string[];
   logger?: boolean;
-  publicOrigin?: string;
+  /** Where the log lines go when `logger` is on; standard output by default. */
+  logDestination?: { write(line: string): void };
+  /** Base of the absolute addresses in replies; by default the address the server listens on. */
+  publicUrl?: string;
+  /** Worker threads that synthesise audio; see `defaultAudioWorkers`. */
+  audioWorkers?: number;
   /** Clock in epoch milliseconds; tests move it to reach expiry times. */
   now?: () => number;
   /** Adds /__test/ routes (an empty body, a slow reply) for client tests over the wire. */
@@ -50,10 +58,18 @@ function sendAppShell(reply: FastifyReply): FastifyReply {
   return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
 }
 
+function boundUrl(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('The server is not listening');
+  return listeningUrl(address.address, address.port);
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   if (opts.apiKey.trim() === '') throw new Error('The API key must not be empty');
   const dataDir = resolve(opts.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const publicUrl = opts.publicUrl === undefined ? undefined : parsePublicUrl(opts.publicUrl);
+  const audio = new AudioRenderPool(opts.audioWorkers ?? defaultAudioWorkers());
   const db = openDatabase(dataDir);
   const ctx: ServerContext = {
     db,
@@ -61,16 +77,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     secret: serverSecret(db),
     adminEmails: new Set((opts.adminEmails ?? []).map(normalizeEmail).filter(Boolean)),
     now: opts.now ?? Date.now,
-    origin: (request) => originOf(request, opts.publicOrigin),
+    // Never from the request's Host header, which the client writes.
+    publicUrl: () => publicUrl ?? boundUrl(app),
+    renderAudio: audio.render,
   };
 
   const app = Fastify({
     logger: opts.logger
       ? {
+          ...(opts.logDestination ? { stream: opts.logDestination } : {}),
           redact: ['req.headers.authorization', 'req.headers["x-api-key"]'],
-          // Paths only: query strings can carry signatures and search text.
+          // Paths only: query strings carry socket tokens, signatures and search text.
           serializers: {
-            req: (req) => ({ method: req.method, url: (req.url ?? '').split('?')[0] }),
+            req: (req) => ({
+              method: req.method,
+              url: (req.url ?? '').split('?')[0],
+            }),
           },
         }
       : false,
@@ -79,7 +101,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     routerOptions: { querystringParser: parseQuery },
     ajv: { customOptions: { coerceTypes: false } },
   });
+  app.addHook('onReady', async () => audio.warm());
   app.addHook('onClose', async () => {
+    await audio.close();
     db.close();
   });
   app.setErrorHandler(handleError);
@@ -90,6 +114,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     allowedHeaders: ['X-API-Key', 'Authorization', 'Range', 'Content-Type'],
     exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length'],
     maxAge: 600,
+  });
+  // Before every route, so upgrade requests to other paths are refused.
+  await app.register(websocket, {
+    options: { maxPayload: CONNECT_MAX_FRAME_BYTES },
   });
 
   const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
@@ -111,6 +139,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerHealthRoutes(app, ctx);
   registerPublicMediaRoutes(app, ctx);
   registerPublicAccountRoutes(app, ctx);
+  // Browsers cannot put headers on a websocket: the socket checks its token from the address.
+  registerConnectRoutes(app, ctx);
 
   await app.register(async (api) => {
     api.addHook('onRequest', async (request, reply) => {

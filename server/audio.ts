@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 
 // Demo audio is synthesised from the requested byte range, so nothing is stored and any
 // range of any length can be served at once. Every sample is a pure function of its index.
+// The rendering itself runs on worker threads (audioPool.ts): this module only describes it.
 
 export const SAMPLE_RATE = 44_100;
 export const WAV_HEADER_BYTES = 44;
@@ -189,8 +190,19 @@ export function renderWavBytes(plan: WavPlan, start: number, end: number): Buffe
   return out;
 }
 
-/** A lazy stream of bytes [start, end], generated chunk by chunk as the client reads. */
-export function wavStream(plan: WavPlan, start: number, end: number): Readable {
+/** Bytes [start, end] of a plan's WAV file, rendered somewhere that is not the event loop. */
+export type RenderWavRange = (plan: WavPlan, start: number, end: number) => Promise<Buffer>;
+
+/**
+ * A lazy stream of bytes [start, end], rendered chunk by chunk as the client reads: one chunk
+ * in flight at a time, so a slow reader holds no more than that.
+ */
+export function wavStream(
+  plan: WavPlan,
+  start: number,
+  end: number,
+  render: RenderWavRange,
+): Readable {
   let position = start;
   return new Readable({
     read() {
@@ -198,10 +210,15 @@ export function wavStream(plan: WavPlan, start: number, end: number): Readable {
         this.push(null);
         return;
       }
+      const from = position;
       const chunkEnd = Math.min(end, position + CHUNK_BYTES - 1);
-      const chunk = renderWavBytes(plan, position, chunkEnd);
       position = chunkEnd + 1;
-      this.push(chunk);
+      render(plan, from, chunkEnd).then(
+        (chunk) => {
+          if (!this.destroyed) this.push(chunk);
+        },
+        (error: Error) => this.destroy(error),
+      );
     },
   });
 }

@@ -108,6 +108,16 @@ function bearerToken(request: FastifyRequest): string | undefined {
 
 const SIGN_IN_REQUIRED = 'Sign in required';
 
+/** The account of a live session token, or undefined. */
+export function userForToken(db: Database.Database, token: string): UserRow | undefined {
+  if (token === '') return undefined;
+  return db
+    .prepare(
+      'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?',
+    )
+    .get(sha256Hex(token)) as UserRow | undefined;
+}
+
 /**
  * The account a request speaks for. Without an Authorization header the request is anonymous
  * (undefined); a header that names no live session is refused rather than silently ignored.
@@ -115,14 +125,7 @@ const SIGN_IN_REQUIRED = 'Sign in required';
 export function optionalUser(db: Database.Database, request: FastifyRequest): UserRow | undefined {
   const token = bearerToken(request);
   if (token === undefined) return undefined;
-  const user =
-    token === ''
-      ? undefined
-      : (db
-          .prepare(
-            'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?',
-          )
-          .get(sha256Hex(token)) as UserRow | undefined);
+  const user = userForToken(db, token);
   if (!user) throw new ApiFailure(401, 'Your session has ended. Sign in again.', 'UNAUTHORIZED');
   return user;
 }

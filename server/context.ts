@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { FastifyRequest } from 'fastify';
+import type { RenderWavRange } from './audio.js';
 
 /** What every route module gets from the server it is registered on. */
 export interface ServerContext {
@@ -9,6 +9,8 @@ export interface ServerContext {
   secret: Buffer;
   adminEmails: ReadonlySet<string>;
   now: () => number;
-  /** Scheme, host and port that addresses in replies are built on. */
-  origin: (request: FastifyRequest) => string;
+  /** The configured public address (no trailing "/") that addresses in replies are built on. */
+  publicUrl: () => string;
+  /** Synthesises audio off the event loop. */
+  renderAudio: RenderWavRange;
 }

@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A failure a handler throws on purpose; the error handler turns it into the reply body. */
@@ -81,7 +82,38 @@ export function intParam(
   return Math.min(max, Math.max(min, Number(raw)));
 }
 
-export function originOf(request: FastifyRequest, publicOrigin: string | undefined): string {
-  if (publicOrigin) return publicOrigin.replace(/\/+$/, '');
-  return `${request.protocol}://${request.host}`;
+/**
+ * The public address setting: an http(s) address without query, fragment or credentials,
+ * returned without trailing "/" so paths can be appended. A path (behind a proxy) is kept.
+ */
+export function parsePublicUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new Error(`The public address must be an http or https address, got "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`The public address must be an http or https address, got "${text}"`);
+  if (url.search || url.hash || url.username || url.password)
+    throw new Error(`The public address takes no query, fragment or user, got "${text}"`);
+  return url.href.replace(/\/+$/, '');
+}
+
+/**
+ * The address of a listening interface. A wildcard interface is reached through the machine's
+ * network address (what a phone on the same network opens), else through loopback.
+ */
+export function listeningUrl(host: string, port: number): string {
+  let name = host;
+  if (host === '0.0.0.0' || host === '::') name = networkAddress() ?? '127.0.0.1';
+  return `http://${name.includes(':') ? `[${name}]` : name}:${port}`;
+}
+
+function networkAddress(): string | undefined {
+  for (const entries of Object.values(networkInterfaces())) {
+    const entry = entries?.find((e) => e.family === 'IPv4' && !e.internal);
+    if (entry) return entry.address;
+  }
+  return undefined;
 }

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer } from './app.js';
+import { listeningUrl, parsePublicUrl } from './http.js';
 
 // Loopback by default, so a development server is not open to the network by accident;
 // HOST=0.0.0.0 lets a phone on the same network reach it.
@@ -13,11 +14,26 @@ const adminEmails = (process.env.LIRVEL_ADMIN_EMAILS ?? '')
   .split(',')
   .map((email) => email.trim())
   .filter(Boolean);
-const publicOrigin = process.env.LIRVEL_PUBLIC_ORIGIN?.trim() || undefined;
 const appDir = resolve('dist');
 
 if (!Number.isInteger(port) || port < 0 || port > 65_535) {
   console.error(`PORT must be a port number, got "${process.env.PORT}"`);
+  process.exit(1);
+}
+const workersText = process.env.LIRVEL_AUDIO_WORKERS?.trim();
+const audioWorkers = workersText ? Number(workersText) : undefined;
+if (audioWorkers !== undefined && !(Number.isInteger(audioWorkers) && audioWorkers >= 1)) {
+  console.error(`LIRVEL_AUDIO_WORKERS must be a whole number from 1, got "${workersText}"`);
+  process.exit(1);
+}
+// By default the address printed below, which a browser on this machine opens.
+let publicUrl: string | undefined;
+try {
+  const configured = process.env.LIRVEL_PUBLIC_URL?.trim();
+  if (configured) publicUrl = parsePublicUrl(configured);
+  else if (port !== 0) publicUrl = listeningUrl(host === '127.0.0.1' ? 'localhost' : host, port);
+} catch (error) {
+  console.error(`LIRVEL_PUBLIC_URL: ${(error as Error).message}`);
   process.exit(1);
 }
 
@@ -25,14 +41,17 @@ const app = await buildServer({
   dataDir,
   apiKey,
   adminEmails,
-  publicOrigin,
+  publicUrl,
+  audioWorkers,
   appDir: existsSync(resolve(appDir, 'index.html')) ? appDir : undefined,
   logger: process.env.LIRVEL_LOG === '1',
 });
 await app.listen({ host, port });
 
-const shownHost = host === '0.0.0.0' || host === '127.0.0.1' ? 'localhost' : host;
-console.log(`Lirvel Vidur stand-in server: http://${shownHost}:${port}`);
+const bound = app.server.address();
+const shown =
+  publicUrl ?? (bound && typeof bound === 'object' ? listeningUrl(bound.address, bound.port) : '');
+console.log(`Lirvel Vidur stand-in server: ${shown}`);
 if (!existsSync(resolve(appDir, 'index.html')))
   console.log('No built app in dist/ (run "npm run build"); serving the API only.');
 

@@ -177,7 +177,7 @@ export function registerCatalogRoutes(api: FastifyInstance, ctx: ServerContext):
     )
       .sort(byPopularity)
       .slice(0, limit);
-    const origin = ctx.origin(request);
+    const origin = ctx.publicUrl();
     return { results: results.map((track) => trackJson(track, origin)) };
   });
 
@@ -185,7 +185,7 @@ export function registerCatalogRoutes(api: FastifyInstance, ctx: ServerContext):
     const query = queryOf(request);
     const q = requiredText(query.q, 'q');
     const limit = intParam(query, 'limit', 12, 1, 50);
-    const origin = ctx.origin(request);
+    const origin = ctx.publicUrl();
     const artists = CATALOGUE_ARTISTS.filter((artist) => matchesAllWords(q, artist.name))
       .sort((a, b) => b.followers - a.followers)
       .slice(0, limit);
@@ -196,7 +196,7 @@ export function registerCatalogRoutes(api: FastifyInstance, ctx: ServerContext):
     const name = requiredText(queryOf(request).name, 'name');
     const artist = artistByName(name);
     if (!artist) throw notFound('Artist not found');
-    return artistAboutJson(artist, ctx.origin(request));
+    return artistAboutJson(artist, ctx.publicUrl());
   });
 
   api.get('/artists/:id', async (request) => {
@@ -204,6 +204,6 @@ export function registerCatalogRoutes(api: FastifyInstance, ctx: ServerContext):
     const name = queryOf(request).name ?? '';
     const artist = artistById(id) ?? artistByName(name);
     if (!artist) throw notFound('Artist not found');
-    return artistProfileJson(artist, ctx.origin(request));
+    return artistProfileJson(artist, ctx.publicUrl());
   });
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderWavBytes, wavByteLength } from '../audio.js';
 import { CATALOGUE_TRACKS, audioSeconds, trackById, trackVoice } from '../catalogue.js';
+import { startDownloadLoad } from '../downloadLoad.js';
 import { apiFetch, startTestServer, type TestServer } from '../testing.js';
 
 let clock = Date.now();
@@ -73,6 +74,28 @@ describe('streams', () => {
     const res = await apiFetch(server, '/stream/soundcloud/sc_9999');
     expect(res.status).toBe(404);
     expect((await res.json()).detail.code).toBe('NOT_FOUND');
+  });
+});
+
+describe('streams under load', () => {
+  it('answers /health while twenty downloads run, before they finish', async () => {
+    // 4 MB each: seconds of synthesis in all, against milliseconds for /health.
+    const downloads = startDownloadLoad(Array(20).fill(`${server.url}/download/sc_0031`), {
+      'X-API-Key': server.apiKey,
+      Range: 'bytes=0-3999999',
+    });
+    try {
+      await downloads.started;
+      const health = fetch(`${server.url}/health`, { signal: AbortSignal.timeout(10_000) });
+      const first = await Promise.race([
+        health.then((res) => `health ${res.status}`),
+        downloads.done.then(() => 'downloads'),
+      ]);
+      expect(first).toBe('health 200');
+      expect(await downloads.done).toBe(20 * 4_000_000);
+    } finally {
+      await downloads.stop();
+    }
   });
 });
 

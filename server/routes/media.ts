@@ -25,6 +25,7 @@ function trackOr404(id: string): CatalogueTrack {
 }
 
 function sendAudio(
+  ctx: ServerContext,
   request: FastifyRequest,
   reply: FastifyReply,
   track: CatalogueTrack,
@@ -47,7 +48,7 @@ function sendAudio(
   if (range.kind === 'partial') reply.header('Content-Range', `bytes ${start}-${end}/${size}`);
   // An empty stream keeps the Content-Length above; the framework drops HEAD bodies anyway.
   if (request.method === 'HEAD') return reply.send(Readable.from([]));
-  return reply.send(wavStream(plan, start, end));
+  return reply.send(wavStream(plan, start, end, ctx.renderAudio));
 }
 
 function linkSignature(secret: Buffer, id: string, expiresAt: number): string {
@@ -106,7 +107,7 @@ export function registerPublicMediaRoutes(app: FastifyInstance, ctx: ServerConte
     const { id } = request.params as { id: string };
     const query = queryOf(request);
     checkSignature(ctx, id, query.exp, query.sig);
-    return sendAudio(request, reply, trackOr404(id));
+    return sendAudio(ctx, request, reply, trackOr404(id));
   });
 }
 
@@ -115,7 +116,7 @@ export function registerStreamRoutes(api: FastifyInstance, ctx: ServerContext): 
   // sent; the id alone names the demo track.
   api.get('/stream/:source/:id', async (request, reply) => {
     const { id } = request.params as { id: string };
-    return sendAudio(request, reply, trackOr404(id));
+    return sendAudio(ctx, request, reply, trackOr404(id));
   });
 
   api.get('/download/:id', async (request, reply) => {
@@ -125,7 +126,7 @@ export function registerStreamRoutes(api: FastifyInstance, ctx: ServerContext): 
       'Content-Disposition',
       `attachment; filename="${track.id.replace(/[^\w.-]/g, '_')}.wav"`,
     );
-    return sendAudio(request, reply, track);
+    return sendAudio(ctx, request, reply, track);
   });
 
   api.get('/stream-url/:source/:id', async (request) => {
@@ -133,7 +134,7 @@ export function registerStreamRoutes(api: FastifyInstance, ctx: ServerContext): 
     const track = trackOr404(id);
     const { path, expiresAtMs } = signedAudioPath(ctx, track);
     return {
-      url: `${ctx.origin(request)}${path}`,
+      url: `${ctx.publicUrl()}${path}`,
       is_hls: false,
       is_preview: false,
       fallback_stream_url: `/stream/${encodeURIComponent(source)}/${encodeURIComponent(track.id)}`,
