@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { apiFetch, startTestServer, type TestServer } from '../../server/testing';
 import { ApiClient } from '../core/api/ApiClient';
 import { createFakePlatform } from '../core/platform/FakePlatform';
+import type { SocketLike } from '../core/platform/Sockets';
 import type { LibraryTrack } from '../core/model';
 import { ConnectClient } from './ConnectClient';
 
@@ -129,5 +132,69 @@ describe('ConnectClient socket', () => {
     await h.platform.clock.advance(120_000);
     expect(h.sockets).toHaveLength(count);
     expect(h.platform.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('ConnectClient against the stand-in', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    const res = await apiFetch(server, '/v1/auth/register', {
+      json: { email: 'phone@example.com', password: 'secret1', display_name: 'Pia' },
+    });
+    token = ((await res.json()) as { token: string }).token;
+  });
+  afterAll(() => server.close());
+
+  /** Real sockets to the real server; only the timers run on the test clock. */
+  async function wired() {
+    const platform = createFakePlatform();
+    const api = new ApiClient(platform.http, platform.files);
+    api.configure(server.apiKey, server.url);
+    const sockets: SocketLike[] = [];
+    const client = new ConnectClient(
+      api,
+      platform.prefs,
+      (url) => {
+        const socket = new WebSocket(url) as unknown as SocketLike;
+        sockets.push(socket);
+        return socket;
+      },
+      platform.clock,
+    );
+    await client.ready;
+    return { client, sockets, clock: platform.clock };
+  }
+
+  /** Waits for the handshake's outcome: open, or closed after a refusal. */
+  const settled = async (socket: SocketLike) => {
+    for (let i = 0; i < 500 && socket.readyState !== 1 && socket.readyState !== 3; i++)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+  };
+
+  it('connects with a live session', async () => {
+    const { client, sockets } = await wired();
+    client.updateToken(token);
+    await settled(sockets[0]);
+    expect(client.connected).toBe(true);
+    client.updateToken(null);
+  });
+
+  it('is refused with a stale token and tries again after 2 s, then 4 s', async () => {
+    const { client, sockets, clock } = await wired();
+    client.updateToken('stale-token');
+    await settled(sockets[0]);
+    expect(client.connected).toBe(false);
+    await clock.advance(1_999);
+    expect(sockets).toHaveLength(1);
+    await clock.advance(1);
+    expect(sockets).toHaveLength(2);
+    await settled(sockets[1]);
+    await clock.advance(3_999);
+    expect(sockets).toHaveLength(2);
+    await clock.advance(1);
+    expect(sockets).toHaveLength(3);
+    client.updateToken(null);
   });
 });
