@@ -175,6 +175,18 @@ describe('wiring', () => {
     expect(del).toHaveBeenCalledTimes(deletes);
   });
 
+  it('a pre-cache ask and the load of that entry share one fresh-address request', async () => {
+    const h = harness(server.url);
+    const app = await start(h);
+    const track = libraryTrack('sc_0001', {
+      streamUrl: `${server.url}/stream/soundcloud/sc_0001`,
+    });
+    app.player.prepareStream?.(track);
+    const source = await app.audioHandler.buildSingleSource(track);
+    expect(source).toMatchObject({ url: expect.stringContaining('/signed-audio/sc_0001') });
+    expect(h.requests.filter((r) => r.url.includes('/stream-url/'))).toHaveLength(1);
+  });
+
   it('every library-changed callback is the account push scheduler', async () => {
     const app = await start(harness(server.url));
     const schedule = vi.spyOn(app.account, 'scheduleLibrarySync');

@@ -132,10 +132,7 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
     (track) => void audioHandler.swapTrackSource(track),
     settings,
   );
-  player.prepareStream = (track) =>
-    void api
-      .fetchStreamUrl(track.channel, track.sourceType, track.title, track.id)
-      .catch(() => undefined);
+  player.prepareStream = (track) => void audioHandler.streamAddresses.fetch(track);
   // Filled in below, once the services it reloads exist.
   let reloadAfterRestore: () => Promise<void> = async () => {};
   const backup = new CloudBackupService(

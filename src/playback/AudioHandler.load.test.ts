@@ -336,8 +336,8 @@ describe('entry changes and next-stream preparation', () => {
     const f = await playbackFixture();
     await f.run(f.handler.loadQueue(streams('a', 'b')));
     await f.run(f.handler.skipToQueueItem(0));
-    // One fresh address per play of a, one preparation of b.
-    expect(f.http.calls('/stream-url/youtube/a')).toHaveLength(2);
+    // a's address still lasts when a plays again; b was prepared once.
+    expect(f.http.calls('/stream-url/youtube/a')).toHaveLength(1);
     expect(f.http.calls('/stream-url/youtube/b')).toHaveLength(1);
     expect([...f.handler.preparedStreamIds]).toEqual(['b']);
   });

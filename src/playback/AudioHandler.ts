@@ -57,7 +57,7 @@ import {
   type EqualizerService,
   type RadioContinuation,
 } from './seams';
-import { DIRECT_SOURCES } from './streamResolution';
+import { DIRECT_SOURCES, FreshStreamAddresses } from './streamResolution';
 
 /** The library operations the handler uses (`LibraryRepository` has them). */
 export interface HandlerLibrary {
@@ -80,6 +80,7 @@ export type AudioHandlerOptions = {
 };
 
 export const MAX_CONSECUTIVE_FAILURES = 3;
+export const NO_SOURCE_MESSAGE = 'No playable source for ';
 const RESUME_SAVE_INTERVAL_MS = 5_000;
 const WAKE_LOCK_RELEASE_MS = 30_000;
 const EQ_BANDS_FLAT = Object.freeze([0, 0, 0, 0, 0]);
@@ -134,6 +135,11 @@ export class AudioHandler implements MediaSessionHandler {
   wakeLockHeld = false;
   /** Every single-source item load gets its own token: a later skip turns an earlier load stale. */
   private itemLoadToken = 0;
+  /** The item load in flight (0: none), and the one a pause or stop came during: it stays paused. */
+  private loadingToken = 0;
+  private heldToken = 0;
+  /** The current entry's load failed and nothing replaced it: play loads it again. */
+  private loadFailed = false;
   /** Entry keys count up for the process, so a key is never given twice. */
   private lastEntryKey = 0;
   private wakeLockReleaseTimer: TimerHandle | null = null;
@@ -157,6 +163,8 @@ export class AudioHandler implements MediaSessionHandler {
   readonly normalizeVolume$ = new BehaviorSubject<boolean>(false);
   /** Whether the equaliser reaches what plays (false for a source outside the graph). */
   readonly equalizerAvailable$ = new BehaviorSubject<boolean>(true);
+  /** Why the current entry is paused after its load failed ("No playable source for …"); null otherwise. */
+  readonly loadFailure$ = new BehaviorSubject<string | null>(null);
   /** The crossfade handed a track over to the next entry: it was heard to `playedMs`. */
   readonly handedOver$ = new Subject<{ readonly trackId: string; readonly playedMs: number }>();
 
@@ -174,6 +182,8 @@ export class AudioHandler implements MediaSessionHandler {
   private readonly crossfade: CrossfadeService;
   private readonly radio: RadioContinuation;
   private readonly equalizer: EqualizerService;
+  /** Fresh addresses of streamed tracks, shared by loads, preparations and the controller. */
+  readonly streamAddresses: FreshStreamAddresses;
 
   constructor(
     private readonly api: ApiClient,
@@ -182,6 +192,7 @@ export class AudioHandler implements MediaSessionHandler {
     options: AudioHandlerOptions = {},
   ) {
     this.clock = platform.clock;
+    this.streamAddresses = new FreshStreamAddresses(api, this.clock);
     this.random = options.random ?? Math.random;
     this.files = options.files ?? new LocalAudioFiles(platform.files);
     this.wakeLock = options.wakeLock ?? new DeviceBridge(platform.deviceChannel);
@@ -305,6 +316,7 @@ export class AudioHandler implements MediaSessionHandler {
     this.advancing = false;
     this.failureCount = 0;
     this.cancelFades();
+    this.clearLoadFailure();
 
     const playable = await Promise.all(
       tracks.map(async (t) => (t.streamUrl ?? '').length > 0 || (await this.isLocallyPlayable(t))),
@@ -398,12 +410,7 @@ export class AudioHandler implements MediaSessionHandler {
       const headers = track.sourceType === 'ai_dj_voice' ? this.api.streamHeadersFor(stream) : {};
       return urlSource(stream, headers, this.tagOf(track));
     }
-    const fresh = await this.api.fetchStreamUrl(
-      track.channel,
-      track.sourceType,
-      track.title,
-      track.id,
-    );
+    const fresh = await this.streamAddresses.fetch(track);
     if (fresh && parses(fresh)) return urlSource(fresh, {}, this.tagOf(track));
     if (stream.length > 0 && parses(stream)) {
       return urlSource(stream, this.api.streamHeadersFor(stream), this.tagOf(track));
@@ -447,6 +454,8 @@ export class AudioHandler implements MediaSessionHandler {
     const generation = this.loadGeneration;
     const token = ++this.itemLoadToken;
     const stale = () => generation !== this.loadGeneration || token !== this.itemLoadToken;
+    this.loadingToken = token;
+    this.clearLoadFailure();
     const previous = this.lastIndex;
     this.lastIndex = index;
     this.currentIndex = index;
@@ -459,7 +468,7 @@ export class AudioHandler implements MediaSessionHandler {
     try {
       const source = await this.buildSingleSource(track);
       if (stale()) return;
-      if (!source) throw new Error(`No playable source for ${track.title}`);
+      if (!source) throw new Error(NO_SOURCE_MESSAGE + track.title);
       if (
         previous !== null &&
         previous !== index &&
@@ -472,17 +481,45 @@ export class AudioHandler implements MediaSessionHandler {
       }
       await this.engine.setSource(source, startPosition ?? 0);
       if (stale()) return;
-      this.startPlayer();
+      if (this.heldToken !== token) this.startPlayer();
       this.failureCount = 0;
       void this.prefetchNextStreamUrl();
     } catch {
       if (stale()) return;
+      this.streamAddresses.forget(track);
       if (advanceOnError && this.failureCount < MAX_CONSECUTIVE_FAILURES) {
         this.failureCount++;
         const next = this.nextIndex();
-        if (next !== null && next !== index) await this.loadQueueItem(next, true);
+        if (next !== null && next !== index) {
+          const held = this.heldToken === token;
+          const chained = this.loadQueueItem(next, true);
+          // A pause that held this entry holds the one the failure moves on to.
+          if (held) this.heldToken = this.itemLoadToken;
+          await chained;
+          return;
+        }
       }
+      await this.restOnFailedLoad(track);
+    } finally {
+      if (this.loadingToken === token) this.loadingToken = 0;
     }
+  }
+
+  /** Nothing more to try: the entry stays current, paused, with the reason, until play or a skip. */
+  private async restOnFailedLoad(track: LibraryTrack): Promise<void> {
+    this.loadFailed = true;
+    this.loadFailure$.next(NO_SOURCE_MESSAGE + track.title);
+    await this.pause();
+  }
+
+  private clearLoadFailure(): void {
+    this.loadFailed = false;
+    if (this.loadFailure$.value !== null) this.loadFailure$.next(null);
+  }
+
+  /** A pause or stop while an entry loads: that load leaves it paused instead of starting it. */
+  private holdLoadingEntry(): void {
+    if (this.loadingToken !== 0) this.heldToken = this.loadingToken;
   }
 
   async advance(userInitiated = false): Promise<void> {
@@ -511,7 +548,7 @@ export class AudioHandler implements MediaSessionHandler {
     if (!track.isStreamOnly || DIRECT_SOURCES.has(track.sourceType)) return;
     if (this.preparedStreamIds.has(track.id)) return;
     this.preparedStreamIds.add(track.id);
-    await this.api.fetchStreamUrl(track.channel, track.sourceType, track.title, track.id);
+    await this.streamAddresses.fetch(track);
   }
 
   startPlayer(): void {
@@ -530,6 +567,9 @@ export class AudioHandler implements MediaSessionHandler {
   }
 
   private async onCompleted(): Promise<void> {
+    // The old source ended while the next entry loads (a slow hand-over or skip): that load
+    // moves on, not this completion.
+    if (this.loadingToken !== 0) return;
     this.cancelFades();
     const track = this.currentTrack;
     if (track && !track.isStreamOnly) {
@@ -569,6 +609,8 @@ export class AudioHandler implements MediaSessionHandler {
     if (error.kind === 'playRefused') return;
     if (namesEqualizer(error)) this.markEqualizerUnavailable();
     if (!this.singleSourceMode || this.advancing) return;
+    // The old source failed while the next entry loads: skipping would skip that entry.
+    if (this.loadingToken !== 0) return;
     if (this.failureCount < MAX_CONSECUTIVE_FAILURES) {
       this.failureCount++;
       void this.advance(true).catch(ignore);
@@ -637,6 +679,15 @@ export class AudioHandler implements MediaSessionHandler {
     this.crossfade.cancelSleepFade();
     this.cancelFades();
     this.updateWakeLock();
+    if (this.loadingToken !== 0) {
+      // The entry being loaded starts once loaded; the one it replaces must not sound again.
+      this.heldToken = 0;
+      return;
+    }
+    if (this.loadFailed && this.singleSourceMode) {
+      await this.loadQueueItem(this.currentIndex, false);
+      return;
+    }
     await this.engine.play().catch((error: unknown) => {
       if (namesEqualizer(error)) this.markEqualizerUnavailable();
     });
@@ -644,6 +695,9 @@ export class AudioHandler implements MediaSessionHandler {
 
   async pause(): Promise<void> {
     this.crossfade.stopSleepFade();
+    this.holdLoadingEntry();
+    // The outgoing tail stops with the main player, also in the middle of a hand-over.
+    this.crossfade.cancelCrossfade();
     await this.engine.pause();
     this.cancelFades();
   }
@@ -655,6 +709,8 @@ export class AudioHandler implements MediaSessionHandler {
   }
 
   async stop(): Promise<void> {
+    this.holdLoadingEntry();
+    this.crossfade.cancelCrossfade();
     this.cancelFades();
     this.clock.clearTimeout(this.wakeLockReleaseTimer);
     this.wakeLockReleaseTimer = null;

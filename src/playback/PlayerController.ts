@@ -274,6 +274,11 @@ export class PlayerController extends ChangeNotifier {
     );
     subs.push(h.handedOver$.subscribe((e) => this.playEvents.onHandedOver(e.trackId, e.playedMs)));
     subs.push(
+      h.loadFailure$.pipe(skip(1)).subscribe((text) => {
+        if (text !== null) this.connectivity.showMessage(text);
+      }),
+    );
+    subs.push(
       h.duration$.pipe(skip(1)).subscribe((d) => {
         this.duration = d;
         this.playEvents.onDuration(d);
@@ -879,8 +884,7 @@ export class PlayerController extends ChangeNotifier {
     if (!next.isStreamOnly || DIRECT_SOURCES.has(next.sourceType)) return;
     if (this.preparedIds.has(next.id)) return;
     this.preparedIds.add(next.id);
-    await this.api
-      .fetchStreamUrl(next.channel, next.sourceType, next.title, next.id)
-      .catch(() => null);
+    // Through the handler's addresses, so its own preparation and the load share the answer.
+    await this.audioHandler.streamAddresses.fetch(next);
   }
 }

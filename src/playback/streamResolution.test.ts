@@ -1,11 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../core/api/ApiClient';
-import { ScriptedHttpClient } from '../core/api/testing/ScriptedHttpClient';
+import { ScriptedHttpClient, type ScriptedReply } from '../core/api/testing/ScriptedHttpClient';
+import { FakeClock } from '../core/Clock';
 import { CatalogTrack, LibraryTrack } from '../core/model';
 import { MemoryAppFiles } from '../core/platform/AppFiles';
 import { HttpFailure } from '../core/platform/HttpClient';
 import { LocalAudioFiles } from './localAudio';
-import { resolveCatalogTrack, resolvePlayableTrack } from './streamResolution';
+import {
+  addressExpiresAtMs,
+  FreshStreamAddresses,
+  resolveCatalogTrack,
+  resolvePlayableTrack,
+  UNKNOWN_ADDRESS_LIFETIME_MS,
+} from './streamResolution';
 
 const BASE = 'https://srv.test';
 
@@ -98,6 +105,93 @@ describe('stream addresses', () => {
     const { api } = client();
     expect(api.streamHeadersFor(`${BASE}/stream/youtube/x`)).toEqual({ 'X-API-Key': 'k' });
     expect(api.streamHeadersFor('https://elsewhere.test/x.mp3')).toEqual({});
+  });
+});
+
+describe('fresh addresses, asked once per track', () => {
+  const NOW = 1_700_000_000_000;
+  const nowSeconds = NOW / 1000;
+
+  /** Answers /stream-url with `answer(n)` for the n-th request (from 1). */
+  function addresses(answer: (n: number) => ScriptedReply) {
+    const http: ScriptedHttpClient = new ScriptedHttpClient(() => answer(http.requests.length));
+    const api = new ApiClient(http, new MemoryAppFiles());
+    api.configure('k', BASE);
+    const clock = new FakeClock(NOW);
+    return { api, http, clock, fresh: new FreshStreamAddresses(api, clock) };
+  }
+  const track = (id = 't', durationSeconds = 200) =>
+    new LibraryTrack({ id, title: 'T', channel: 'C', localFilePath: '', durationSeconds });
+  const signed = (n: number, exp = nowSeconds + 3_600) => ({
+    status: 200,
+    data: { url: `https://cdn.test/a.wav?exp=${exp}&n=${n}` },
+  });
+
+  it.each([
+    ['its exp parameter, in seconds', 'https://x.test/a?exp=1700000600&sig=s', NOW + 600_000],
+    ['an expire parameter', 'https://x.test/a?id=1&expire=1700000900', NOW + 900_000],
+    ['Expires in milliseconds', 'https://x.test/a?Expires=1700000060000', NOW + 60_000],
+    ['no expiry of its own', 'https://x.test/a.mp3', NOW + UNKNOWN_ADDRESS_LIFETIME_MS],
+    [
+      'an expiry that is not a number',
+      'https://x.test/a?exp=soon',
+      NOW + UNKNOWN_ADDRESS_LIFETIME_MS,
+    ],
+  ])('an address with %s', (_, address, expected) => {
+    expect(addressExpiresAtMs(address, NOW)).toBe(expected);
+  });
+
+  it('asks ahead, the load and a second player share one request and its answer', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const a = addresses((n) => held.then(() => signed(n)));
+    const first = a.fresh.fetch(track());
+    const second = a.fresh.fetch(track());
+    release();
+    expect(await first).toBe(await second);
+    expect(await a.fresh.fetch(track())).toBe(await first);
+    expect(a.http.requests).toHaveLength(1);
+  });
+
+  it.each([
+    { lasts: 'outlives the 200 s track by a minute', secondsLeft: 200 + 60, requests: 1 },
+    { lasts: 'runs out less than a minute after the track', secondsLeft: 200 + 59, requests: 2 },
+  ])('an address that $lasts: $requests request(s)', async ({ secondsLeft, requests }) => {
+    const a = addresses((n) => signed(n, nowSeconds + secondsLeft));
+    await a.fresh.fetch(track());
+    await a.fresh.fetch(track());
+    expect(a.http.requests).toHaveLength(requests);
+  });
+
+  it('asks again once the clock passes the point where the address would run out mid-track', async () => {
+    const a = addresses((n) => signed(n, nowSeconds + 3_600));
+    const first = await a.fresh.fetch(track());
+    await a.clock.advance(3_600_000 - 260_000);
+    expect(await a.fresh.fetch(track())).toBe(first);
+    await a.clock.advance(1);
+    expect(await a.fresh.fetch(track())).not.toBe(first);
+  });
+
+  it('keeps no failure, and forgets an address that did not load', async () => {
+    const a = addresses((n) => (n === 1 ? new HttpFailure('receiveTimeout', 'slow') : signed(n)));
+    expect(await a.fresh.fetch(track())).toBeNull();
+    const second = await a.fresh.fetch(track());
+    expect(second).toContain('n=2');
+    a.fresh.forget(track());
+    expect(await a.fresh.fetch(track())).toContain('n=3');
+  });
+
+  it('asks for each track, and again when the stream quality changes', async () => {
+    const a = addresses((n) => signed(n));
+    await a.fresh.fetch(track('x'));
+    await a.fresh.fetch(track('y'));
+    a.api.streamQuality = 'low';
+    await a.fresh.fetch(track('x'));
+    expect(a.http.requests.map((r) => [new URL(r.url).pathname, r.query?.quality])).toEqual([
+      ['/stream-url/youtube/x', undefined],
+      ['/stream-url/youtube/y', undefined],
+      ['/stream-url/youtube/x', 'low'],
+    ]);
   });
 });
 

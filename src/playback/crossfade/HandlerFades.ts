@@ -37,6 +37,8 @@ export interface FadeHost {
   readonly effectiveCrossfadeSeconds: number;
   readonly loopMode: LoopMode;
   readonly singleSourceMode: boolean;
+  /** The id of the track whose source the player's positions come from. */
+  positionTrackId(): string | null;
   sleepBaseVolume: number;
   readonly sleepTimeLeft$: BehaviorSubject<number | null>;
   readonly sleepFading$: BehaviorSubject<boolean>;
@@ -158,6 +160,9 @@ export class HandlerFades implements CrossfadeService {
     const cf = this.cf;
     if (this.sleepFading || cf === 0 || !host.player.playing$.value) return;
     if (this.fadeInRunning || host.loopMode === 'one') return;
+    // While the next entry loads (a slow hand-over or skip) the old source still reports
+    // positions: judged against the new entry they would prepare it as the outgoing one.
+    if (host.positionTrackId() !== host.currentTrack?.id) return;
     if (this.checkCrossfadeHandOver(positionMs)) return;
     const ramp = endRamp(host.player.duration$.value, positionMs, cf, host.volume);
     if (!ramp) return;
