@@ -1,8 +1,9 @@
 import { get } from 'node:http';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app.js';
 import { apiFetch, startTestServer, type TestServer } from './testing.js';
 
 describe('server conventions', () => {
@@ -77,6 +78,21 @@ describe('server conventions', () => {
     expect(body.detail.message).toEqual(expect.any(String));
   });
 
+  it.each([
+    ['a list 5,000 deep', '/v1/library/sync', `{"x":${'['.repeat(5_000)}${']'.repeat(5_000)}}`],
+    ['an object 5,000 deep', '/v1/library/sync', '{"a":'.repeat(5_000) + '1' + '}'.repeat(5_000)],
+    ['events 100 deep', '/v1/events/batch', `{"events":[${'['.repeat(99)}${']'.repeat(99)}]}`],
+  ])('answers %s with 400 and a detail, and stores nothing', async (_label, path, rawBody) => {
+    const reg = await apiFetch(server, '/v1/auth/register', {
+      json: { email: `deep${path.length}${rawBody.length}@example.com`, password: 'secret1' },
+    });
+    const { token } = (await reg.json()) as { token: string };
+    const res = await apiFetch(server, path, { token, rawBody });
+    expect(res.status).toBe(400);
+    expect((await res.json()).detail.message).toBe('The JSON body nests deeper than 32 levels');
+    expect((await apiFetch(server, '/v1/library/sync', { token })).status).toBe(404);
+  });
+
   it('reads "+" and "%20" in a query as the same blank', async () => {
     const plus = await (await apiFetch(server, '/search?q=neon+harbour')).json();
     const encoded = await (await apiFetch(server, '/search?q=neon%20harbour')).json();
@@ -88,6 +104,55 @@ describe('server conventions', () => {
     const res = await apiFetch(server, '/v1/nothing-here');
     expect(res.status).toBe(404);
     expect((await res.json()).detail.code).toBe('NOT_FOUND');
+  });
+});
+
+describe('request bodies', () => {
+  it('are bounded in size where a route sets no limit of its own', async () => {
+    const server = await startTestServer({ limits: { bodyBytes: 2_048 } });
+    try {
+      const padding = 'x'.repeat(4_096);
+      const login = await apiFetch(server, '/v1/auth/login', {
+        json: { email: 'a@example.com', password: padding },
+      });
+      expect(login.status).toBe(413);
+      expect((await login.json()).detail.code).toBe('PAYLOAD_TOO_LARGE');
+      // The library snapshot keeps its own larger limit.
+      const reg = await apiFetch(server, '/v1/auth/register', {
+        json: { email: 'big@example.com', password: 'secret1' },
+      });
+      const { token } = (await reg.json()) as { token: string };
+      const sync = await apiFetch(server, '/v1/library/sync', { token, json: { padding } });
+      expect(sync.status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the data folder', () => {
+  it('is made for its owner only, with the database, its -wal and -shm files and the outbox', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'lirvel-modes-'));
+    const dataDir = join(parent, 'nested', 'data');
+    const app = await buildServer({ dataDir, apiKey: 'k' });
+    try {
+      const send = (url: string, payload: object) =>
+        app.inject({ method: 'POST', url, headers: { 'x-api-key': 'k' }, payload });
+      expect(
+        (await send('/v1/auth/register', { email: 'm@example.com', password: 'secret1' }))
+          .statusCode,
+      ).toBe(201);
+      expect((await send('/v1/auth/forgot-password', { email: 'm@example.com' })).statusCode).toBe(
+        200,
+      );
+      const mode = (name: string) => statSync(join(dataDir, name)).mode & 0o777;
+      expect(mode('.')).toBe(0o700);
+      for (const name of ['standin.db', 'standin.db-wal', 'standin.db-shm', 'outbox.jsonl'])
+        expect(mode(name), name).toBe(0o600);
+    } finally {
+      await app.close();
+      rmSync(parent, { recursive: true, force: true });
+    }
   });
 });
 

@@ -2,13 +2,20 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { mkdirSync } from 'node:fs';
 import { extname, resolve } from 'node:path';
 import { AudioRenderPool, defaultAudioWorkers } from './audioPool.js';
 import { normalizeEmail, sameSecret } from './auth.js';
 import type { ServerContext } from './context.js';
-import { openDatabase, serverSecret } from './db.js';
-import { handleError, detailBody, listeningUrl, parsePublicUrl, parseQuery } from './http.js';
+import { makeDataDir, openDatabase, serverSecret } from './db.js';
+import {
+  badRequest,
+  handleError,
+  detailBody,
+  listeningUrl,
+  parsePublicUrl,
+  parseQuery,
+} from './http.js';
+import { jsonNesting, resolveLimits, type Limits } from './limits.js';
 import { registerAccountRoutes, registerPublicAccountRoutes } from './routes/account.js';
 import { registerCatalogRoutes } from './routes/catalog.js';
 import { CONNECT_MAX_FRAME_BYTES, registerConnectRoutes } from './routes/connect.js';
@@ -31,8 +38,12 @@ export interface ServerOptions {
   audioWorkers?: number;
   /** Clock in epoch milliseconds; tests move it to reach expiry times. */
   now?: () => number;
+  /** What the server refuses; unset fields keep `DEFAULT_LIMITS`. */
+  limits?: Partial<Limits>;
   /** Adds /__test/ routes (an empty body, a slow reply) for client tests over the wire. */
   testRoutes?: boolean;
+  /** With `testRoutes` only: each /stream-url reply waits this long, as a slow resolver does. */
+  streamUrlDelayMs?: number;
 }
 
 function registerTestRoutes(api: FastifyInstance): void {
@@ -67,7 +78,8 @@ function boundUrl(app: FastifyInstance): string {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   if (opts.apiKey.trim() === '') throw new Error('The API key must not be empty');
   const dataDir = resolve(opts.dataDir);
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  makeDataDir(dataDir);
+  const limits = resolveLimits(opts.limits);
   const publicUrl = opts.publicUrl === undefined ? undefined : parsePublicUrl(opts.publicUrl);
   const audio = new AudioRenderPool(opts.audioWorkers ?? defaultAudioWorkers());
   const db = openDatabase(dataDir);
@@ -77,6 +89,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     secret: serverSecret(db),
     adminEmails: new Set((opts.adminEmails ?? []).map(normalizeEmail).filter(Boolean)),
     now: opts.now ?? Date.now,
+    limits,
     // Never from the request's Host header, which the client writes.
     publicUrl: () => publicUrl ?? boundUrl(app),
     renderAudio: audio.render,
@@ -100,6 +113,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     forceCloseConnections: true,
     routerOptions: { querystringParser: parseQuery },
     ajv: { customOptions: { coerceTypes: false } },
+    bodyLimit: limits.bodyBytes,
   });
   app.addHook('onReady', async () => audio.warm());
   app.addHook('onClose', async () => {
@@ -107,6 +121,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db.close();
   });
   app.setErrorHandler(handleError);
+
+  // Depth is checked on the text first: parsing, validating or storing a deeply nested value
+  // recurses, and the stack overflow would be a 500.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (jsonNesting(body as string) > limits.jsonDepth) {
+      done(badRequest(`The JSON body nests deeper than ${limits.jsonDepth} levels`), undefined);
+      return;
+    }
+    parseJson(request, body as string, done);
+  });
 
   await app.register(cors, {
     origin: '*',
@@ -154,7 +180,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     registerCookiesRoutes(api, ctx);
     registerAccountRoutes(api, ctx);
     registerCatalogRoutes(api, ctx);
-    registerStreamRoutes(api, ctx);
+    registerStreamRoutes(api, ctx, opts.testRoutes ? (opts.streamUrlDelayMs ?? 0) : 0);
     registerMeRoutes(api, ctx);
     if (opts.testRoutes) registerTestRoutes(api);
   });

@@ -1,5 +1,12 @@
 import type Database from 'better-sqlite3';
-import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  createHmac,
+  randomBytes,
+  randomInt,
+  scrypt,
+  timingSafeEqual,
+} from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { ApiFailure } from './http.js';
 
@@ -87,6 +94,55 @@ export interface UserRow {
   password_hash: string;
   sync_code: string;
   created_at: number;
+  /** When the owner of the address proved it (a recovery code, or the operator); null before. */
+  email_verified_at: number | null;
+}
+
+export function userByEmail(db: Database.Database, email: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE email = ?').get(normalizeEmail(email)) as
+    UserRow | undefined;
+}
+
+const SYNC_CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+
+function newSyncCode(): string {
+  let code = '';
+  for (let i = 0; i < 8; i++) code += SYNC_CODE_ALPHABET[randomInt(SYNC_CODE_ALPHABET.length)];
+  return code;
+}
+
+export interface NewUser {
+  email: string;
+  displayName: string;
+  passwordHash: string;
+  now: number;
+  /** Set only when the address was proven, as by the operator's own command. */
+  emailVerifiedAt?: number;
+}
+
+/** Inserts an account; a taken e-mail fails with SQLite's unique-constraint error. */
+export function createUser(db: Database.Database, user: NewUser): UserRow {
+  const id = `usr_${randomBytes(12).toString('hex')}`;
+  db.prepare(
+    'INSERT INTO users (id, email, display_name, password_hash, sync_code, created_at, email_verified_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(
+    id,
+    normalizeEmail(user.email),
+    user.displayName,
+    user.passwordHash,
+    newSyncCode(),
+    user.now,
+    user.emailVerifiedAt ?? null,
+  );
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+}
+
+export function isUniqueViolation(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+  );
 }
 
 export function issueToken(db: Database.Database, userId: string, now: number): string {
@@ -136,8 +192,9 @@ export function requireUser(db: Database.Database, request: FastifyRequest): Use
   return user;
 }
 
+/** Listed by the operator and proven: registering a listed address alone is not enough. */
 export function isAdmin(user: UserRow, adminEmails: ReadonlySet<string>): boolean {
-  return adminEmails.has(normalizeEmail(user.email));
+  return user.email_verified_at !== null && adminEmails.has(normalizeEmail(user.email));
 }
 
 export function requireAdmin(

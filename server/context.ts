@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { RenderWavRange } from './audio.js';
+import type { Limits } from './limits.js';
 
 /** What every route module gets from the server it is registered on. */
 export interface ServerContext {
@@ -9,6 +10,7 @@ export interface ServerContext {
   secret: Buffer;
   adminEmails: ReadonlySet<string>;
   now: () => number;
+  limits: Limits;
   /** The configured public address (no trailing "/") that addresses in replies are built on. */
   publicUrl: () => string;
   /** Synthesises audio off the event loop. */

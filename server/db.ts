@@ -1,9 +1,24 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const DATABASE_FILE = 'standin.db';
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
+
+// Recovery codes, and the wrong tries of each account over all its codes.
+const RECOVERY_TABLES = `
+CREATE TABLE reset_codes (
+  user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE recovery_guards (
+  user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  failures INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL
+);
+`;
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -13,7 +28,8 @@ CREATE TABLE users (
   display_name TEXT NOT NULL,
   password_hash TEXT NOT NULL,
   sync_code TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  email_verified_at INTEGER
 );
 CREATE TABLE tokens (
   token_hash TEXT PRIMARY KEY,
@@ -21,13 +37,7 @@ CREATE TABLE tokens (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX tokens_by_user ON tokens(user_id);
-CREATE TABLE reset_codes (
-  user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  code_hash TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  tries_left INTEGER NOT NULL
-);
-CREATE TABLE avatars (
+${RECOVERY_TABLES}CREATE TABLE avatars (
   user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   content_type TEXT NOT NULL,
   bytes BLOB NOT NULL,
@@ -45,6 +55,7 @@ CREATE TABLE play_events (
   received_at INTEGER NOT NULL
 );
 CREATE INDEX play_events_by_user ON play_events(user_id);
+CREATE INDEX play_events_by_time ON play_events(received_at);
 CREATE TABLE playback_sessions (
   user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   session_json TEXT NOT NULL,
@@ -57,14 +68,43 @@ CREATE TABLE library_snapshots (
 );
 `;
 
+// Codes in flight are short-lived and may go with the old table.
+const UPGRADE_FROM_1 = `
+ALTER TABLE users ADD COLUMN email_verified_at INTEGER;
+DROP TABLE reset_codes;
+${RECOVERY_TABLES}CREATE INDEX play_events_by_time ON play_events(received_at);
+`;
+
+/** Makes the data folder, owner only when it is new (an existing folder's mode is its owner's). */
+export function makeDataDir(dataDir: string): void {
+  const created = mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // The mode above passes through the umask; this does not.
+  if (created !== undefined) chmodSync(dataDir, 0o700);
+}
+
+/** Creates `file` readable by the owner only, or narrows an existing one to that. */
+export function ownerOnlyFile(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+}
+
 export function openDatabase(dataDir: string): Database.Database {
-  const db = new Database(join(dataDir, DATABASE_FILE));
+  const file = join(dataDir, DATABASE_FILE);
+  // SQLite gives new -wal and -shm files the database file's mode; older ones are narrowed.
+  ownerOnlyFile(file);
+  for (const side of [`${file}-wal`, `${file}-shm`]) if (existsSync(side)) chmodSync(side, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version === 0) {
     db.transaction(() => {
       db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  } else if (version === 1) {
+    db.transaction(() => {
+      db.exec(UPGRADE_FROM_1);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } else if (version > SCHEMA_VERSION) {

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer } from './app.js';
+import { limitsFromEnv, type Limits } from './limits.js';
 import { listeningUrl, parsePublicUrl } from './http.js';
 
 // Loopback by default, so a development server is not open to the network by accident;
@@ -37,10 +38,19 @@ try {
   process.exit(1);
 }
 
+let limits: Partial<Limits>;
+try {
+  limits = limitsFromEnv(process.env);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
+
 const app = await buildServer({
   dataDir,
   apiKey,
   adminEmails,
+  limits,
   publicUrl,
   audioWorkers,
   appDir: existsSync(resolve(appDir, 'index.html')) ? appDir : undefined,

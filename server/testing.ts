@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app.js';
 import { DATABASE_FILE } from './db.js';
+import type { Limits } from './limits.js';
 import { OUTBOX_FILE } from './routes/account.js';
 
 export interface TestServerOptions {
@@ -14,6 +15,10 @@ export interface TestServerOptions {
   adminEmails?: string[];
   /** Clock in epoch milliseconds (defaults to the real one). */
   now?: () => number;
+  /** Limits to loosen or tighten for a test; the rest keep the server's defaults. */
+  limits?: Partial<Limits>;
+  /** Each /stream-url reply waits this long (a slow resolver); test servers only. */
+  streamUrlDelayMs?: number;
 }
 
 export interface OutboxMessage {
@@ -59,7 +64,9 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       appDir: opts.appDir,
       adminEmails: opts.adminEmails,
       now: opts.now,
+      limits: opts.limits,
       testRoutes: true,
+      streamUrlDelayMs: opts.streamUrlDelayMs,
     });
     await next.listen({ host: HOST, port });
     const address = next.server.address();
@@ -143,4 +150,21 @@ export function apiFetch(
     headers,
     body,
   });
+}
+
+/** The account calls as the app sends them; `server` is read at each call. */
+export function accountCalls(server: () => Pick<TestServer, 'url' | 'apiKey' | 'outbox'>) {
+  const post = (path: string, json: unknown) => apiFetch(server(), path, { json });
+  return {
+    login: (email: string, password: string) => post('/v1/auth/login', { email, password }),
+    forgot: (email: string) => post('/v1/auth/forgot-password', { email }),
+    reset: (email: string, code: string, newPassword = 'newsecret') =>
+      post('/v1/auth/reset-password', { email, code, new_password: newPassword }),
+    /** The newest recovery code mailed to `email`, or "". */
+    lastCode: (email: string) =>
+      server()
+        .outbox()
+        .filter((m) => m.to === email)
+        .at(-1)?.code ?? '',
+  };
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiFetch, startTestServer, type TestServer } from '../testing.js';
+import { accountCalls, apiFetch, startTestServer, type TestServer } from '../testing.js';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -23,16 +23,7 @@ async function register(email = `user${++counter}@example.com`, password = 'secr
   return { email, password, ...body };
 }
 
-const login = (email: string, password: string) =>
-  apiFetch(server, '/v1/auth/login', { json: { email, password } });
-const forgot = (email: string) => apiFetch(server, '/v1/auth/forgot-password', { json: { email } });
-const reset = (email: string, code: string, newPassword = 'newsecret') =>
-  apiFetch(server, '/v1/auth/reset-password', { json: { email, code, new_password: newPassword } });
-const lastCode = (email: string) =>
-  server
-    .outbox()
-    .filter((m) => m.to === email)
-    .at(-1)?.code ?? '';
+const { login, forgot, reset, lastCode } = accountCalls(() => server);
 
 describe('register, login and me', () => {
   it('registers with a token and the user fields', async () => {
@@ -132,23 +123,13 @@ describe('password reset', () => {
   });
 
   it('answers an unknown e-mail the same way and mails nothing', async () => {
+    const { email } = await register();
+    const known = await forgot(email);
     const before = server.outbox().length;
     const res = await forgot('ghost@example.com');
-    expect(res.status).toBe(200);
+    expect(res.status).toBe(known.status);
+    expect(await res.json()).toEqual(await known.json());
     expect(server.outbox()).toHaveLength(before);
-  });
-
-  it('locks the code after five wrong tries, even for the right code after them', async () => {
-    const { email } = await register();
-    await forgot(email);
-    const code = lastCode(email);
-    const wrong = code === '000000' ? '111111' : '000000';
-    const statuses = [];
-    for (let i = 0; i < 5; i++) statuses.push((await reset(email, wrong)).status);
-    expect(statuses).toEqual([400, 400, 400, 400, 429]);
-    const after = await reset(email, code);
-    expect(after.status).toBe(400);
-    expect((await after.json()).detail.code).toBe('INVALID_RESET_CODE');
   });
 
   it('lets a code expire after 15 minutes', async () => {
@@ -238,19 +219,22 @@ describe('cookies file', () => {
 
   it('is uploaded and removed by an administrator and shows in /health', async () => {
     const owner = await register('owner@example.com');
-    expect(owner.user).toMatchObject({ is_admin: true, role: 'superadmin' });
+    await forgot(owner.email);
+    expect((await reset(owner.email, lastCode(owner.email), 'owner-pw')).status).toBe(200);
+    const signedIn = await (await login(owner.email, 'owner-pw')).json();
+    expect(signedIn.user).toMatchObject({ is_admin: true, role: 'superadmin' });
     const up = await apiFetch(server, '/cookies', {
-      token: owner.token,
+      token: signedIn.token,
       json: { cookies_txt: cookies },
     });
     expect(await up.json()).toEqual({ ok: true, cookies_configured: true });
     expect(await healthCookies()).toBe(true);
     const empty = await apiFetch(server, '/cookies', {
-      token: owner.token,
+      token: signedIn.token,
       json: { cookies_txt: '   ' },
     });
     expect(empty.status).toBe(400);
-    const del = await apiFetch(server, '/cookies', { method: 'DELETE', token: owner.token });
+    const del = await apiFetch(server, '/cookies', { method: 'DELETE', token: signedIn.token });
     expect(await del.json()).toEqual({ ok: true, cookies_configured: false });
     expect(await healthCookies()).toBe(false);
   });

@@ -1,28 +1,30 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { appendFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import {
   burnPasswordCheck,
+  createUser,
   hashPassword,
   hmacBase64Url,
   isAdmin,
+  isUniqueViolation,
   issueToken,
   normalizeEmail,
   requireUser,
   sameSecret,
+  userByEmail,
   verifyPassword,
   type UserRow,
 } from '../auth.js';
 import type { ServerContext } from '../context.js';
 import { ApiFailure, badRequest, notFound } from '../http.js';
+import { clientKey, longestWait, Throttle, tooMany, type Rate } from '../limits.js';
 
 export const OUTBOX_FILE = 'outbox.jsonl';
 export const RESET_CODE_MINUTES = 15;
-export const RESET_CODE_TRIES = 5;
 const MIN_PASSWORD_CHARS = 6;
 const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
-const SYNC_CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 
 const emailField = { type: 'string', maxLength: 254 } as const;
 const passwordField = { type: 'string', maxLength: 1024 } as const;
@@ -39,17 +41,6 @@ function checkPassword(password: string, label = 'Password'): void {
   if (password.length < MIN_PASSWORD_CHARS) {
     throw badRequest(`${label} must be at least ${MIN_PASSWORD_CHARS} characters`, 'WEAK_PASSWORD');
   }
-}
-
-function newSyncCode(): string {
-  let code = '';
-  for (let i = 0; i < 8; i++) code += SYNC_CODE_ALPHABET[randomInt(SYNC_CODE_ALPHABET.length)];
-  return code;
-}
-
-function userByEmail(ctx: ServerContext, email: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(normalizeEmail(email)) as
-    UserRow | undefined;
 }
 
 export function userJson(ctx: ServerContext, user: UserRow) {
@@ -73,16 +64,35 @@ function resetCodeHash(ctx: ServerContext, userId: string, code: string): string
   return hmacBase64Url(ctx.secret, `reset:${userId}:${code}`);
 }
 
+function sentAt(line: string): number | undefined {
+  try {
+    const value = (JSON.parse(line) as { sent_at_ms?: unknown }).sent_at_ms;
+    return typeof value === 'number' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function writeOutbox(
   ctx: ServerContext,
   message: { to: string; subject: string; code: string; body: string },
 ): void {
   // No mail transport here: each message is one JSON line for people and tests to read.
-  appendFileSync(
-    join(ctx.dataDir, OUTBOX_FILE),
-    JSON.stringify({ ...message, sent_at_ms: ctx.now() }) + '\n',
-    { mode: 0o600 },
-  );
+  // Old and surplus lines go, so a flood of requests cannot fill the disk.
+  const file = join(ctx.dataDir, OUTBOX_FILE);
+  const now = ctx.now();
+  const lines = existsSync(file) ? readFileSync(file, 'utf8').split('\n') : [];
+  const kept = lines.filter((line) => {
+    const time = sentAt(line);
+    return time !== undefined && now - time < ctx.limits.outboxRetentionMs;
+  });
+  kept.push(JSON.stringify({ ...message, sent_at_ms: now }));
+  const temp = `${file}.tmp`;
+  rmSync(temp, { force: true });
+  writeFileSync(temp, kept.slice(-Math.max(1, ctx.limits.outboxMessages)).join('\n') + '\n', {
+    mode: 0o600,
+  });
+  renameSync(temp, file);
 }
 
 function sniffImageType(bytes: Buffer): string | undefined {
@@ -101,16 +111,63 @@ function sniffImageType(bytes: Buffer): string | undefined {
   return undefined;
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-  );
+/** Wrong recovery codes of one account, over all its codes, and the lock they lead to. */
+function recoveryGuard(ctx: ServerContext) {
+  const { db } = ctx;
+  return {
+    /** Milliseconds until recovery opens again for the account; 0 when it is open. */
+    lockedFor(userId: string): number {
+      const row = db
+        .prepare('SELECT locked_until FROM recovery_guards WHERE user_id = ?')
+        .get(userId) as { locked_until: number } | undefined;
+      return Math.max(0, (row?.locked_until ?? 0) - ctx.now());
+    },
+    /** Counts a wrong code; answers true when it locked recovery (and spent the code). */
+    wrongCode(userId: string): boolean {
+      return db.transaction(() => {
+        db.prepare(
+          'INSERT INTO recovery_guards (user_id, failures, locked_until) VALUES (?, 1, 0) ' +
+            'ON CONFLICT(user_id) DO UPDATE SET failures = failures + 1',
+        ).run(userId);
+        const { failures } = db
+          .prepare('SELECT failures FROM recovery_guards WHERE user_id = ?')
+          .get(userId) as { failures: number };
+        if (failures < ctx.limits.recoveryTries) return false;
+        db.prepare(
+          'UPDATE recovery_guards SET failures = 0, locked_until = ? WHERE user_id = ?',
+        ).run(ctx.now() + ctx.limits.recoveryLockMs, userId);
+        db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(userId);
+        return true;
+      })();
+    },
+    /**
+     * Takes the code if it is the account's live one. Checked and spent in one synchronous
+     * step, so parallel resets with one code cannot all pass.
+     */
+    spend(userId: string, hash: string): 'spent' | 'wrong' | 'none' {
+      const row = db
+        .prepare('SELECT code_hash, expires_at FROM reset_codes WHERE user_id = ?')
+        .get(userId) as { code_hash: string; expires_at: number } | undefined;
+      if (!row || row.expires_at <= ctx.now()) return 'none';
+      if (!sameSecret(hash, row.code_hash)) return 'wrong';
+      db.transaction(() => {
+        db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(userId);
+        db.prepare('DELETE FROM recovery_guards WHERE user_id = ?').run(userId);
+      })();
+      return 'spent';
+    },
+  };
 }
 
 export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+  const { db, limits } = ctx;
+  const throttle = (rates: Rate[]) => new Throttle(rates, ctx.now);
+  const loginByAddress = throttle(limits.loginFailuresPerAddress);
+  const loginByClient = throttle(limits.loginFailuresPerClient);
+  const codesByAddress = throttle(limits.codeRequestsPerAddress);
+  const codesByClient = throttle(limits.codeRequestsPerClient);
+  const resetsByClient = throttle(limits.resetFailuresPerClient);
+  const guard = recoveryGuard(ctx);
 
   api.post(
     '/v1/auth/register',
@@ -134,18 +191,18 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
       const displayName = body.display_name?.trim() || email.split('@')[0];
       const passwordHash = await hashPassword(body.password);
       const now = ctx.now();
-      const id = `usr_${randomBytes(12).toString('hex')}`;
+      let user: UserRow;
       try {
-        db.prepare(
-          'INSERT INTO users (id, email, display_name, password_hash, sync_code, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(id, normalizeEmail(email), displayName, passwordHash, newSyncCode(), now);
+        // Never proven here: a listed administrator address gains nothing by registering.
+        user = createUser(db, { email, displayName, passwordHash, now });
       } catch (error) {
         if (isUniqueViolation(error))
           throw new ApiFailure(409, 'An account with this email already exists', 'EMAIL_TAKEN');
         throw error;
       }
-      const user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
-      return reply.code(201).send({ token: issueToken(db, id, now), user: userJson(ctx, user) });
+      return reply
+        .code(201)
+        .send({ token: issueToken(db, user.id, now), user: userJson(ctx, user) });
     },
   );
 
@@ -160,13 +217,24 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body as { email: string; password: string };
-      const user = userByEmail(ctx, body.email);
+      const address = normalizeEmail(body.email);
+      const client = clientKey(request);
+      const wait = longestWait([
+        [loginByClient, client],
+        [loginByAddress, address],
+      ]);
+      if (wait > 0) throw tooMany(reply, wait, 'Too many sign-in attempts');
+      // Counted before the slow check, so parallel guesses cannot all slip past the gate;
+      // a right password gives its count back.
+      const giveBack = [loginByClient.take(client), loginByAddress.take(address)];
+      const user = userByEmail(db, address);
       if (!user) await burnPasswordCheck(body.password);
       if (!user || !(await verifyPassword(body.password, user.password_hash))) {
         throw new ApiFailure(401, 'Incorrect email or password', 'INVALID_CREDENTIALS');
       }
+      for (const give of giveBack) give();
       return { token: issueToken(db, user.id, ctx.now()), user: userJson(ctx, user) };
     },
   );
@@ -176,20 +244,26 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
     {
       schema: { body: { type: 'object', required: ['email'], properties: { email: emailField } } },
     },
-    async (request) => {
+    async (request, reply) => {
       const email = checkEmail((request.body as { email: string }).email);
-      const user = userByEmail(ctx, email);
+      const address = normalizeEmail(email);
+      const client = clientKey(request);
+      // Counted for every address, known or not, so the answer says nothing about accounts.
+      const wait = longestWait([
+        [codesByClient, client],
+        [codesByAddress, address],
+      ]);
+      if (wait > 0) throw tooMany(reply, wait, 'Too many recovery code requests');
+      codesByClient.take(client);
+      codesByAddress.take(address);
+      const user = userByEmail(db, address);
       if (user) {
         const code = String(randomInt(1_000_000)).padStart(6, '0');
+        // A new code leaves the account's wrong tries and any lock as they are.
         db.prepare(
-          'INSERT INTO reset_codes (user_id, code_hash, expires_at, tries_left) VALUES (?, ?, ?, ?) ' +
-            'ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, tries_left = excluded.tries_left',
-        ).run(
-          user.id,
-          resetCodeHash(ctx, user.id, code),
-          ctx.now() + RESET_CODE_MINUTES * 60_000,
-          RESET_CODE_TRIES,
-        );
+          'INSERT INTO reset_codes (user_id, code_hash, expires_at) VALUES (?, ?, ?) ' +
+            'ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at',
+        ).run(user.id, resetCodeHash(ctx, user.id, code), ctx.now() + RESET_CODE_MINUTES * 60_000);
         writeOutbox(ctx, {
           to: user.email,
           subject: 'Your Lirvel Vidur recovery code',
@@ -220,38 +294,38 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body as { email: string; code: string; new_password: string };
       checkPassword(body.new_password, 'New password');
+      const client = clientKey(request);
+      const clientWait = resetsByClient.waitMs(client);
+      if (clientWait > 0) throw tooMany(reply, clientWait, 'Too many recovery attempts');
+      const refuse = (failure: ApiFailure) => {
+        resetsByClient.take(client);
+        return failure;
+      };
       const invalid = new ApiFailure(
         400,
         'This recovery code is invalid or has expired. Request a new one.',
         'INVALID_RESET_CODE',
       );
-      const user = userByEmail(ctx, body.email);
-      if (!user) throw invalid;
-      const row = db
-        .prepare('SELECT code_hash, expires_at, tries_left FROM reset_codes WHERE user_id = ?')
-        .get(user.id) as { code_hash: string; expires_at: number; tries_left: number } | undefined;
-      if (!row || row.expires_at <= ctx.now()) throw invalid;
-      if (!sameSecret(resetCodeHash(ctx, user.id, body.code.trim()), row.code_hash)) {
-        if (row.tries_left <= 1) {
-          db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(user.id);
-          throw new ApiFailure(
-            429,
-            'Too many wrong codes. Request a new recovery code.',
-            'TOO_MANY_ATTEMPTS',
-          );
-        }
-        db.prepare('UPDATE reset_codes SET tries_left = tries_left - 1 WHERE user_id = ?').run(
-          user.id,
-        );
-        throw new ApiFailure(400, 'That recovery code is not right', 'WRONG_RESET_CODE');
+      const user = userByEmail(db, body.email);
+      if (!user) throw refuse(invalid);
+      const locked = guard.lockedFor(user.id);
+      if (locked > 0) throw refuse(tooMany(reply, locked, 'Too many wrong recovery codes'));
+      const outcome = guard.spend(user.id, resetCodeHash(ctx, user.id, body.code.trim()));
+      if (outcome === 'none') throw refuse(invalid);
+      if (outcome === 'wrong') {
+        if (guard.wrongCode(user.id))
+          throw refuse(tooMany(reply, limits.recoveryLockMs, 'Too many wrong recovery codes'));
+        throw refuse(new ApiFailure(400, 'That recovery code is not right', 'WRONG_RESET_CODE'));
       }
       const passwordHash = await hashPassword(body.new_password);
       db.transaction(() => {
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
-        db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(user.id);
+        // The code reached the address's owner, so the address is now proven.
+        db.prepare(
+          'UPDATE users SET password_hash = ?, email_verified_at = COALESCE(email_verified_at, ?) WHERE id = ?',
+        ).run(passwordHash, ctx.now(), user.id);
         // Whoever had the old password loses the sessions it opened.
         db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
       })();

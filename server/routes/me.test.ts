@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { apiFetch, startTestServer, type TestServer } from '../testing.js';
 
 let clock = 1_800_000_000_000;
@@ -181,5 +181,78 @@ describe('/v1/library/sync', () => {
 
   it('needs a signed-in account', async () => {
     expect((await apiFetch(server, '/v1/library/sync')).status).toBe(401);
+  });
+});
+
+describe('what POST /v1/events/batch refuses and forgets', () => {
+  const MINUTE = 60_000;
+  let now = 1_900_000_000_000;
+  let bounded: TestServer;
+  beforeAll(async () => {
+    bounded = await startTestServer({
+      now: () => now,
+      limits: {
+        eventBatchesPerAccount: [{ count: 3, perMs: MINUTE }],
+        eventBatchesPerClient: [{ count: 6, perMs: MINUTE }],
+        eventRetentionMs: 24 * 60 * MINUTE,
+        storedEvents: 5,
+      },
+    });
+  });
+  afterAll(() => bounded.close());
+  beforeEach(() => {
+    now += MINUTE;
+  });
+
+  const post = (events: unknown[], token?: string) =>
+    apiFetch(bounded, '/v1/events/batch', { token, json: { events } });
+  const account = async (email: string) => {
+    const res = await apiFetch(bounded, '/v1/auth/register', {
+      json: { email, password: 'secret1' },
+    });
+    return ((await res.json()) as { token: string }).token;
+  };
+
+  it.each([
+    ['more than 100 events', Array.from({ length: 101 }, () => event())],
+    ['a title over 256 characters', [event({ title: 't'.repeat(257) })]],
+    ['a track id over 256 characters', [event({ track_id: 'x'.repeat(257) })]],
+    ['a source over 256 characters', [event({ source: 's'.repeat(257) })]],
+  ])('refuses a batch with %s', async (_label, events) => {
+    const res = await post(events);
+    expect(res.status).toBe(400);
+    expect((await res.json()).detail.message).toEqual(expect.any(String));
+  });
+
+  it('limits batches per account and per client, with Retry-After', async () => {
+    const first = await account('rate-a@example.com');
+    const second = await account('rate-b@example.com');
+    for (let i = 0; i < 3; i++) expect((await post([event()], first)).status).toBe(200);
+    const refused = await post([event()], first);
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('60');
+    expect((await refused.json()).detail.message).toMatch(/^Too many play event batches\./);
+    // Another account on the same client still has the client's share left.
+    for (let i = 0; i < 3; i++) expect((await post([event()], second)).status).toBe(200);
+    expect((await post([event()])).status).toBe(429);
+    now += MINUTE;
+    expect((await post([event()], first)).status).toBe(200);
+  });
+
+  it('forgets events past the retention window and keeps the newest when over the count', async () => {
+    await post([event({ track_id: 'old' })]);
+    now += 25 * 60 * MINUTE;
+    await post([event({ track_id: 'new' })]);
+    expect(bounded.events().map((e) => (e as { track_id: string }).track_id)).toEqual(['new']);
+
+    await post([1, 2, 3].map((n) => event({ track_id: `a${n}` })));
+    await post([4, 5, 6].map((n) => event({ track_id: `a${n}` })));
+    expect(bounded.events().map((e) => (e as { track_id: string }).track_id)).toEqual([
+      'a2',
+      'a3',
+      'a4',
+      'a5',
+      'a6',
+    ]);
   });
 });

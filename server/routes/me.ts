@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { optionalUser, requireUser } from '../auth.js';
 import type { ServerContext } from '../context.js';
 import { ApiFailure } from '../http.js';
+import { clientKey, longestWait, Throttle, tooMany } from '../limits.js';
 
 export const PLAY_EVENT_TYPES = ['play_start', 'track_completed', 'skip_under_30s'] as const;
 export const MAX_SNAPSHOT_BYTES = 5 * 1024 * 1024;
@@ -30,6 +31,19 @@ const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 export function registerMeRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
+  const { limits } = ctx;
+  const batchesByAccount = new Throttle(limits.eventBatchesPerAccount, ctx.now);
+  const batchesByClient = new Throttle(limits.eventBatchesPerClient, ctx.now);
+  const eventText = text(limits.eventTextChars);
+  const insertEvent = db.prepare(
+    'INSERT INTO play_events (user_id, track_id, title, artist, source, event_type, duration_ms, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const pruneOld = db.prepare('DELETE FROM play_events WHERE received_at < ?');
+  const idSpan = db.prepare('SELECT MIN(id) AS low, MAX(id) AS high FROM play_events');
+  const pruneSurplus = db.prepare(
+    'DELETE FROM play_events WHERE id <= (SELECT id FROM play_events ORDER BY id DESC LIMIT 1 OFFSET ?)',
+  );
+
   api.post(
     '/v1/events/batch',
     {
@@ -40,15 +54,15 @@ export function registerMeRoutes(api: FastifyInstance, ctx: ServerContext): void
           properties: {
             events: {
               type: 'array',
-              maxItems: 500,
+              maxItems: limits.eventsPerBatch,
               items: {
                 type: 'object',
                 required: ['track_id', 'event_type'],
                 properties: {
-                  track_id: { type: 'string', minLength: 1, maxLength: 256 },
-                  title: text(512),
-                  artist: text(512),
-                  source: text(64),
+                  track_id: { ...eventText, minLength: 1 },
+                  title: eventText,
+                  artist: eventText,
+                  source: eventText,
                   event_type: { type: 'string', enum: [...PLAY_EVENT_TYPES] },
                   duration_ms: { type: 'integer', minimum: 0 },
                 },
@@ -58,17 +72,20 @@ export function registerMeRoutes(api: FastifyInstance, ctx: ServerContext): void
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       // Signed-in listeners' events are kept under their account, the rest as anonymous.
       const user = optionalUser(db, request);
+      const client = clientKey(request);
+      const checks: [Throttle, string][] = [[batchesByClient, client]];
+      if (user) checks.push([batchesByAccount, user.id]);
+      const wait = longestWait(checks);
+      if (wait > 0) throw tooMany(reply, wait, 'Too many play event batches');
+      for (const [throttle, key] of checks) throttle.take(key);
       const { events } = request.body as { events: PlayEventBody[] };
-      const insert = db.prepare(
-        'INSERT INTO play_events (user_id, track_id, title, artist, source, event_type, duration_ms, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      );
       const now = ctx.now();
       db.transaction(() => {
         for (const event of events) {
-          insert.run(
+          insertEvent.run(
             user?.id ?? null,
             event.track_id,
             event.title ?? '',
@@ -79,6 +96,12 @@ export function registerMeRoutes(api: FastifyInstance, ctx: ServerContext): void
             now,
           );
         }
+        // Kept for a bounded time and number, so the table cannot grow without end.
+        pruneOld.run(now - limits.eventRetentionMs);
+        const span = idSpan.get() as { low: number | null; high: number | null };
+        // Ids only grow, so the span bounds the count and spares a scan in the common case.
+        if (span.low !== null && span.high !== null && span.high - span.low >= limits.storedEvents)
+          pruneSurplus.run(limits.storedEvents);
       })();
       return { ok: true, accepted: events.length };
     },

@@ -1,0 +1,40 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import { DATABASE_FILE, openDatabase } from './db.js';
+
+let dir = '';
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+it('upgrades a first-version data folder: accounts kept unproven, tries counted per account', () => {
+  dir = mkdtempSync(join(tmpdir(), 'lirvel-db-'));
+  // The tables the upgrade touches, as the first version wrote them.
+  const old = new Database(join(dir, DATABASE_FILE));
+  old.exec(`
+    CREATE TABLE users (id TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, display_name TEXT NOT NULL,
+      password_hash TEXT NOT NULL, sync_code TEXT NOT NULL, created_at INTEGER NOT NULL);
+    CREATE TABLE reset_codes (user_id TEXT PRIMARY KEY, code_hash TEXT NOT NULL,
+      expires_at INTEGER NOT NULL, tries_left INTEGER NOT NULL);
+    CREATE TABLE play_events (id INTEGER PRIMARY KEY AUTOINCREMENT, received_at INTEGER NOT NULL);
+    INSERT INTO users VALUES ('usr_1', 'old@example.com', 'Old', 'scrypt$x', 'ABCDEFGH', 1);
+    INSERT INTO reset_codes VALUES ('usr_1', 'hash', 2, 5);
+    PRAGMA user_version = 1;
+  `);
+  old.close();
+
+  const db = openDatabase(dir);
+  try {
+    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect(db.prepare('SELECT email, email_verified_at FROM users').all()).toEqual([
+      { email: 'old@example.com', email_verified_at: null },
+    ]);
+    const columns = (table: string) =>
+      (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+    expect(columns('reset_codes')).toEqual(['user_id', 'code_hash', 'expires_at']);
+    expect(columns('recovery_guards')).toEqual(['user_id', 'failures', 'locked_until']);
+  } finally {
+    db.close();
+  }
+});
