@@ -176,7 +176,7 @@ test('back closes a sheet opened over now playing before it leaves the page', as
   // The sheet's own close button goes back the same way.
   await page.getByRole('button', { name: 'Play queue' }).click();
   await expect(sheet).toBeVisible();
-  await sheet.getByRole('button', { name: 'Close' }).click();
+  await sheet.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(sheet).toBeHidden();
   await expect(page).toHaveURL(/\/now-playing$/);
 
