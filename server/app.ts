@@ -71,7 +71,8 @@ function sendAppShell(reply: FastifyReply): FastifyReply {
 
 function boundUrl(app: FastifyInstance): string {
   const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('The server is not listening');
+  // Injected requests reach a server that listens nowhere; no client follows their addresses.
+  if (!address || typeof address === 'string') return 'http://localhost';
   return listeningUrl(address.address, address.port);
 }
 

@@ -86,6 +86,22 @@ describe('addresses in replies', () => {
     },
   );
 
+  it('answers an injected request, which has no listening address, with addresses on localhost', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lirvel-standin-'));
+    const app = await buildServer({ dataDir, apiKey: 'key', audioWorkers: 1 });
+    try {
+      const res = await app.inject({
+        url: '/stream-url/soundcloud/sc_0001',
+        headers: { 'x-api-key': 'key', host: 'evil.example' },
+      });
+      expect(res.statusCode).toBe(200);
+      expect((res.json() as { url: string }).url).toMatch(/^http:\/\/localhost\/signed-audio\//);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('build on the configured public address when one is set', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lirvel-standin-'));
     const app = await buildServer({
