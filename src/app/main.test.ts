@@ -175,6 +175,29 @@ describe('wiring', () => {
     expect(del).toHaveBeenCalledTimes(deletes);
   });
 
+  it('the player colours itself from the current artwork through the palette cache', async () => {
+    const h = harness(server.url);
+    const decoded: Uint8Array[] = [];
+    // A solid orange image for whatever the stand-in serves.
+    h.platform.images.decodeArtworkThumbnail = async (bytes) => {
+      decoded.push(bytes);
+      return new Uint8ClampedArray(32 * 32 * 4).map((_, i) => [240, 120, 20, 255][i % 4]);
+    };
+    const app = await start(h);
+    const thumbnail = `${server.url}/art/track/sc_0001.png`;
+    const track = libraryTrack('sc_0001', {
+      thumbnailUrl: thumbnail,
+      streamUrl: `${server.url}/stream/soundcloud/sc_0001`,
+    });
+    // Loads wait on the fake clock; the colours follow the current track as soon as it is set.
+    void app.player.playLibraryTracks([track]);
+    await vi.waitFor(() => expect(app.player.accentColors.primary).not.toBe('#1ED760'));
+    expect(decoded).toHaveLength(1);
+    expect([...decoded[0].subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    const hue = app.player.accentColors.primary;
+    expect(Number.parseInt(hue.slice(1, 3), 16)).toBeGreaterThan(Number.parseInt(hue.slice(5), 16));
+  });
+
   it('a pre-cache ask and the load of that entry share one fresh-address request', async () => {
     const h = harness(server.url);
     const app = await start(h);

@@ -124,6 +124,7 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
   const phoneMedia = new PhoneMediaLibrary(platform.prefs);
   const player = new PlayerController(api, audioHandler, libraryRepository, platform, {
     connectivity,
+    palette: ArtworkPaletteCache.instance,
   });
   const downloads = new DownloadManager(
     api,
