@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { extname, resolve } from 'node:path';
 import { AudioRenderPool, defaultAudioWorkers } from './audioPool.js';
 import { normalizeEmail, sameSecret } from './auth.js';
+import { registerCompression } from './compression.js';
 import type { ServerContext } from './context.js';
 import { makeDataDir, openDatabase, serverSecret } from './db.js';
 import {
@@ -142,6 +143,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length'],
     maxAge: 600,
   });
+  await registerCompression(app);
   // Before every route, so upgrade requests to other paths are refused.
   await app.register(websocket, {
     options: { maxPayload: CONNECT_MAX_FRAME_BYTES },
