@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../app.js';
 import { renderWavBytes, wavByteLength } from '../audio.js';
 import { CATALOGUE_TRACKS, audioSeconds, trackById, trackVoice } from '../catalogue.js';
 import { startDownloadLoad } from '../downloadLoad.js';
@@ -122,6 +126,25 @@ describe('signed stream addresses', () => {
     const res = await fetch(link.url, { headers: { Range: 'bytes=0-43' } });
     expect(res.status).toBe(206);
     expect(Buffer.from(await res.arrayBuffer()).toString('ascii', 0, 4)).toBe('RIFF');
+  });
+
+  it.each([
+    { routes: 'a test server', testRoutes: true, delayMs: 300, atLeastMs: 300 },
+    // Waiting a minute would time the test out: a server for listeners never waits.
+    { routes: 'a server without test routes', testRoutes: false, delayMs: 60_000, atLeastMs: 0 },
+  ])('the slow-resolver delay on $routes', async ({ testRoutes, delayMs, atLeastMs }) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lirvel-delay-'));
+    const app = await buildServer({ dataDir, apiKey: 'k', testRoutes, streamUrlDelayMs: delayMs });
+    try {
+      const url = await app.listen({ host: '127.0.0.1', port: 0 });
+      const started = performance.now();
+      const res = await apiFetch({ url, apiKey: 'k' }, '/stream-url/soundcloud/sc_0001');
+      expect(res.status).toBe(200);
+      expect(performance.now() - started).toBeGreaterThanOrEqual(atLeastMs);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('gives the same address when asked again at once', async () => {

@@ -111,7 +111,11 @@ export function registerPublicMediaRoutes(app: FastifyInstance, ctx: ServerConte
   });
 }
 
-export function registerStreamRoutes(api: FastifyInstance, ctx: ServerContext): void {
+export function registerStreamRoutes(
+  api: FastifyInstance,
+  ctx: ServerContext,
+  streamUrlDelayMs = 0,
+): void {
   // The source segment and the track query (quality, title, artist, duration) are accepted as
   // sent; the id alone names the demo track.
   api.get('/stream/:source/:id', async (request, reply) => {
@@ -132,6 +136,7 @@ export function registerStreamRoutes(api: FastifyInstance, ctx: ServerContext): 
   api.get('/stream-url/:source/:id', async (request) => {
     const { source, id } = request.params as { source: string; id: string };
     const track = trackOr404(id);
+    if (streamUrlDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, streamUrlDelayMs));
     const { path, expiresAtMs } = signedAudioPath(ctx, track);
     return {
       url: `${ctx.publicUrl()}${path}`,
