@@ -138,11 +138,15 @@ describe('the shared handle', () => {
   });
 });
 
+const noFilesInNode = () => Promise.reject(new Error('Node has no OPFS'));
+
 describe('the worker database host', () => {
   const sqlite3 = sqlite3InitModule();
 
   function connect(acquireExclusiveLock: () => Promise<boolean>): WorkerEndpoint {
-    const hostReady = sqlite3.then((s) => createSqliteHost(s, { acquireExclusiveLock }));
+    const hostReady = sqlite3.then((s) =>
+      createSqliteHost(s, { acquireExclusiveLock, keepAside: noFilesInNode }),
+    );
     const { port1, port2 } = new MessageChannel();
     port2.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
       void hostReady.then(async (host) => port2.postMessage(await host(event.data)));

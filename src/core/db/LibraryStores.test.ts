@@ -22,7 +22,10 @@ describeLibraryStores('better-sqlite3 on a file', () =>
 // build the worker runs (in memory: Node has no OPFS).
 const sqlite3 = sqlite3InitModule();
 describeLibraryStores('the SQLite WebAssembly worker protocol', async () => {
-  const host = createSqliteHost(await sqlite3, { acquireExclusiveLock: async () => true });
+  const host = createSqliteHost(await sqlite3, {
+    acquireExclusiveLock: async () => true,
+    keepAside: () => Promise.reject(new Error('Node has no OPFS')),
+  });
   const { port1, port2 } = new MessageChannel();
   port2.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
     void host(event.data).then((response: WorkerResponse) => port2.postMessage(response));

@@ -1,7 +1,10 @@
 // Node only (tests, tools, benchmarks): browser code opens the database through the worker.
+import { existsSync, renameSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { StatementCache } from './StatementCache';
 import {
+  damagedFileName,
   SqlError,
   type BatchResult,
   type RunResult,
@@ -45,6 +48,20 @@ export class NodeSqliteDriver implements SqlDriver {
     } catch (error) {
       throw asSqlError(error);
     }
+  }
+
+  /**
+   * Renames a closed database file (with its journal, which must not meet a new file) to its
+   * damaged name beside it; answers the new path, or null when there is no file.
+   */
+  static async setAside(file: string, at = new Date()): Promise<string | null> {
+    if (!existsSync(file)) return null;
+    const target = join(dirname(file), damagedFileName(basename(file), at));
+    renameSync(file, target);
+    for (const suffix of ['-journal', '-wal', '-shm']) {
+      if (existsSync(file + suffix)) renameSync(file + suffix, target + suffix);
+    }
+    return target;
   }
 
   /** The underlying connection, for tools that build fixtures by hand. */

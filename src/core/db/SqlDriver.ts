@@ -64,3 +64,30 @@ export class DatabaseUnavailableError extends Error {
 
 export const IN_OTHER_TAB_MESSAGE =
   'Lirvel Vidur is open in another tab. Close it there, then reload this page to use your library here.';
+
+export const DAMAGED_LIBRARY_MESSAGE =
+  'The library file on this device is damaged and cannot be read.';
+
+/**
+ * The library file is there but SQLite cannot read it (not a database, or corrupt). It is kept
+ * as it is until the listener chooses to set it aside and start with an empty library.
+ */
+export class DamagedLibraryError extends Error {
+  override readonly name = 'DamagedLibraryError';
+  readonly code = 'DAMAGED';
+  constructor(cause: unknown) {
+    super(DAMAGED_LIBRARY_MESSAGE, { cause });
+  }
+}
+
+/** Whether SQLite's failure says the file itself is unreadable, whatever the statement. */
+export function isDamagedFileError(error: unknown): boolean {
+  if (!(error instanceof SqlError)) return false;
+  return error.code === 'SQLITE_NOTADB' || error.code.startsWith('SQLITE_CORRUPT');
+}
+
+/** The name a damaged file is kept under, beside the others: "lirvel_sound-damaged-<time>.db". */
+export function damagedFileName(file: string, at: Date): string {
+  const stem = file.replace(/\.db$/, '');
+  return `${stem}-damaged-${at.toISOString().replace(/[:.]/g, '-')}.db`;
+}

@@ -9,7 +9,13 @@ import {
   type SqlValue,
   type StorageInfo,
 } from './SqlDriver';
-import type { WorkerFailure, WorkerRequest, WorkerResponse, WorkerResult } from './workerProtocol';
+import type {
+  SetAsideResult,
+  WorkerFailure,
+  WorkerRequest,
+  WorkerResponse,
+  WorkerResult,
+} from './workerProtocol';
 
 /** The page's end of the channel to the database worker (a `Worker` or a `MessagePort`). */
 export type WorkerEndpoint = {
@@ -68,6 +74,14 @@ export class WorkerSqliteDriver implements SqlDriver {
   static async open(endpoint: WorkerEndpoint, file: string): Promise<WorkerSqliteDriver> {
     const storage = (await send(endpoint, { op: 'open', file })) as StorageInfo;
     return new WorkerSqliteDriver(endpoint, storage);
+  }
+
+  /**
+   * Asks the worker to move a closed, damaged `file` out of the pool into a plain file of its
+   * own; answers where it is kept.
+   */
+  static async setAside(endpoint: WorkerEndpoint, file: string): Promise<string | null> {
+    return ((await send(endpoint, { op: 'setAside', file })) as SetAsideResult).keptAs;
   }
 
   async all(sql: string, params: ReadonlyArray<SqlValue> = []): Promise<SqlRow[]> {

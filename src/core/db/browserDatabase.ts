@@ -5,16 +5,21 @@ import { WorkerSqliteDriver, type WorkerEndpoint } from './WorkerSqliteDriver';
 
 let worker: WorkerEndpoint | null = null;
 
+function databaseWorker(): WorkerEndpoint {
+  worker ??= new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'lirvel-sqlite',
+  }) as unknown as WorkerEndpoint;
+  return worker;
+}
+
 /**
  * The process-wide library database, on the SQLite worker. The file is opened by the first
  * store operation; a failed open (another tab holds the library) is tried again by the next.
  */
 export async function openBrowserLibraryDatabase(): Promise<LibraryDatabase> {
-  return LibraryDatabase.shared(() => {
-    worker ??= new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'lirvel-sqlite',
-    }) as unknown as WorkerEndpoint;
-    return WorkerSqliteDriver.open(worker, DATABASE_FILE_NAME);
-  });
+  return LibraryDatabase.shared(
+    () => WorkerSqliteDriver.open(databaseWorker(), DATABASE_FILE_NAME),
+    () => WorkerSqliteDriver.setAside(databaseWorker(), DATABASE_FILE_NAME),
+  );
 }

@@ -1,7 +1,9 @@
 /// <reference lib="webworker" />
 // The library database's own thread: OPFS sync access handles exist only in dedicated workers.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { APP_FOLDER_ROOTS, joinPath, splitPath } from '../platform/AppFiles';
 import { DATABASE_FILE_NAME } from './schema';
+import { damagedFileName } from './SqlDriver';
 import { createSqliteHost } from './sqliteWasmHost';
 import type { WorkerRequest } from './workerProtocol';
 
@@ -31,8 +33,32 @@ function acquireExclusiveLock(): Promise<boolean> {
   });
 }
 
+/**
+ * Copies a damaged library to a plain file among the app's own ("/databases/…"), flushed before
+ * the pool lets go of the original.
+ */
+async function keepAside(file: string, bytes: Uint8Array): Promise<string> {
+  let folder = await self.navigator.storage.getDirectory();
+  for (const part of splitPath(APP_FOLDER_ROOTS.databases)) {
+    folder = await folder.getDirectoryHandle(part, { create: true });
+  }
+  const name = damagedFileName(file, new Date());
+  const handle = await folder.getFileHandle(name, { create: true });
+  const access = await handle.createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    const written = access.write(bytes as Uint8Array<ArrayBuffer>, { at: 0 });
+    if (written !== bytes.byteLength)
+      throw new Error('The library file could not be copied whole.');
+    access.flush();
+  } finally {
+    access.close();
+  }
+  return joinPath(APP_FOLDER_ROOTS.databases, name);
+}
+
 const host = sqlite3InitModule().then((sqlite3) =>
-  createSqliteHost(sqlite3, { acquireExclusiveLock }),
+  createSqliteHost(sqlite3, { acquireExclusiveLock, keepAside }),
 );
 
 self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {

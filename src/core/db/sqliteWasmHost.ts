@@ -12,7 +12,13 @@ import {
   type SqlValue,
   type StorageInfo,
 } from './SqlDriver';
-import type { WorkerFailure, WorkerRequest, WorkerResponse, WorkerResult } from './workerProtocol';
+import type {
+  SetAsideResult,
+  WorkerFailure,
+  WorkerRequest,
+  WorkerResponse,
+  WorkerResult,
+} from './workerProtocol';
 
 export type SqliteHostEnvironment = {
   /**
@@ -20,6 +26,11 @@ export type SqliteHostEnvironment = {
    * it. The pool's file handles are exclusive, so a second tab must not even try to open them.
    */
   acquireExclusiveLock(): Promise<boolean>;
+  /**
+   * Writes the bytes of a damaged database to a file of their own outside the pool, durably,
+   * and answers its path.
+   */
+  keepAside(file: string, bytes: Uint8Array): Promise<string>;
 };
 
 const MEMORY_ONLY =
@@ -85,11 +96,33 @@ export function createSqliteHost(
     }
   };
 
+  const holdLock = async (): Promise<void> => {
+    if (lockHeld) return;
+    lockHeld = await env.acquireExclusiveLock();
+    if (!lockHeld) throw new Unavailable(IN_OTHER_TAB_MESSAGE);
+  };
+
+  const closeCurrent = () => {
+    if (!current) return;
+    current.statements.clear();
+    current.db.close();
+    current = null;
+  };
+
+  /** Moves the pool's file out to a plain one and frees its slot; it is copied before removal. */
+  const setAside = async (file: string): Promise<SetAsideResult> => {
+    await holdLock();
+    closeCurrent();
+    const pool = await installPool();
+    const name = `/${file}`;
+    if (!pool || !pool.getFileNames().includes(name)) return { keptAs: null };
+    const keptAs = await env.keepAside(file, pool.exportFile(name));
+    pool.unlink(name);
+    return { keptAs };
+  };
+
   const openDatabase = async (file: string): Promise<Open> => {
-    if (!lockHeld) {
-      lockHeld = await env.acquireExclusiveLock();
-      if (!lockHeld) throw new Unavailable(IN_OTHER_TAB_MESSAGE);
-    }
+    await holdLock();
     let db: Database;
     let storage: StorageInfo;
     const pool = await installPool();
@@ -134,13 +167,10 @@ export function createSqliteHost(
       return current.storage;
     }
     if (request.op === 'close') {
-      if (current) {
-        current.statements.clear();
-        current.db.close();
-        current = null;
-      }
+      closeCurrent();
       return null;
     }
+    if (request.op === 'setAside') return setAside(request.file);
     const open = current;
     if (!open) throw new Error('The database is not open.');
     switch (request.op) {

@@ -13,9 +13,14 @@ export type WorkerRequest =
   | { id: number; op: 'all' | 'run'; sql: string; params: ReadonlyArray<SqlValue> }
   | { id: number; op: 'exec'; sql: string }
   | { id: number; op: 'batch'; statements: ReadonlyArray<SqlStatement> }
-  | { id: number; op: 'close' };
+  | { id: number; op: 'close' }
+  | { id: number; op: 'setAside'; file: string };
 
-export type WorkerResult = StorageInfo | SqlRow[] | RunResult | BatchResult[] | null;
+/** Where `setAside` kept the file, or null when there was none. */
+export type SetAsideResult = { keptAs: string | null };
+
+export type WorkerResult =
+  StorageInfo | SqlRow[] | RunResult | BatchResult[] | SetAsideResult | null;
 
 export type WorkerFailure = {
   message: string;
