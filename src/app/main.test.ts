@@ -1,8 +1,13 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { LibraryDatabase } from '../core/db/LibraryDatabase';
 import { NodeSqliteDriver } from '../core/db/NodeSqliteDriver';
+import { DamagedLibraryError } from '../core/db/SqlDriver';
 import { LibraryTrack } from '../core/model';
+import type { FakeAudioEngine } from '../core/platform/audio/FakeAudioEngine';
 import { createFakePlatform, type FakePlatform } from '../core/platform/FakePlatform';
 import { FetchHttpClient, type HttpClient, type HttpRequest } from '../core/platform/HttpClient';
 import { ConnectClient } from '../social/ConnectClient';
@@ -119,6 +124,110 @@ describe('start-up', () => {
     expect(app.settings.health.error).toBe(
       'Cannot reach http://127.0.0.1:9. Check internet or server settings.',
     );
+  });
+});
+
+/** Moves the fake clock in small steps, letting the database and the stand-in answer between. */
+async function runClock(platform: FakePlatform, ms: number): Promise<void> {
+  for (let spent = 0; spent < ms; spent += 10) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    await platform.clock.advance(10);
+  }
+}
+
+describe('a damaged library file', () => {
+  it('is named as such, does not stop the server check, and can be set aside for an empty one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lirvel-main-'));
+    const file = join(dir, 'lirvel_sound.db');
+    writeFileSync(file, Buffer.alloc(4096, 0x5a));
+    const h = harness(server.url);
+    const failures: [string, unknown][] = [];
+    const app = await main({
+      platform: h.platform,
+      openDatabase: async () =>
+        new LibraryDatabase(
+          () => NodeSqliteDriver.open(file),
+          () => NodeSqliteDriver.setAside(file),
+        ),
+      render: (context) => h.rendered.push(context),
+      onLocalFailure: (what, error) => failures.push([what, error]),
+    });
+    started.push(app);
+    try {
+      expect(app.settings.health.online).toBe(true);
+      expect(failures.map(([what]) => what)).not.toContain('settings');
+      expect(failures.every(([, e]) => e instanceof DamagedLibraryError)).toBe(true);
+      expect(app.libraryRecovery.isOffered).toBe(true);
+
+      const keptAs = await app.libraryRecovery.startEmpty();
+      expect(readFileSync(keptAs!)).toEqual(Buffer.alloc(4096, 0x5a));
+      expect(app.libraryRecovery.isOffered).toBe(false);
+      await app.offlineLibrary.reload();
+      await app.libraryRepository.saveTrack(
+        new LibraryTrack({ id: 'x', title: 'X', channel: 'A', localFilePath: '' }),
+      );
+      expect((await app.libraryRepository.tracks()).map((t) => t.id)).toEqual(['x']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('signing out', () => {
+  it('ends the playback of that account, so the next account starts with nothing of it', async () => {
+    const h = harness(server.url);
+    const engines: FakeAudioEngine[] = [];
+    const makeEngine = h.platform.audio;
+    h.platform.audio = (context) => {
+      const engine = makeEngine(context) as FakeAudioEngine;
+      engines.push(engine);
+      return engine;
+    };
+    const app = await start(h);
+    expect(await app.account.register('first@example.com', 'correct-horse', 'First')).toBe(true);
+    const tracks = ['a', 'b'].map(
+      (id) =>
+        new LibraryTrack({
+          id,
+          title: 'T ' + id,
+          channel: 'A',
+          localFilePath: `/documents/${id}.mp3`,
+          durationSeconds: 200,
+        }),
+    );
+    for (const track of tracks) {
+      await h.platform.files.writeBytes(track.localFilePath, new Uint8Array([1, 2, 3]));
+    }
+    const playing = app.player.playLibraryTracks(tracks, 0);
+    await runClock(h.platform, 3_000);
+    await playing;
+    expect(app.player.currentTrack?.id).toBe('a');
+    expect(engines.map((e) => (e.sounding?.tag as { id?: string } | undefined)?.id)).toContain('a');
+    expect(await h.platform.prefs.containsKey('lirvel_last_session_v1')).toBe(true);
+    const firstToken = app.account.token;
+
+    expect(await app.account.signOut()).toEqual({ kind: 'signedOut' });
+    await runClock(h.platform, 3_000);
+    expect(app.player.currentTrack).toBeNull();
+    expect(app.player.queue).toEqual([]);
+    expect(app.player.playing).toBe(false);
+    expect(engines.map((e) => e.sounding)).toEqual(engines.map(() => null));
+    expect(app.player.resumeOffer).toBeNull();
+    expect(await h.platform.prefs.containsKey('lirvel_last_session_v1')).toBe(false);
+    // The first account's start of "a" was sent with its own token, not the next one's.
+    const events = h.requests.filter((r) => r.url.endsWith('/v1/events/batch'));
+    expect(events.map((r) => r.headers?.Authorization)).toEqual([`Bearer ${firstToken}`]);
+
+    expect(await app.account.register('second@example.com', 'correct-horse', 'Second')).toBe(true);
+    await runClock(h.platform, 3_000);
+    expect(app.player.currentTrack).toBeNull();
+    expect(app.player.queue).toEqual([]);
+    expect(app.player.resumeOffer).toBeNull();
+    // A play from the lock screen finds nothing of the first account's queue to start.
+    await app.player.play();
+    await runClock(h.platform, 1_000);
+    expect(app.audioHandler.currentTrack).toBeNull();
+    expect(engines.map((e) => e.sounding)).toEqual(engines.map(() => null));
   });
 });
 

@@ -7,7 +7,8 @@ import type { LibraryDatabase } from '../core/db/LibraryDatabase';
 import { DeviceBridge } from '../core/platform/DeviceBridge';
 import { ArtworkPaletteCache } from '../ui/common/ArtworkPaletteCache';
 import { loadProfilePhotoPath } from '../core/account/profilePhoto';
-import { DatabaseUnavailableError } from '../core/db/SqlDriver';
+import { DamagedLibraryError, DatabaseUnavailableError } from '../core/db/SqlDriver';
+import { LibraryRecovery } from '../core/db/LibraryRecovery';
 import { errorText } from '../core/api/ApiError';
 import { LibraryRepository } from '../core/db/LibraryRepository';
 import { PlaylistRepository } from '../core/db/PlaylistRepository';
@@ -78,12 +79,14 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
   // Local failures do not stop start-up; the listener hears of each once the root view shows.
   const notices: string[] = [];
   const localFailure = (what: string, error: unknown) => {
+    options.onLocalFailure?.(what, error);
+    // A damaged library file gets its own offer to start over (`LibraryRecovery`).
+    if (error instanceof DamagedLibraryError) return;
     const text =
       error instanceof DatabaseUnavailableError
         ? error.message
         : `Could not load ${what}: ${errorText(error)}`;
     if (!notices.includes(text)) notices.push(text);
-    options.onLocalFailure?.(what, error);
   };
 
   // Steps 1-3: UI binding, orientation lock, system bars.
@@ -182,6 +185,10 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
       radio.loadFavorites(),
     ]);
   };
+  const libraryRecovery = new LibraryRecovery(database, async () => {
+    await Promise.all([reloadAfterRestore(), settings.refreshLibraryStats()]);
+    await account.reloadCloudLibrary();
+  });
 
   // Step 6: callbacks, in order.
   const scheduleLibrarySync = () => account.scheduleLibrarySync();
@@ -190,6 +197,8 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
     await Promise.all([offlineLibrary.reload(), playlists.reload()]);
   };
   account.cloudSynced = () => cloudMixSync.syncNow();
+  // Nothing of the last account's listening may carry over to the next one.
+  account.beforeSignOut = () => player.endSession();
   offlineLibrary.onTrackRemoved = async (track) => {
     if (track.sourceType === 'ai_mix' && isCloudMixUrl(track.sourceUrl)) {
       await cloudMixSync.deleteCloudMix(track.id);
@@ -277,6 +286,7 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
     inbox,
     account,
     jam,
+    libraryRecovery,
   };
   options.render(context);
   const storage = database.storage;

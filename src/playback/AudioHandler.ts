@@ -723,6 +723,32 @@ export class AudioHandler implements MediaSessionHandler {
     this.toPlaybackState();
   }
 
+  /** Stops and empties the queue, leaving the player nothing to play or resume (a sign-out). */
+  async clearQueue(): Promise<void> {
+    this.loadGeneration++;
+    this.itemLoadToken++;
+    this.radio.reset();
+    this.advancing = false;
+    this.failureCount = 0;
+    this.clearLoadFailure();
+    await this.stop();
+    // Keeping only the current entry first, so removing it loads no other.
+    await this.editPlayerList(async () => {
+      await this.engine.keepOnlyCurrent();
+      await this.engine.removeSourceRange(0, this.engine.length);
+    });
+    this.singleSourceMode = false;
+    this.currentIndex = -1;
+    this.lastIndex = null;
+    this.playOrder = [];
+    this.currentTrack = null;
+    this.setQueue([]);
+    this.publishIndex();
+    this.currentTrack$.next(null);
+    this.mediaItem$.next(null);
+    this.toPlaybackState();
+  }
+
   /** A headset or car button: the media button toggles by the published state. */
   async mediaButton(button: 'media' | 'next' | 'previous'): Promise<void> {
     if (button === 'next') return this.skipToNext();

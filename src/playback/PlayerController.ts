@@ -429,6 +429,19 @@ export class PlayerController extends ChangeNotifier {
     }
   }
 
+  /**
+   * Ends the listener's playback for good (a sign-out): stops, empties the queue, sends the play
+   * events still held and forgets the last session, so the next account starts with none of it.
+   */
+  async endSession(): Promise<void> {
+    this.resumeOffer = null;
+    this.audioHandler.setSleepTimer(null);
+    await this.audioHandler.clearQueue();
+    this.playEvents.flushPlayEvents();
+    await this.settings.forgetLastSession().catch(() => undefined);
+    this.notifyListeners();
+  }
+
   dismissResumableSession(): void {
     const offer = this.resumeOffer;
     this.resumeOffer = null;

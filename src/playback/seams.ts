@@ -78,6 +78,8 @@ export interface PlayEventsService {
   onDuration(durationMs: number | null): void;
   /** The crossfade handed this track over to the next entry: it was heard to its end. */
   onHandedOver(trackId: string, playedMs: number): void;
+  /** Sends the events held back for the next batch now. */
+  flushPlayEvents(): void;
 }
 
 /** What the continue-listening banner offers. */

@@ -17,6 +17,7 @@ import type { JamClient } from '../social/JamClient';
 import type { NotificationInbox } from '../social/NotificationInbox';
 import type { UpdateService } from '../account/UpdateService';
 import type { Platform } from '../core/platform/Platform';
+import type { LibraryRecovery } from '../core/db/LibraryRecovery';
 
 /** The eighteen services published to the view tree. */
 export type AppServices = {
@@ -40,5 +41,8 @@ export type AppServices = {
   jam: JamClient;
 };
 
-/** What the root view gets besides the services: the platform edges screens may use. */
-export type AppContext = AppServices & { platform: Platform };
+/**
+ * What the root view gets besides the services: the platform edges screens may use, and the
+ * offer to start over when the library file is damaged.
+ */
+export type AppContext = AppServices & { platform: Platform; libraryRecovery: LibraryRecovery };

@@ -218,6 +218,21 @@ describe('cloud library sync against the stand-in server', () => {
   });
 });
 
+describe('a library replaced by an empty one on this phone', () => {
+  it('gets the cloud copy back, and the next push does not write the empty one over it', async () => {
+    const a = await registered();
+    await changeAndPush(a, () => a.stores.saveTrack(sampleTrack('t1', { isFavorite: true })));
+    expect(cloudTrackIds('ada@example.test')).toEqual(['t1']);
+    // What setting a damaged file aside leaves: an empty library, the sync state unchanged.
+    await a.stores.clearLocalLibrary(false);
+
+    await a.account.reloadCloudLibrary();
+    expect((await a.stores.trackById('t1'))?.isFavorite).toBe(true);
+    await changeAndPush(a, () => a.stores.saveTrack(sampleTrack('t2')));
+    expect(cloudTrackIds('ada@example.test').sort()).toEqual(['t1', 't2']);
+  });
+});
+
 describe('changes not yet pushed are never dropped silently', () => {
   it('sign-out while the server is down asks first, and pushes once it is back', async () => {
     const a = await registered();

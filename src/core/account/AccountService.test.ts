@@ -40,7 +40,18 @@ async function signedInPhone(route: Route = () => undefined) {
     return { status: 200, data: { ok: true } };
   });
   const platform = createFakePlatform({ http });
-  const database = new LibraryDatabase(() => NodeSqliteDriver.open(':memory:'));
+  const { stores, api, account } = startAccount(http, platform);
+  await account.ensureRestored();
+  expect(await account.signIn(USER.email, 'secret1')).toBe(true);
+  return { http, platform, stores, api, account, pushes };
+}
+
+/** The account service of a phone with `platform`'s storage, over `database`; it starts its restore. */
+function startAccount(
+  http: ScriptedHttpClient,
+  platform: ReturnType<typeof createFakePlatform>,
+  database = new LibraryDatabase(() => NodeSqliteDriver.open(':memory:')),
+) {
   const stores = new LibraryRepository(database, platform.files, platform.clock);
   const api = new ApiClient(http, platform.files);
   api.configure('k', 'http://srv.test');
@@ -54,9 +65,7 @@ async function signedInPhone(route: Route = () => undefined) {
     Promise.resolve(),
     { profilePhoto: new ProfilePhotoNotifier() },
   );
-  await account.ensureRestored();
-  expect(await account.signIn(USER.email, 'secret1')).toBe(true);
-  return { http, platform, stores, api, account, pushes };
+  return { stores, api, account };
 }
 
 describe('AccountService.runSerialized', () => {
@@ -183,6 +192,113 @@ describe('AccountService.signOut', () => {
       kind: 'unsyncedChanges',
       error: 'Cannot reach http://srv.test. Check internet or server settings.',
     });
+  });
+});
+
+describe('AccountService.signOut: one outcome or the other', () => {
+  it('a wipe that fails keeps the whole session, token included', async () => {
+    const { account, stores, platform, api } = await signedInPhone();
+    await stores.saveTrack(sampleTrack('x', { isFavorite: true }));
+    vi.spyOn(stores, 'clearLocalLibrary').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(account.signOut()).rejects.toThrow('disk I/O error');
+    expect(account.isSignedIn).toBe(true);
+    expect(api.hasToken).toBe(true);
+    expect(await platform.credentials.read(AccountKeys.token)).toBe('tok');
+    expect(await platform.prefs.containsKey(AccountKeys.userJson)).toBe(true);
+    expect(account.lastError).toBe('disk I/O error');
+    expect((await stores.tracks()).map((t) => t.id)).toEqual(['x']);
+
+    // Trying again works and leaves nothing behind.
+    expect(await account.signOut()).toEqual({ kind: 'signedOut' });
+    expect(await platform.credentials.read(AccountKeys.token)).toBeNull();
+    expect(await stores.tracks()).toEqual([]);
+  });
+
+  it('ends playback while still signed in, before the wipe', async () => {
+    const { account, stores, api } = await signedInPhone();
+    const seen: string[] = [];
+    const wipe = vi.spyOn(stores, 'clearLocalLibrary');
+    account.beforeSignOut = async () => {
+      seen.push(`playback ended, token ${api.hasToken}, wiped ${wipe.mock.calls.length}`);
+    };
+    await account.signOut();
+    expect(seen).toEqual(['playback ended, token true, wiped 0']);
+  });
+
+  it('nothing pushes the wiped library over the cloud copy while the sign-out ends', async () => {
+    const { account, stores, pushes } = await signedInPhone();
+    await stores.saveTrack(sampleTrack('x'));
+    const wipe = stores.clearLocalLibrary.bind(stores);
+    vi.spyOn(stores, 'clearLocalLibrary').mockImplementationOnce(async (keep) => {
+      await wipe(keep);
+      // A change and a push that were already on their way when the wipe finished.
+      account.scheduleLibrarySync();
+      await account.pushLibraryNow(true);
+    });
+    await account.signOut();
+    expect(pushes).toEqual([]);
+  });
+});
+
+describe('AccountService session restore', () => {
+  /** A phone restarted with a stored session, against a server scripted by `route`. */
+  async function restartedPhone(
+    route: (path: string, method: string) => ScriptedReply | undefined,
+    dirty = false,
+  ) {
+    const http = new ScriptedHttpClient((req) => {
+      const path = new URL(req.url).pathname;
+      return route(path, req.method) ?? { status: 200, data: { ok: true } };
+    });
+    const platform = createFakePlatform({ http });
+    await platform.credentials.write(AccountKeys.token, 'tok');
+    await platform.prefs.setString(AccountKeys.userJson, JSON.stringify(USER));
+    await platform.prefs.setString(AccountKeys.cloudReadyUser, USER.id);
+    await platform.prefs.setBool(AccountKeys.cloudDirty, dirty);
+    const database = new LibraryDatabase(() => NodeSqliteDriver.open(':memory:'));
+    await new LibraryRepository(database, platform.files).saveTrack(sampleTrack('kept'));
+    const { account, stores, api } = startAccount(http, platform, database);
+    await account.ensureRestored();
+    return { account, platform, stores, api };
+  }
+  const refused = { status: 401, data: { detail: 'Token expired' } };
+  const me = { status: 200, data: { user: USER } };
+
+  it.each([
+    [
+      'the library pull',
+      false,
+      (path: string, method: string) =>
+        path === '/v1/library/sync' && method === 'GET' ? refused : undefined,
+    ],
+    [
+      'the push of unsynced changes',
+      true,
+      (path: string, method: string) =>
+        path === '/v1/library/sync' && method === 'POST' ? refused : undefined,
+    ],
+  ])('a 401 from %s ends the session but keeps the library', async (_name, dirty, route) => {
+    const { account, platform, stores, api } = await restartedPhone(
+      (path, method) => (path === '/v1/auth/me' ? me : route(path, method)),
+      dirty,
+    );
+    expect(account.isSignedIn).toBe(false);
+    expect(api.hasToken).toBe(false);
+    expect(await platform.credentials.read(AccountKeys.token)).toBeNull();
+    expect(await platform.prefs.containsKey(AccountKeys.userJson)).toBe(false);
+    expect((await stores.tracks()).map((t) => t.id)).toEqual(['kept']);
+  });
+
+  it('another failure of the pull keeps the session', async () => {
+    const { account } = await restartedPhone((path) =>
+      path === '/v1/auth/me'
+        ? me
+        : path === '/v1/library/sync'
+          ? { status: 500, data: null }
+          : undefined,
+    );
+    expect(account.isSignedIn).toBe(true);
+    expect(account.lastSyncError).toMatch(/^Cloud sync failed/);
   });
 });
 

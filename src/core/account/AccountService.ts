@@ -108,9 +108,18 @@ export class AccountService extends ChangeNotifier {
   private sessionGeneration = 0;
   private unsyncedOwner: UnsyncedLibraryOwner | null = null;
   private signInBlocked = false;
+  /** The session generation in which the server refused the token on a cloud call. */
+  private tokenRefusedIn: number | null = null;
+  /** A sign-out is wiping the library: nothing may push, pull or mark it dirty meanwhile. */
+  private leaving = false;
 
   /** Set by start-up: the cloud-mix sync, run as a separate task after each pull or push. */
   cloudSynced: (() => unknown) | null = null;
+  /**
+   * Set by start-up: ends the listener's playback on sign-out, before the library is wiped, so
+   * nothing of it carries over to the next account.
+   */
+  beforeSignOut: (() => Promise<void>) | null = null;
 
   private readonly prefs: PreferenceStore;
   private readonly files: AppFiles;
@@ -231,6 +240,8 @@ export class AccountService extends ChangeNotifier {
         await prefs.setString(AccountKeys.userJson, JSON.stringify(user.toJson()));
         this.notifyListeners();
         await this.resumeSync();
+        // The catch-up swallows its failures; a refused token still ends the session.
+        if (this.tokenRefusedIn === generation) await this.clearSession(false);
       } catch (error) {
         // Only the server saying the token is no longer valid ends the session; offline keeps it.
         if (error instanceof ApiError && error.status === 401) await this.clearSession(false);
@@ -364,7 +375,12 @@ export class AccountService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Ends the session. With `clearLibrary` the library is wiped first: when the wipe fails the
+   * session stays whole, so the outcome is one or the other.
+   */
   async clearSession(clearLibrary: boolean): Promise<void> {
+    if (clearLibrary) await this.wipeBeforeLeaving();
     const owner = this.currentUser;
     const keepsUnsynced = !clearLibrary && this.cloudDirty && (owner?.id ?? '').length > 0;
     const appliedAt = this.cloudApplied;
@@ -398,11 +414,20 @@ export class AccountService extends ChangeNotifier {
         JSON.stringify(this.unsyncedOwner),
       );
     }
-    if (clearLibrary) {
-      await this.forgetUnsyncedOwner();
-      await this.clearLocalLibrary(false);
-    }
+    if (clearLibrary) await this.forgetUnsyncedOwner();
     this.notifyListeners();
+  }
+
+  private async wipeBeforeLeaving(): Promise<void> {
+    // Late answers of the session's pulls and pushes must not land after the wipe.
+    this.sessionGeneration++;
+    this.cancelSyncTimer();
+    this.leaving = true;
+    try {
+      await this.clearLocalLibrary(false);
+    } finally {
+      this.leaving = false;
+    }
   }
 
   async clearLocalLibrary(keepHistory = false): Promise<void> {
@@ -437,6 +462,7 @@ export class AccountService extends ChangeNotifier {
           };
         }
       }
+      await this.beforeSignOut?.().catch(() => undefined);
       await this.clearSession(true);
       await this.onLibraryReplaced();
       this.busy = false;
@@ -564,7 +590,7 @@ export class AccountService extends ChangeNotifier {
 
   /** The library-change hook: marks the library dirty and pushes 2 s after the last change. */
   readonly scheduleLibrarySync = (): void => {
-    if (!this.isSignedIn || this.pulling) return;
+    if (!this.isSignedIn || this.pulling || this.leaving) return;
     this.changeCount++;
     if (!this.cloudDirty) {
       this.cloudDirty = true;
@@ -594,13 +620,26 @@ export class AccountService extends ChangeNotifier {
     if (applied) await this.onLibraryReplaced();
   }
 
+  /**
+   * The library on this phone was replaced by an empty one (a damaged file set aside): the
+   * account's cloud copy is pulled again before any push could write the empty one over it.
+   */
+  async reloadCloudLibrary(): Promise<void> {
+    if (!this.isSignedIn) return;
+    this.cancelSyncTimer();
+    this.cloudDirty = false;
+    await this.persistCloudDirty(false);
+    await this.setCloudReady(false, 0);
+    await this.resumeSync();
+  }
+
   /** Queues a push; without `silent` a failed push fails the call. */
   async pushLibraryToCloud(silent = false): Promise<void> {
     await this.runSerialized(() => this.pushLibraryNow(silent));
   }
 
   async pushLibraryNow(silent: boolean): Promise<void> {
-    if (!this.isSignedIn) return;
+    if (!this.isSignedIn || this.leaving) return;
     const generation = this.sessionGeneration;
     this.syncing = true;
     this.notifyListeners();
@@ -633,7 +672,10 @@ export class AccountService extends ChangeNotifier {
       this.lastSync = now;
       await this.prefs.setInt(AccountKeys.lastSyncAt, now).catch(() => undefined);
     } catch (error) {
-      if (generation === this.sessionGeneration) this.syncError = errorText(error);
+      if (generation === this.sessionGeneration) {
+        this.syncError = errorText(error);
+        this.noteRefusedToken(error, generation);
+      }
       if (!silent) throw error;
     } finally {
       this.syncing = false;
@@ -643,7 +685,7 @@ export class AccountService extends ChangeNotifier {
 
   /** Never fails: a failure ends in false with the text in `lastSyncError`. */
   async pullLibraryFromCloud(force: boolean): Promise<boolean> {
-    if (!this.api.hasToken) return false;
+    if (!this.api.hasToken || this.leaving) return false;
     const generation = this.sessionGeneration;
     this.pulling = true;
     try {
@@ -690,6 +732,7 @@ export class AccountService extends ChangeNotifier {
       return true;
     } catch (error) {
       if (generation !== this.sessionGeneration) return false;
+      this.noteRefusedToken(error, generation);
       this.syncError = `Cloud sync failed: ${errorText(error)}`;
       this.notifyListeners();
       return false;
@@ -779,6 +822,10 @@ export class AccountService extends ChangeNotifier {
       this.notifyListeners();
       throw error;
     }
+  }
+
+  private noteRefusedToken(error: unknown, generation: number): void {
+    if (error instanceof ApiError && error.status === 401) this.tokenRefusedIn = generation;
   }
 
   private cancelSyncTimer(): void {
