@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import type { StartedApp } from '../src/app/main';
+import { VIBRATION_MS } from '../src/core/platform/SystemChrome';
 import { expect, test, waitForRoot } from './fixtures';
+import { playDemoQueue } from './playerHelpers';
 
 type TestWindow = { __lirvelTest?: StartedApp };
 
@@ -126,4 +128,109 @@ test('the sign-in screen at a phone size', async ({ page }, testInfo) => {
   await page.getByRole('button', { name: 'Create Account' }).click();
   await expect(page.getByText('Enter at least 2 characters')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('register-390x844.png'), fullPage: true });
+});
+
+test("too many wrong passwords: the banner shows the server's reason", async ({ page }) => {
+  await openApp(page);
+  await register(page);
+  await expect(rootState(page)).toHaveAttribute('data-root-state', 'home');
+  await page.evaluate(() => (window as TestWindow).__lirvelTest!.account.signOut());
+  await expect(rootState(page)).toHaveAttribute('data-root-state', 'sign-in');
+
+  const banner = page.getByRole('alert').filter({ hasText: /Incorrect|Too many/ });
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await signIn(page, `wrong-${attempt}`);
+    await expect(banner).toHaveText('Incorrect email or password');
+  }
+  // The right password too is refused now, with the server's own words.
+  await signIn(page, PASSWORD);
+  await expect(banner).toHaveText(/^Too many sign-in attempts\. Try again in .+\.$/);
+  await expect(rootState(page)).toHaveAttribute('data-root-state', 'sign-in');
+});
+
+test('the sign-in screen taps lightly for a sent code and firmly for a sign-in or a reset', async ({
+  page,
+  server,
+}) => {
+  await page.addInitScript(() => {
+    const given: number[] = [];
+    (window as unknown as { vibrations: number[] }).vibrations = given;
+    Object.defineProperty(Navigator.prototype, 'vibrate', {
+      configurable: true,
+      value: (pattern: number) => given.push(pattern) > 0,
+    });
+  });
+  const vibrations = () =>
+    page.evaluate(() => (window as unknown as { vibrations: number[] }).vibrations.splice(0));
+  await openApp(page);
+  await register(page);
+  await expect(rootState(page)).toHaveAttribute('data-root-state', 'home');
+  expect(await vibrations()).toEqual([VIBRATION_MS.mediumImpact]);
+  await page.evaluate(() => (window as TestWindow).__lirvelTest!.account.signOut());
+
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  await page.getByLabel('Email Address').fill(EMAIL);
+  await page.getByRole('button', { name: 'Send Recovery Code' }).click();
+  await expect(page.getByText('Recovery Code Sent')).toBeVisible();
+  expect(await vibrations()).toEqual([VIBRATION_MS.lightImpact]);
+
+  await page.getByLabel('6-Digit Recovery Code').fill(server.outbox().at(-1)?.code ?? '');
+  await page.getByLabel('New Password', { exact: true }).fill('secret-two');
+  await page.getByRole('button', { name: 'Reset Password' }).click();
+  await expect(page.getByText('Password reset! Sign in with your new password.')).toBeVisible();
+  expect(await vibrations()).toEqual([VIBRATION_MS.mediumImpact]);
+});
+
+test('signing out stops the playback, and the next account starts with none of it', async ({
+  page,
+}) => {
+  await openApp(page);
+  await register(page);
+  await expect(rootState(page)).toHaveAttribute('data-root-state', 'home');
+  const titles = await playDemoQueue(page);
+  const mini = page.getByTestId('mini-player');
+  await expect(mini.getByText(titles[0])).toBeVisible();
+  await page.waitForFunction(() => {
+    const app = (window as TestWindow).__lirvelTest!;
+    return app.player.playing && app.player.position > 500;
+  });
+
+  await page.evaluate(() => (window as TestWindow).__lirvelTest!.account.signOut());
+  await expect(rootState(page)).toHaveAttribute('data-root-state', 'sign-in');
+  const after = () =>
+    page.evaluate(() => {
+      const app = (window as TestWindow).__lirvelTest!;
+      return {
+        track: app.player.currentTrack?.title ?? null,
+        queue: app.player.queue.length,
+        playing: app.audioHandler.playbackState$.value.playing,
+        lastSession: localStorage.getItem('pref:lirvel_last_session_v1'),
+        resumeOffer: app.player.resumeOffer,
+      };
+    });
+  expect(await after()).toEqual({
+    track: null,
+    queue: 0,
+    playing: false,
+    lastSession: null,
+    resumeOffer: null,
+  });
+
+  await page.getByRole('tab', { name: 'Create Account' }).click();
+  await page.getByLabel('Display Name').fill('Grace Hopper');
+  await page.getByLabel('Email Address').fill('grace@example.test');
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await expect(rootState(page)).toHaveAttribute('data-root-state', 'home');
+  await expect(
+    page.getByText('Account created! Welcome to Lirvel Vidur, Grace Hopper.'),
+  ).toBeVisible();
+  await expect(mini).toHaveCount(0);
+  expect(await after()).toEqual({
+    track: null,
+    queue: 0,
+    playing: false,
+    lastSession: null,
+    resumeOffer: null,
+  });
 });

@@ -90,7 +90,7 @@ function useAuthScreenState(props: AuthScreenProps) {
   };
 
   const finishSignedIn = (mode: 'signIn' | 'register') => {
-    platform.haptics.selectionClick();
+    platform.haptics.mediumImpact();
     say(welcomeMessage(mode, account.user));
     if (props.entryGate) return;
     if (props.onClose) props.onClose(true);
@@ -130,7 +130,7 @@ function useAuthScreenState(props: AuthScreenProps) {
       const reply = await account.requestPasswordReset(email);
       if (!shown.current) return;
       setFlow((current) => ({ ...current, codeSent: true, inAppCode: codeFromReply(reply) }));
-      platform.haptics.selectionClick();
+      platform.haptics.lightImpact();
     } catch {
       // The banner shows the account's error text.
     }
@@ -143,7 +143,7 @@ function useAuthScreenState(props: AuthScreenProps) {
       fields.newPassword,
     );
     if (!ok || !shown.current) return;
-    platform.haptics.selectionClick();
+    platform.haptics.mediumImpact();
     setFields((f) => ({ ...f, code: '', newPassword: '' }));
     say('Password reset! Sign in with your new password.');
     selectMode('signIn');

@@ -13,8 +13,15 @@ export interface SystemChrome {
   setSystemBars(style: SystemBarsStyle): void;
 }
 
+export type HapticFeedback = 'selectionClick' | 'lightImpact' | 'mediumImpact';
+
 export interface Haptics {
+  /** A tick for moving between choices (a tab, a chip). */
   selectionClick(): void;
+  /** A small confirmation (a code sent). */
+  lightImpact(): void;
+  /** A completed action (signed in, a password reset). */
+  mediumImpact(): void;
 }
 
 export class FakeSystemChrome implements SystemChrome {
@@ -29,9 +36,15 @@ export class FakeSystemChrome implements SystemChrome {
 }
 
 export class FakeHaptics implements Haptics {
-  clicks = 0;
+  readonly given: HapticFeedback[] = [];
   selectionClick(): void {
-    this.clicks++;
+    this.given.push('selectionClick');
+  }
+  lightImpact(): void {
+    this.given.push('lightImpact');
+  }
+  mediumImpact(): void {
+    this.given.push('mediumImpact');
   }
 }
 
@@ -64,12 +77,29 @@ export class BrowserSystemChrome implements SystemChrome {
   }
 }
 
+/** Vibration lengths in ms: the web has one motor call, so strength is told by length. */
+export const VIBRATION_MS: Record<HapticFeedback, number> = {
+  selectionClick: 10,
+  lightImpact: 20,
+  mediumImpact: 40,
+};
+
 export class BrowserHaptics implements Haptics {
   selectionClick(): void {
-    try {
-      navigator.vibrate?.(10);
-    } catch {
-      // Vibration is optional.
-    }
+    vibrate(VIBRATION_MS.selectionClick);
+  }
+  lightImpact(): void {
+    vibrate(VIBRATION_MS.lightImpact);
+  }
+  mediumImpact(): void {
+    vibrate(VIBRATION_MS.mediumImpact);
+  }
+}
+
+function vibrate(ms: number): void {
+  try {
+    navigator.vibrate?.(ms);
+  } catch {
+    // Vibration is optional.
   }
 }
