@@ -1,60 +1,88 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { deferredChunks, markDeferred, type BundleFile } from './src/sw/precachePlan.js';
 
 // One setting for both sides: the stand-in server reads the same variable.
 const apiKey = process.env.LIRVEL_API_KEY ?? 'lirvel-dev-key';
 const serverUrl = process.env.LIRVEL_SERVER_URL ?? '';
 
-export default defineConfig(({ mode }) => ({
-  plugins: [
-    react(),
-    VitePWA({
-      strategies: 'injectManifest',
-      srcDir: 'src',
-      filename: 'sw.ts',
-      injectRegister: false,
-      manifest: {
-        name: 'Lirvel Vidur',
-        short_name: 'Lirvel Vidur',
-        description: 'Music streaming and player',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        orientation: 'portrait',
-        background_color: '#0E0E11',
-        theme_color: '#0E0E11',
-        icons: [
-          { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
-          {
-            src: '/icons/icon-maskable.svg',
-            sizes: 'any',
-            type: 'image/svg+xml',
-            purpose: 'maskable',
+// The screens a start can show; the worker precaches them and what they import.
+const FIRST_SCREENS = ['src/account/AuthScreen.tsx', 'src/app/HomeShell.tsx'];
+
+/** Learns from the app's bundle which chunks the first screens never load. */
+function firstScreenPlan(): { plugin: Plugin; deferred: Set<string> } {
+  const deferred = new Set<string>();
+  const plugin: Plugin = {
+    name: 'lirvel-first-screens',
+    apply: 'build',
+    generateBundle(_, bundle) {
+      deferred.clear();
+      const files = bundle as unknown as Record<string, BundleFile>;
+      for (const name of deferredChunks(files, FIRST_SCREENS)) deferred.add(name);
+    },
+  };
+  return { plugin, deferred };
+}
+
+export default defineConfig(({ mode }) => {
+  const firstScreens = firstScreenPlan();
+  return {
+    plugins: [
+      react(),
+      firstScreens.plugin,
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
+        injectRegister: false,
+        manifest: {
+          name: 'Lirvel Vidur',
+          short_name: 'Lirvel Vidur',
+          description: 'Music streaming and player',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          background_color: '#0E0E11',
+          theme_color: '#0E0E11',
+          icons: [
+            { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+            {
+              src: '/icons/icon-maskable.svg',
+              sizes: 'any',
+              type: 'image/svg+xml',
+              purpose: 'maskable',
+            },
+          ],
+          share_target: {
+            action: '/',
+            method: 'GET',
+            params: { title: 'title', text: 'text', url: 'url' },
           },
-        ],
-        share_target: {
-          action: '/',
-          method: 'GET',
-          params: { title: 'title', text: 'text', url: 'url' },
         },
-      },
-      injectManifest: {
-        globPatterns: ['**/*.{js,css,html,svg,wasm,webmanifest}'],
-        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
-      },
-    }),
-  ],
-  define: {
-    __LIRVEL_API_KEY__: JSON.stringify(apiKey),
-    __LIRVEL_SERVER_URL__: JSON.stringify(serverUrl),
-    __LIRVEL_TEST_BUILD__: JSON.stringify(mode === 'test'),
-  },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  build: {
-    target: 'es2022',
-    sourcemap: false,
-    chunkSizeWarningLimit: 1500,
-  },
-}));
+        injectManifest: {
+          globPatterns: ['**/*.{js,css,html,svg,wasm,webmanifest}'],
+          maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+          // Every file stays listed, so the worker knows the build; only the first screens'
+          // files are fetched at install.
+          manifestTransforms: [
+            (entries) => ({ manifest: markDeferred(entries, firstScreens.deferred), warnings: [] }),
+          ],
+        },
+      }),
+    ],
+    define: {
+      __LIRVEL_API_KEY__: JSON.stringify(apiKey),
+      __LIRVEL_SERVER_URL__: JSON.stringify(serverUrl),
+      __LIRVEL_TEST_BUILD__: JSON.stringify(mode === 'test'),
+    },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      chunkSizeWarningLimit: 1500,
+    },
+  };
+});

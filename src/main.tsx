@@ -10,9 +10,9 @@ import { exposeForTests } from './app/testHandle';
 
 setPageOrigin(window.location.origin);
 void registerServiceWorker();
-preloadRootScreens();
 
 const platform = createBrowserPlatform();
+preloadRootScreens(platform.prefs);
 const root = createRoot(document.getElementById('root')!);
 
 void main({

@@ -1,37 +1,26 @@
 /// <reference lib="webworker" />
-// Our own service worker: precaches the built app so it starts offline, and answers page
-// navigations with the app shell.
+// Our own service worker: keeps the built app in its caches so it starts offline, and answers
+// page navigations with the app shell.
+import { AppCache } from './sw/appCache';
 import { handleAudioFetch, handleAudioMessage } from './sw/audioAuth';
+import type { ManifestEntry } from './sw/precachePlan';
 
-type PrecacheEntry = { url: string; revision: string | null };
 declare global {
-  // The build writes the precache list in place of this name.
-  var __WB_MANIFEST: PrecacheEntry[];
+  // The build writes the list of its files in place of this name.
+  var __WB_MANIFEST: ManifestEntry[];
 }
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
-const manifest: PrecacheEntry[] = self.__WB_MANIFEST;
-const CACHE = 'lirvel-app-' + hashOf(manifest.map((e) => e.url + (e.revision ?? '')).join('|'));
-
-function hashOf(text: string): string {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 16777619);
-  }
-  return (h >>> 0).toString(36);
-}
-
-function absolute(url: string): string {
-  return new URL(url, sw.registration.scope).href;
-}
+const appCache = new AppCache(self.__WB_MANIFEST, {
+  caches,
+  fetch: (request) => fetch(request),
+  scope: sw.registration.scope,
+});
 
 sw.addEventListener('install', (event: ExtendableEvent) => {
   event.waitUntil(
     (async () => {
-      const cache = await caches.open(CACHE);
-      // The list can name a file twice (manifest icons); addAll refuses duplicates.
-      await cache.addAll([...new Set(manifest.map((entry) => absolute(entry.url)))]);
+      await appCache.install();
       await sw.skipWaiting();
     })(),
   );
@@ -40,15 +29,12 @@ sw.addEventListener('install', (event: ExtendableEvent) => {
 sw.addEventListener('activate', (event: ExtendableEvent) => {
   event.waitUntil(
     (async () => {
-      for (const name of await caches.keys()) {
-        if (name.startsWith('lirvel-app-') && name !== CACHE) await caches.delete(name);
-      }
+      const used = await appCache.activate();
       await sw.clients.claim();
+      await appCache.refetch(used);
     })(),
   );
 });
-
-const precached = new Set(manifest.map((entry) => absolute(entry.url)));
 
 sw.addEventListener('message', (event: ExtendableMessageEvent) => {
   handleAudioMessage(event.data, event.ports[0]);
@@ -58,28 +44,13 @@ sw.addEventListener('fetch', (event: FetchEvent) => {
   // Audio of the configured server gets its credentials added by the worker.
   if (handleAudioFetch(event)) return;
   const request = event.request;
-  if (request.method !== 'GET') return;
-  const url = new URL(request.url);
-  if (url.origin !== sw.location.origin) return;
+  if (request.method !== 'GET' || new URL(request.url).origin !== sw.location.origin) return;
   if (request.mode === 'navigate') {
-    event.respondWith(
-      (async () => {
-        try {
-          return await fetch(request);
-        } catch {
-          const shell = await caches.match(absolute('index.html'), { cacheName: CACHE });
-          return shell ?? Response.error();
-        }
-      })(),
-    );
+    event.respondWith(appCache.navigate(request));
     return;
   }
-  url.search = '';
-  if (precached.has(url.href)) {
-    event.respondWith(
-      (async () => (await caches.match(url.href, { cacheName: CACHE })) ?? fetch(request))(),
-    );
-  }
+  const answer = appCache.respond(request, (work) => event.waitUntil(work));
+  if (answer) event.respondWith(answer);
 });
 
 export {};

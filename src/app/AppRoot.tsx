@@ -1,29 +1,29 @@
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import { BrowserRouter, Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { ConnectivityMonitor } from '../core/api/ConnectivityMonitor';
+import { AccountKeys } from '../core/account/AccountService';
+import type { PreferenceStore } from '../core/platform/PreferenceStore';
 import type { AppContext } from '../ui/AppServices';
+import type { ScreenModule } from '../ui/screenModule';
 import { ServicesProvider, useNotifierSelector, useServices } from '../ui/services';
 import { AppSnackbar } from './shell/AppSnackbar';
 import { PushedPage } from './shell/PushedPage';
+import { authScreen, homeShell, nowPlayingPage } from './screens';
 import { NOW_PLAYING_PATH } from '../ui/navigation';
 import { appTheme } from '../ui/theme';
 
-// The now-playing page is never on the first screen: it loads when the mini player opens it.
-const NowPlayingPage = lazy(() => import('../playback/views/NowPlayingPage'));
-
-// Each root state loads its own screen, so the entry chunk stays small; start-up fetches both
-// while it opens the database and checks the server.
-const loadAuthScreen = () => import('../account/AuthScreen');
-const loadHomeShell = () => import('./HomeShell');
-const AuthScreen = lazy(() => loadAuthScreen().then((m) => ({ default: m.AuthScreen })));
-const HomeShell = lazy(() => loadHomeShell().then((m) => ({ default: m.HomeShell })));
-
-export function preloadRootScreens(): void {
-  void loadAuthScreen();
-  void loadHomeShell();
+/**
+ * Fetches the first screen while start-up opens the database and checks the server: the home
+ * shell when a session was saved, else the sign-in screen.
+ */
+export function preloadRootScreens(prefs: PreferenceStore): void {
+  prefs.getString(AccountKeys.userJson).then(
+    (user) => (user ? homeShell : authScreen).prefetch(),
+    () => authScreen.prefetch(),
+  );
 }
 
 /** Start-up time as the benchmark reads it: navigation start to the first root screen shown. */
@@ -36,6 +36,50 @@ function RootShown() {
   return null;
 }
 
+/** The screen's module, rendered as soon as it is there (at once when it was fetched before). */
+function useScreenModule<T>(screen: ScreenModule<T>): T | null {
+  const [, arrived] = useReducer((n: number) => n + 1, 0);
+  const current = screen.current;
+  useEffect(() => {
+    if (current) return;
+    let live = true;
+    void screen.arrival().then(() => live && arrived());
+    return () => {
+      live = false;
+    };
+  }, [screen, current]);
+  return current;
+}
+
+// One component per state: a screen left while the other was loading must not come back with
+// its old form state.
+function SignInRoot() {
+  const module = useScreenModule(authScreen);
+  if (!module) return null;
+  return (
+    <>
+      <module.AuthScreen entryGate />
+      <RootShown />
+    </>
+  );
+}
+
+function NowPlayingRoute() {
+  const module = useScreenModule(nowPlayingPage);
+  return module ? <module.default /> : null;
+}
+
+function HomeRoot() {
+  const module = useScreenModule(homeShell);
+  if (!module) return null;
+  return (
+    <>
+      <module.HomeShell />
+      <RootShown />
+    </>
+  );
+}
+
 /**
  * Shows the home shell while a token and a user are held, else the sign-in screen. Either way
  * the change replaces the whole screen, so a sign-out also drops every page pushed over the
@@ -46,7 +90,12 @@ function RootSwitch() {
   const signedIn = useNotifierSelector(account, (a) => a.isSignedIn);
   const location = useLocation();
   const navigate = useNavigate();
+  const busy = useNotifierSelector(account, (a) => a.isBusy);
   const shownState = useRef(signedIn);
+  useEffect(() => {
+    // A sign-in, registration or sign-out under way can lead to the other screen.
+    if (busy) (signedIn ? authScreen : homeShell).prefetch();
+  }, [busy, signedIn]);
   useEffect(() => {
     // Only a change of the sign-in state resets the pages; a reload keeps the page it was on.
     if (shownState.current === signedIn) return;
@@ -55,12 +104,7 @@ function RootSwitch() {
   }, [signedIn, location.pathname, navigate]);
   return (
     <Box data-root-state={signedIn ? 'home' : 'sign-in'} sx={{ minHeight: '100%' }}>
-      {/* One boundary per state: a screen left while the other was loading must not come back
-          with its old form state. */}
-      <Suspense key={signedIn ? 'home' : 'sign-in'} fallback={null}>
-        {signedIn ? <HomeShell /> : <AuthScreen entryGate />}
-        <RootShown />
-      </Suspense>
+      {signedIn ? <HomeRoot /> : <SignInRoot />}
     </Box>
   );
 }
@@ -78,9 +122,7 @@ export function AppRoot({ context }: { context: AppContext }) {
                 path={NOW_PLAYING_PATH.slice(1)}
                 element={
                   <PushedPage>
-                    <Suspense fallback={null}>
-                      <NowPlayingPage />
-                    </Suspense>
+                    <NowPlayingRoute />
                   </PushedPage>
                 }
               />

@@ -5,7 +5,7 @@ import { useOutlet } from 'react-router';
 import { ConnectivityMonitor } from '../core/api/ConnectivityMonitor';
 import { DeviceBridge } from '../core/platform/DeviceBridge';
 import { MiniPlayer } from '../playback/views/MiniPlayer';
-import { useServices } from '../ui/services';
+import { useNotifierSelector, useServices } from '../ui/services';
 import { BottomNavBar } from './shell/BottomNavBar';
 import { OfflineBanner } from './shell/OfflineBanner';
 import {
@@ -17,6 +17,7 @@ import {
   showUpdateDialog,
 } from './shell/seams';
 import { SheetHost } from './shell/SheetHost';
+import { nowPlayingPage } from './screens';
 import { HomeShellWork } from './shell/shellWork';
 import { ShellTabStack } from './shell/ShellTabStack';
 import { HOME_TAB, SETTINGS_TAB, SHELL_TABS } from './shell/tabs';
@@ -50,6 +51,7 @@ export function HomeShell() {
   );
 
   useShellWork();
+  usePrefetchNowPlaying();
   const bottomRef = useBottomInset();
 
   const pages = SHELL_TABS.map((tab, index) =>
@@ -149,6 +151,15 @@ function useShellWork(): void {
       work.dispose();
     };
   }, [services]);
+}
+
+/** Fetches the now-playing page's chunk once a track is current: the mini player opens it. */
+function usePrefetchNowPlaying(): void {
+  const { player } = useServices();
+  const hasTrack = useNotifierSelector(player, (p) => p.currentTrack !== null);
+  useEffect(() => {
+    if (hasTrack) nowPlayingPage.prefetch();
+  }, [hasTrack]);
 }
 
 /** Publishes the height of the pinned bottom area, so pages and snackbars clear it. */

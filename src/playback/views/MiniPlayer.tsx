@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -16,7 +16,7 @@ import { ContinueListeningBanner } from './ContinueListeningBanner';
 import { barShift, dragOffsetAfter, swipeHint, swipeSkipOnRelease } from './miniPlayerSwipe';
 import { PlayPauseButton } from './PlayPauseButton';
 import { ArtworkColorProperties, usePlayer, usePlaybackPosition } from './playerHooks';
-import { useShowQueueSheet } from './QueueSheet';
+import { queueSheetPanel, useShowQueueSheet } from './QueueSheet';
 import { useHorizontalDrag } from './useHorizontalDrag';
 
 /**
@@ -38,6 +38,10 @@ function MiniPlayerBar({ player, track }: { player: PlayerController; track: Lib
   const { platform } = useServices();
   const openNowPlaying = useOpenNowPlaying();
   const showQueue = useShowQueueSheet();
+  useEffect(() => {
+    // The queue sheet is one tap away now: fetch its chunk before that tap.
+    queueSheetPanel.prefetch();
+  }, []);
   const [dragOffset, setDragOffsetState] = useState(0);
   const [isDragging, setIsDragging] = useState(false);
   // The release reads the offset as it was, which may be newer than the last render.

@@ -1,8 +1,11 @@
 import { lazy, Suspense, useCallback } from 'react';
+import { ScreenModule } from '../../ui/screenModule';
 import { useSheets } from '../../ui/sheetPresenter';
 
-// The panel and its drag-and-drop list load when the sheet is first opened.
-const QueueSheetPanel = lazy(() => import('./QueueSheetPanel'));
+// The panel and its drag-and-drop list load when the mini player first shows (or the sheet
+// opens); offline, a panel never fetched waits for the network instead of failing the app.
+export const queueSheetPanel = new ScreenModule(() => import('./QueueSheetPanel'));
+const QueueSheetPanel = lazy(() => queueSheetPanel.arrival());
 
 /**
  * The opener of the queue sheet: a modal bottom sheet that may take the full height over a
