@@ -10,6 +10,7 @@ import type { AppContext } from '../ui/AppServices';
 import type { ScreenModule } from '../ui/screenModule';
 import { ServicesProvider, useNotifierSelector, useServices } from '../ui/services';
 import { AppSnackbar } from './shell/AppSnackbar';
+import { DamagedLibraryDialog } from './shell/DamagedLibraryDialog';
 import { PushedPage } from './shell/PushedPage';
 import { authScreen, homeShell, nowPlayingPage } from './screens';
 import { NOW_PLAYING_PATH } from '../ui/navigation';
@@ -131,6 +132,11 @@ export function AppRoot({ context }: { context: AppContext }) {
           </Routes>
         </BrowserRouter>
         <AppSnackbar messenger={messenger} />
+        <DamagedLibraryDialog
+          recovery={context.libraryRecovery}
+          account={context.account}
+          messenger={messenger}
+        />
       </ThemeProvider>
     </ServicesProvider>
   );
