@@ -4,6 +4,7 @@
  * own); endless radio, the cloud playback session and the artwork palette default to doing
  * nothing, so the core works without them.
  */
+import { DEFAULT_COLOR_PAIR, type ColorPair } from '../ui/common/ArtworkPaletteCache';
 import type { CatalogTrack, LibraryTrack } from '../core/model';
 import type { AudioEffect, AudioEngine } from '../core/platform/audio/AudioEngine';
 import type { EqualizerParameters } from '../core/platform/audio/effects';
@@ -157,9 +158,8 @@ export const noPlaybackSessionSync: PlaybackSessionSync = {
   check: async () => null,
 };
 
-export type ColorPair = { readonly primary: string; readonly accent: string };
-
-export const DEFAULT_COLORS: ColorPair = { primary: '#1ED760', accent: '#7B2CBF' };
+export type { ColorPair };
+export const DEFAULT_COLORS: ColorPair = DEFAULT_COLOR_PAIR;
 
 /** Colours of the current artwork. */
 export interface ArtworkPalette {
