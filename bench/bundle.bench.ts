@@ -1,85 +1,162 @@
-// JavaScript per chunk of the built app, raw and gzip, beside a blank page built with the same
-// Material UI components (the floor).
-import {
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-  existsSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
+// Bytes of the first screen, from Chromium's network log against the stand-in (which compresses
+// as it serves): every file a new listener's start fetches until the sign-in screen is up and
+// the network is idle, the database worker and its WebAssembly included, as sent on the wire.
+// Beside it the floor, a blank Material UI page rendering one form served the same way.
+// Target: JavaScript ≤ 1.5x the floor's; WebAssembly is counted apart. The service worker's
+// install (its precache, after the screen is up) is listed apart too.
+// Builds: `dist` (or LIRVEL_BENCH_APP_DIR). Run with `npx tsx bench/bundle.bench.ts`.
+import type { Browser, Request } from '@playwright/test';
+import { builtApp, launchChromium } from './browser';
+import { startTestServer } from '../server/testing';
+import { buildFloorPage } from './floor/build';
+import { FLOOR_CONTENT_MARK } from './floor/marks';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const TARGET = 1.5;
+const APP_MARK = 'lirvel-root-view';
 
-type Chunk = { name: string; raw: number; gzip: number };
+type Fetched = {
+  name: string;
+  kind: 'js' | 'wasm' | 'other';
+  bytes: number;
+  encoding: string;
+  /** Chromium gave no body size (a worker's own script): the stand-in's reply was measured. */
+  remeasured: boolean;
+};
 
-function jsChunks(dir: string): Chunk[] {
-  const out: Chunk[] = [];
-  const walk = (d: string) => {
-    for (const f of readdirSync(d)) {
-      const p = path.join(d, f);
-      if (statSync(p).isDirectory()) walk(p);
-      else if (f.endsWith('.js')) {
-        const bytes = readFileSync(p);
-        out.push({
-          name: path.relative(dir, p),
-          raw: bytes.length,
-          gzip: gzipSync(bytes, { level: 9 }).length,
-        });
-      }
-    }
-  };
-  walk(dir);
-  return out.sort((a, b) => b.gzip - a.gzip);
+function kindOf(url: string, type: string): Fetched['kind'] {
+  if (type.includes('wasm') || url.endsWith('.wasm')) return 'wasm';
+  if (type.includes('javascript') || url.endsWith('.js')) return 'js';
+  return 'other';
 }
 
-const kb = (n: number) => (n / 1024).toFixed(1).padStart(8) + ' KB';
+/** The body size of the same request as the stand-in sends it, with the browser's headers. */
+async function bytesSent(request: Request): Promise<number> {
+  const headers = await request.allHeaders();
+  const reply = await fetch(request.url(), {
+    headers: { 'accept-encoding': headers['accept-encoding'] ?? '' },
+  });
+  // fetch decodes what it is sent; the wire size is the compressed body when there is one.
+  const body = Buffer.from(await reply.arrayBuffer());
+  const encoding = reply.headers.get('content-encoding');
+  if (!encoding) return body.length;
+  const { brotliCompressSync, gzipSync, constants } = await import('node:zlib');
+  const raw = await fetch(request.url(), { headers: { 'accept-encoding': 'identity' } });
+  const plain = Buffer.from(await raw.arrayBuffer());
+  if (!plain.equals(body)) throw new Error(`${request.url()} changed between two requests`);
+  // The stand-in's settings: brotli at quality 4, gzip at the default level.
+  return encoding === 'br'
+    ? brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }).length
+    : gzipSync(plain).length;
+}
+
+/**
+ * Every file one fresh start of `url` fetches, until `mark` is set and the network is idle.
+ * `installOnly` answers instead what the service worker's install fetched in that start.
+ */
+async function startFetches(
+  browser: Browser,
+  url: string,
+  mark: string,
+  installOnly = false,
+): Promise<Fetched[]> {
+  // Without the service worker for the screen itself: its install would fill the HTTP cache
+  // the page's own requests then hit, and the bytes would count on neither side.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: installOnly ? 'allow' : 'block',
+  });
+  const done: Promise<Fetched>[] = [];
+  context.on('requestfinished', (request) => {
+    // The worker's own script is fetched for its registration, the rest by the worker.
+    const isWorkerScript = new URL(request.url()).pathname === '/sw.js';
+    if ((request.serviceWorker() !== null || isWorkerScript) !== installOnly) return;
+    done.push(
+      (async () => {
+        const response = await request.response();
+        const sizes = await request.sizes();
+        const headers = (await response?.allHeaders()) ?? {};
+        // The install's requests for what the page already fetched are answered from the
+        // HTTP cache (no body on the wire); only worker scripts lack a size.
+        const remeasured =
+          (!installOnly || isWorkerScript) &&
+          sizes.responseBodySize === 0 &&
+          response?.status() === 200;
+        return {
+          name: new URL(request.url()).pathname,
+          kind: kindOf(request.url(), headers['content-type'] ?? ''),
+          bytes: remeasured ? await bytesSent(request) : sizes.responseBodySize,
+          encoding: headers['content-encoding'] ?? 'none',
+          remeasured,
+        };
+      })(),
+    );
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, mark, {
+    timeout: 30_000,
+  });
+  await page.waitForLoadState('networkidle');
+  if (installOnly) {
+    await page.evaluate(async () => {
+      if (await navigator.serviceWorker.getRegistration()) await navigator.serviceWorker.ready;
+    });
+    await page.waitForLoadState('networkidle');
+  }
+  const fetched = await Promise.all(done);
+  await context.close();
+  return fetched;
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1).padStart(8)} KB`;
+const sum = (list: Fetched[]) => list.reduce((n, f) => n + f.bytes, 0);
+
+function list(title: string, files: Fetched[]): void {
+  console.log(title);
+  for (const f of [...files].sort((a, b) => b.bytes - a.bytes)) {
+    const note = f.remeasured ? "  (size of the stand-in's reply)" : '';
+    console.log(`  ${f.name.padEnd(52)}${kb(f.bytes)}  ${f.kind.padEnd(5)} ${f.encoding}${note}`);
+  }
+}
 
 async function main() {
-  const appDir = path.join(root, 'dist');
-  await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-
-  const floorDir = mkdtempSync(path.join(tmpdir(), 'lirvel-floor-'));
-  const html = path.join(root, 'bench/floor/index.html');
-  writeFileSync(
-    html,
-    '<!doctype html><div id="root"></div><script type="module" src="./blank-mui.tsx"></script>',
-  );
+  const appDir = builtApp('app');
+  const floorPage = await buildFloorPage();
+  const app = await startTestServer({ appDir });
+  const floor = await startTestServer({ appDir: floorPage.dir });
+  const browser = await launchChromium();
   try {
-    await build({
-      root: path.join(root, 'bench/floor'),
-      configFile: false,
-      logLevel: 'warn',
-      plugins: [react()],
-      build: { outDir: floorDir, emptyOutDir: true, target: 'es2022' },
-    });
-  } finally {
-    if (existsSync(html)) rmSync(html);
-  }
+    const screen = await startFetches(browser, `${app.url}/`, APP_MARK);
+    const install = await startFetches(browser, `${app.url}/`, APP_MARK, true);
+    const floorFiles = await startFetches(browser, `${floor.url}/`, FLOOR_CONTENT_MARK);
 
-  const app = jsChunks(appDir).filter((c) => !c.name.endsWith('sw.js'));
-  const floor = jsChunks(floorDir);
-  console.log('chunk'.padEnd(48) + 'raw'.padStart(11) + 'gzip'.padStart(11));
-  for (const c of app) console.log(c.name.padEnd(48) + kb(c.raw) + kb(c.gzip));
-  const sum = (list: Chunk[], k: 'raw' | 'gzip') => list.reduce((n, c) => n + c[k], 0);
-  const entry = app.find((c) => /index-.*\.js$/.test(c.name));
-  console.log('-'.repeat(70));
-  console.log('app, all chunks'.padEnd(48) + kb(sum(app, 'raw')) + kb(sum(app, 'gzip')));
-  if (entry) console.log('app, entry chunk'.padEnd(48) + kb(entry.raw) + kb(entry.gzip));
-  console.log(
-    'floor: blank page with the same MUI parts'.padEnd(48) +
-      kb(sum(floor, 'raw')) +
-      kb(sum(floor, 'gzip')),
-  );
-  if (entry)
-    console.log(`entry chunk / floor (gzip): ${(entry.gzip / sum(floor, 'gzip')).toFixed(2)}x`);
-  rmSync(floorDir, { recursive: true, force: true });
+    list('new listener → sign-in screen: files the page and its workers fetched (as sent)', screen);
+    // The install's own fetches: what the page had not fetched (the rest came from the cache).
+    const fetchedByPage = new Set(screen.map((f) => f.name));
+    const installExtra = install.filter((f) => !fetchedByPage.has(f.name) && f.bytes > 0);
+    list("the service worker's install, after the screen: files beyond the page's", installExtra);
+    list('floor: blank Material UI page rendering one form', floorFiles);
+
+    const js = sum(screen.filter((f) => f.kind === 'js'));
+    const wasm = sum(screen.filter((f) => f.kind === 'wasm'));
+    const other = sum(screen.filter((f) => f.kind === 'other'));
+    const floorJs = sum(floorFiles.filter((f) => f.kind === 'js'));
+    const ratio = js / floorJs;
+    console.log('-'.repeat(72));
+    console.log(`first screen, JavaScript (page and workers)  ${kb(js)}`);
+    console.log(`first screen, WebAssembly                    ${kb(wasm)}`);
+    console.log(`first screen, other files                    ${kb(other)}`);
+    console.log(`worker install, beyond the page's files      ${kb(sum(installExtra))}`);
+    console.log(`floor, JavaScript                            ${kb(floorJs)}`);
+    console.log(
+      `JavaScript / floor: ${ratio.toFixed(2)}x  target ≤ ${TARGET}x: ${ratio <= TARGET ? 'met' : 'NOT met'}`,
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+    await floor.close();
+    floorPage.remove();
+  }
 }
 
 await main();

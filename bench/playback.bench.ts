@@ -3,39 +3,27 @@
 // streamed demo track and for a downloaded one, over 20 plays each; and the gap between two
 // downloaded tracks in all-sources mode (the first element's `ended` → the second's `playing`).
 // Each figure stands beside its floor measured in the same run: a bare <audio> element playing
-// the same file (the signed stream address, the same blob) and two bare elements back to back.
+// the same file (the signed stream address; the same downloaded file, read inside the clock as
+// the app reads it) and two bare elements back to back.
 // Then the crossfade: over 10 transitions between streamed tracks with a 4 s crossfade, how long
 // both elements sound (the incoming element's `playing` → the outgoing one's `emptied`) against
 // the configured length.
-import { chromium, type Page } from '@playwright/test';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
+import type { Page } from '@playwright/test';
 import type { StartedApp } from '../src/app/main';
+import { builtApp, launchChromium } from './browser';
 import { startTestServer } from '../server/testing';
+import { formatStats, printAgainstFloor, stats } from './stats';
 
 const PLAYS = 20;
 const GAPS = 10;
 const CROSSFADES = 10;
 const CROSSFADE_SECONDS = 4;
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 type TestWindow = {
   __lirvelTest?: StartedApp;
   __audioEvents?: { type: string; at: number; element: number }[];
 };
 type DemoTrack = { id: string; title: string; channel: string; duration: number | null };
-
-function stats(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return {
-    median: sorted[Math.floor(sorted.length / 2)],
-    min: sorted[0],
-    max: sorted[sorted.length - 1],
-  };
-}
-
-const fmt = (s: ReturnType<typeof stats>) =>
-  `median ${s.median.toFixed(1).padStart(6)} ms   spread ${s.min.toFixed(1)}–${s.max.toFixed(1)} ms`;
 
 /**
  * Records the making, `playing`, `ended` and `emptied` of every audio element the page makes
@@ -85,11 +73,24 @@ async function timeToFirstAudio(
   }, t0) as Promise<[number, number]>;
 }
 
-/** The same for a bare element on `src` (the floor). */
-function bareElement(page: Page, src: string): Promise<[number, number]> {
-  return page.evaluate(async (src) => {
-    const element = new Audio();
+/**
+ * The same for a bare element (the floor): on the signed stream address, or on a downloaded
+ * file, whose clock starts before the file is read, as the app's starts at the play call.
+ */
+function bareElement(
+  page: Page,
+  source: { url: string } | { file: string },
+): Promise<[number, number]> {
+  return page.evaluate(async (source) => {
     const t0 = performance.now();
+    let src: string;
+    if ('url' in source) src = source.url;
+    else {
+      const app = (window as TestWindow).__lirvelTest!;
+      const files = app.platform.files as unknown as { blob(p: string): Promise<Blob> };
+      src = URL.createObjectURL(await files.blob(source.file));
+    }
+    const element = new Audio();
     let playingAt = 0;
     element.addEventListener('playing', () => (playingAt = performance.now()), { once: true });
     element.src = src;
@@ -101,28 +102,18 @@ function bareElement(page: Page, src: string): Promise<[number, number]> {
     element.pause();
     element.removeAttribute('src');
     element.load();
+    if ('file' in source) URL.revokeObjectURL(src);
     return [playingAt - t0, advanced] as [number, number];
-  }, src);
+  }, source);
 }
 
 async function main() {
-  const appDir = path.join(root, 'dist-test');
-  if (!existsSync(path.join(appDir, 'index.html'))) {
-    throw new Error('Build the test build first: npx vite build --mode test --outDir dist-test');
-  }
+  const appDir = builtApp('test');
   const server = await startTestServer({
     appDir,
     apiKey: process.env.LIRVEL_API_KEY ?? 'lirvel-dev-key',
   });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
   try {
     const search = await fetch(`${server.url}/search?q=a&limit=50`, {
       headers: { 'X-API-Key': server.apiKey },
@@ -186,7 +177,7 @@ async function main() {
         `${server.url}/stream-url/youtube/${encodeURIComponent(track.id)}`,
         { headers: { 'X-API-Key': server.apiKey } },
       ).then((r) => r.json() as Promise<{ url: string }>);
-      streamedFloor.push(await bareElement(page, signed.url));
+      streamedFloor.push(await bareElement(page, { url: signed.url }));
 
       downloaded.push(
         await timeToFirstAudio(page, () =>
@@ -206,15 +197,7 @@ async function main() {
         ),
       );
       await page.evaluate(() => (window as TestWindow).__lirvelTest!.player.pause());
-      downloadedFloor.push(
-        await page
-          .evaluate(async (id) => {
-            const app = (window as TestWindow).__lirvelTest!;
-            const files = app.platform.files as unknown as { blob(p: string): Promise<Blob> };
-            return URL.createObjectURL(await files.blob(`/documents/${id}.wav`));
-          }, track.id)
-          .then((url) => bareElement(page, url)),
-      );
+      downloadedFloor.push(await bareElement(page, { file: `/documents/${track.id}.wav` }));
     }
 
     // Gap: two short synthesised files back to back, in all-sources mode and bare.
@@ -359,28 +342,34 @@ async function main() {
 
     const first = (pairs: [number, number][]) => stats(pairs.map((p) => p[0]));
     const moving = (pairs: [number, number][]) => stats(pairs.map((p) => p[1]));
-    console.log(`play → first audio over ${PLAYS} plays (\`playing\` event | time advancing)`);
-    console.log(
-      `  streamed track (app):          ${fmt(first(streamed))}  | ${fmt(moving(streamed))}`,
+    console.log(`play → first audio over ${PLAYS} plays; both clocks start at the play call`);
+    printAgainstFloor(
+      'streamed track, `playing` event (floor: bare <audio> on the signed address)',
+      first(streamed),
+      first(streamedFloor),
     );
-    console.log(
-      `  bare <audio> on the signed url: ${fmt(first(streamedFloor))}  | ${fmt(moving(streamedFloor))}`,
+    printAgainstFloor('streamed track, time advancing', moving(streamed), moving(streamedFloor));
+    printAgainstFloor(
+      'downloaded track, `playing` event (floor: bare <audio> reading the same file)',
+      first(downloaded),
+      first(downloadedFloor),
     );
-    console.log(
-      `  downloaded track (app):        ${fmt(first(downloaded))}  | ${fmt(moving(downloaded))}`,
+    printAgainstFloor(
+      'downloaded track, time advancing',
+      moving(downloaded),
+      moving(downloadedFloor),
     );
-    console.log(
-      `  bare <audio> on the same blob:  ${fmt(first(downloadedFloor))}  | ${fmt(moving(downloadedFloor))}`,
+    printAgainstFloor(
+      `gap between two tracks, all-sources mode, no crossfade, over ${GAPS} runs (floor: two bare elements)`,
+      stats(gaps.measured),
+      stats(gaps.floor),
     );
-    console.log(`gap between two tracks, all-sources mode, no crossfade, over ${GAPS} runs`);
-    console.log(`  app (ended → next playing):     ${fmt(stats(gaps.measured))}`);
-    console.log(`  two bare elements (floor):      ${fmt(stats(gaps.floor))}`);
     const errors = overlaps.map((ms) => Math.abs(ms - CROSSFADE_SECONDS * 1000));
     console.log(
       `crossfade of ${CROSSFADE_SECONDS} s between streamed tracks, over ${CROSSFADES} transitions (both elements sounding)`,
     );
-    console.log(`  overlap:                        ${fmt(stats(overlaps))}`);
-    console.log(`  error against ${CROSSFADE_SECONDS * 1000} ms:          ${fmt(stats(errors))}`);
+    console.log(`  overlap                  ${formatStats(stats(overlaps))}`);
+    console.log(`  error against ${CROSSFADE_SECONDS * 1000} ms     ${formatStats(stats(errors))}`);
     await context.close();
   } finally {
     await browser.close();

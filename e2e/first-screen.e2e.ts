@@ -19,8 +19,8 @@ function scriptsAsked(page: Page): string[] {
  * Records what the root state showed the first time it was in the document: a root screen
  * that suspends shows an empty box first and its content only later.
  */
-function recordFirstRootContent(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function recordFirstRootContent(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const w = window as unknown as { __firstRoot?: { state: string; children: number } };
     new MutationObserver((_, observer) => {
       const root = document.querySelector('[data-root-state]');
