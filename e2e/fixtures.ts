@@ -25,9 +25,13 @@ export const test = base.extend<{ server: TestServer }>({
 
 export { expect };
 
-/** Waits until start-up has handed the root view to React. */
+/**
+ * Waits until start-up has finished with its root view showing. (Without a saved session the
+ * sign-in screen shows before start-up has finished; the test handle comes at the end.)
+ */
 export async function waitForRoot(page: Page): Promise<void> {
   await expect(page.locator('[data-root-state]')).toBeVisible();
+  await page.waitForFunction(() => '__lirvelTest' in window);
 }
 
 /** Reads a value from the test build's handle (`window.__lirvelTest`). */

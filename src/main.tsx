@@ -1,3 +1,5 @@
+// First, so the library's worker loads while everything below is evaluated.
+import './core/db/startDatabaseWorker';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setPageOrigin } from './core/api/buildConfig';
@@ -5,6 +7,7 @@ import { openBrowserLibraryDatabase } from './core/db/browserDatabase';
 import { createBrowserPlatform } from './core/platform/BrowserPlatform';
 import { registerServiceWorker } from './core/platform/serviceWorker';
 import { AppRoot, preloadRootScreens } from './app/AppRoot';
+import { authScreen } from './app/screens';
 import { main } from './app/main';
 import { exposeForTests } from './app/testHandle';
 
@@ -18,6 +21,7 @@ const root = createRoot(document.getElementById('root')!);
 void main({
   platform,
   openDatabase: openBrowserLibraryDatabase,
+  signInScreenReady: () => authScreen.arrival(),
   render: (context) =>
     root.render(
       <StrictMode>

@@ -127,6 +127,82 @@ describe('start-up', () => {
   });
 });
 
+describe('the first screen and the library', () => {
+  /** A library whose file opens only when `open()` is called, like a slow first open. */
+  function heldLibrary() {
+    let release!: () => void;
+    const opened = new Promise<void>((resolve) => (release = resolve));
+    const database = new LibraryDatabase(async () => {
+      await opened;
+      return NodeSqliteDriver.open(':memory:');
+    });
+    return { database, open: release };
+  }
+
+  it('hands the sign-in screen over before the library has opened, and start-up goes on in order', async () => {
+    const h = harness(server.url);
+    const library = heldLibrary();
+    let finished = false;
+    const starting = main({
+      platform: h.platform,
+      openDatabase: async () => library.database,
+      render: (context) => h.rendered.push(context),
+    }).then((app) => {
+      finished = true;
+      started.push(app);
+      return app;
+    });
+    await vi.waitFor(() => expect(h.rendered).toHaveLength(1));
+    expect(h.rendered[0].account.isSignedIn).toBe(false);
+    expect(finished).toBe(false);
+    // The settings load still waits for the library's figures before its health check.
+    expect(h.requests.filter((r) => r.url.endsWith('/health'))).toHaveLength(0);
+
+    library.open();
+    const app = await starting;
+    expect(h.rendered).toEqual([expect.objectContaining({ account: app.account })]);
+    expect(app.settings.health.online).toBe(true);
+  });
+
+  it('shows the sign-in screen early only once its code can draw it', async () => {
+    const h = harness(server.url);
+    const library = heldLibrary();
+    let screenArrived!: () => void;
+    const arrival = new Promise<void>((resolve) => (screenArrived = resolve));
+    const starting = main({
+      platform: h.platform,
+      openDatabase: async () => library.database,
+      signInScreenReady: () => arrival,
+      render: (context) => h.rendered.push(context),
+    });
+    await runClock(h.platform, 200);
+    expect(h.rendered).toHaveLength(0);
+    screenArrived();
+    await vi.waitFor(() => expect(h.rendered).toHaveLength(1));
+    library.open();
+    started.push(await starting);
+    expect(h.rendered).toHaveLength(1);
+  });
+
+  it('keeps the root view back for a saved session until the first loads have read the library', async () => {
+    const token = await registerAccount('held@example.com');
+    const h = harness(server.url);
+    h.platform.credentials.values.set('lirvel_auth_token', token);
+    const library = heldLibrary();
+    const starting = main({
+      platform: h.platform,
+      openDatabase: async () => library.database,
+      render: (context) => h.rendered.push(context),
+    });
+    await runClock(h.platform, 200);
+    expect(h.rendered).toHaveLength(0);
+    library.open();
+    started.push(await starting);
+    expect(h.rendered).toHaveLength(1);
+    expect(h.rendered[0].account.isSignedIn).toBe(true);
+  });
+});
+
 /** Moves the fake clock in small steps, letting the database and the stand-in answer between. */
 async function runClock(platform: FakePlatform, ms: number): Promise<void> {
   for (let spent = 0; spent < ms; spent += 10) {
@@ -325,13 +401,13 @@ describe('wiring', () => {
     for (const service of [
       app.offlineLibrary,
       app.playlists,
-      app.catalogFeed,
       app.radio,
       app.player,
       app.cloudMixSync,
     ]) {
       (service as unknown as { libraryChanged: () => void }).libraryChanged();
     }
+    app.catalogFeed.onLibraryChanged?.();
     expect(schedule).toHaveBeenCalledTimes(6);
   });
 

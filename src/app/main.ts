@@ -15,7 +15,7 @@ import { PlaylistRepository } from '../core/db/PlaylistRepository';
 import { CatalogTrack } from '../core/model';
 import { isCloudMixUrl } from '../core/api/ApiClient';
 import type { Platform } from '../core/platform/Platform';
-import { CatalogFeed } from '../catalog/CatalogFeed';
+import { CatalogFeed } from '../catalog/feed/CatalogFeed';
 import { CloudBackupService } from '../library/CloudBackupService';
 import { DownloadManager } from '../library/DownloadManager';
 import { OfflineLibrary } from '../library/OfflineLibrary';
@@ -43,6 +43,11 @@ export type StartupOptions = {
   openDatabase: () => Promise<LibraryDatabase>;
   /** Hands the root view to the UI toolkit. */
   render: (context: AppContext) => void;
+  /**
+   * Resolves once the sign-in screen can be drawn at once (its code has arrived). A start
+   * without a saved session shows it that early; without this, at once.
+   */
+  signInScreenReady?: () => Promise<unknown>;
   /** Where start-up reports a local failure it carried on past (library or preference store). */
   onLocalFailure?: (what: string, error: unknown) => void;
 };
@@ -122,7 +127,14 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
   const settings = new SettingsStore(api, libraryRepository, platform, connectivity);
   const offlineLibrary = new OfflineLibrary(libraryRepository);
   const playlists = new PlaylistsController(playlistRepository);
-  const catalogFeed = new CatalogFeed(api, followedArtists, platform.prefs);
+  // The one repository: its download index is kept per instance, so a second could disagree.
+  const catalogFeed = new CatalogFeed(
+    api,
+    followedArtists,
+    libraryRepository,
+    platform.prefs,
+    platform.clock,
+  );
   const radio = new RadioService(api, libraryRepository);
   const phoneMedia = new PhoneMediaLibrary(platform.prefs);
   const player = new PlayerController(api, audioHandler, libraryRepository, platform, {
@@ -206,7 +218,7 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
   };
   offlineLibrary.libraryChanged = scheduleLibrarySync;
   playlists.libraryChanged = scheduleLibrarySync;
-  catalogFeed.libraryChanged = scheduleLibrarySync;
+  catalogFeed.onLibraryChanged = scheduleLibrarySync;
   radio.libraryChanged = scheduleLibrarySync;
   player.libraryChanged = scheduleLibrarySync;
   offlineLibrary.onTrackLiked = (track) => {
@@ -235,6 +247,45 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
     () => account.token,
     () => account.user?.id ?? null,
   );
+
+  const context: AppContext = {
+    platform,
+    api,
+    libraryRepository,
+    followedArtists,
+    playlistRepository,
+    settings,
+    offlineLibrary,
+    playlists,
+    catalogFeed,
+    radio,
+    phoneMedia,
+    player,
+    downloads,
+    backup,
+    updates,
+    connect,
+    inbox,
+    account,
+    jam,
+    libraryRecovery,
+  };
+  let rootShown = false;
+  const showRoot = () => {
+    if (rootShown) return;
+    rootShown = true;
+    options.render(context);
+  };
+  // The sign-in screen needs no library: once every service exists, a start that restores no
+  // session hands the root view over as soon as the restore has found none, the server address
+  // is set and the screen can draw, while the settings load and the first loads go on in order.
+  void Promise.all([account.ensureRestored(), settings.configured])
+    .then(async () => {
+      if (account.isSignedIn) return;
+      await options.signInScreenReady?.();
+      if (!account.isSignedIn) showRoot();
+    })
+    .catch(() => undefined);
 
   // Step 7: settings (server address and key reach the client before the restore's request).
   try {
@@ -265,30 +316,8 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
   void inbox.start().catch(() => undefined);
   connectivity.start(settings.serverUrl);
 
-  // Step 12.
-  const context: AppContext = {
-    platform,
-    api,
-    libraryRepository,
-    followedArtists,
-    playlistRepository,
-    settings,
-    offlineLibrary,
-    playlists,
-    catalogFeed,
-    radio,
-    phoneMedia,
-    player,
-    downloads,
-    backup,
-    updates,
-    connect,
-    inbox,
-    account,
-    jam,
-    libraryRecovery,
-  };
-  options.render(context);
+  // Step 12 (at once when the sign-in screen was handed over already).
+  showRoot();
   const storage = database.storage;
   if (storage && !storage.persistent) {
     notices.push(

@@ -3,56 +3,25 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { DatabaseExecutor } from './DatabaseExecutor';
 import { LibraryDatabase, type DatabaseHandle } from './LibraryDatabase';
 import { NodeSqliteDriver } from './NodeSqliteDriver';
-import {
-  DatabaseUnavailableError,
-  IN_OTHER_TAB_MESSAGE,
-  type SqlDriver,
-  type SqlStatement,
-} from './SqlDriver';
+import { DatabaseUnavailableError, IN_OTHER_TAB_MESSAGE } from './SqlDriver';
 import { createSqliteHost } from './sqliteWasmHost';
+import { RecordingDriver } from './testing/RecordingDriver';
 import { WorkerSqliteDriver, type WorkerEndpoint } from './WorkerSqliteDriver';
 import type { WorkerRequest } from './workerProtocol';
 
-/** Counts the driver's round trips so a batch can be shown to be one. */
-class CountingDriver implements SqlDriver {
-  calls: string[] = [];
-  constructor(private readonly inner: SqlDriver) {}
-  get storage() {
-    return this.inner.storage;
-  }
-  all(sql: string, params?: ReadonlyArray<never>) {
-    this.calls.push(`all ${sql}`);
-    return this.inner.all(sql, params);
-  }
-  run(sql: string, params?: ReadonlyArray<never>) {
-    this.calls.push(`run ${sql}`);
-    return this.inner.run(sql, params);
-  }
-  exec(script: string) {
-    return this.inner.exec(script);
-  }
-  batch(statements: ReadonlyArray<SqlStatement>) {
-    this.calls.push(`batch ${statements.length}`);
-    return this.inner.batch(statements);
-  }
-  close() {
-    return this.inner.close();
-  }
-}
-
 describe('the shared handle', () => {
-  let driver: CountingDriver;
+  let driver: RecordingDriver;
   let db: DatabaseHandle;
   const names = async (on: DatabaseExecutor = db) =>
     (await on.query('t', { orderBy: 'id' })).map((row) => row.name);
 
   beforeEach(async () => {
     db = await new LibraryDatabase(async () => {
-      driver = new CountingDriver(await NodeSqliteDriver.open(':memory:'));
+      driver = new RecordingDriver(await NodeSqliteDriver.open(':memory:'));
       return driver;
     }).open();
     await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE)');
-    driver.calls = [];
+    driver.clear();
   });
 
   it('holds other callers back for the whole length of a transaction', async () => {

@@ -14,6 +14,14 @@ function databaseWorker(): WorkerEndpoint {
 }
 
 /**
+ * Creates the database worker, once. The entry does it before anything else, so SQLite's
+ * WebAssembly loads and the worker takes its lock and pool while the page is still starting.
+ */
+export function startDatabaseWorker(): void {
+  databaseWorker();
+}
+
+/**
  * The process-wide library database, on the SQLite worker. The file is opened by the first
  * store operation; a failed open (another tab holds the library) is tried again by the next.
  */

@@ -3,9 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryAppFiles } from '../platform/AppFiles';
 import { LibraryDatabase } from './LibraryDatabase';
+import { LibraryFilter, LibraryRepository } from './LibraryRepository';
 import { NodeSqliteDriver } from './NodeSqliteDriver';
-import { INDEX_NAMES, SCHEMA_VERSION, TABLE_NAMES } from './schema';
+import { PlaylistRepository } from './PlaylistRepository';
+import { INDEX_NAMES, LOOKUP_INDEX_NAMES, SCHEMA_VERSION, TABLE_NAMES } from './schema';
+import { RecordingDriver } from './testing/RecordingDriver';
+import { track } from './libraryStores.suite';
 
 const dir = mkdtempSync(join(tmpdir(), 'lirvel-schema-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -56,6 +61,7 @@ const V4 = [
   'CREATE INDEX idx_play_history_at ON play_history(played_at DESC)',
   'CREATE INDEX idx_play_history_track ON play_history(track_id)',
 ];
+const V5 = [...V4, 'ALTER TABLE playlists ADD COLUMN offline_sync INTEGER NOT NULL DEFAULT 0'];
 const SCHEMAS: Record<number, string[]> = { 1: V1, 2: V2, 3: V3, 4: V4 };
 
 /** Rows in every table the version had; lyrics twice for one track where no key forbade it. */
@@ -148,9 +154,51 @@ describe('opening the library file', () => {
     const fresh = inspect(file);
     expect(fresh.version).toBe(SCHEMA_VERSION);
     expect(fresh.tables).toEqual([...TABLE_NAMES].sort());
-    expect(fresh.indexes).toEqual([...INDEX_NAMES].sort());
+    expect(fresh.indexes).toEqual([...INDEX_NAMES, ...LOOKUP_INDEX_NAMES].sort());
     fresh.close();
   });
+
+  it('sends a new file its whole schema as one batch inside the transaction', async () => {
+    const driver = new RecordingDriver(await NodeSqliteDriver.open(file));
+    await new LibraryDatabase(async () => driver).open();
+    const batches = driver.calls.filter((call) => call.startsWith('batch'));
+    expect(batches).toEqual([`batch ${TABLE_NAMES.length + INDEX_NAMES.length + 2}`]);
+    // No schema statement travels on its own, and the batch sits inside BEGIN … COMMIT.
+    expect(driver.calls.filter((call) => /CREATE/.test(call))).toEqual([]);
+    const begin = driver.calls.indexOf('run BEGIN IMMEDIATE');
+    expect(begin).toBeGreaterThan(0);
+    expect(driver.calls.indexOf(batches[0])).toBeGreaterThan(begin);
+    expect(driver.calls.at(-1)).toBe('run COMMIT');
+    expect(driver.calls.length).toBeLessThanOrEqual(8);
+  });
+
+  it('opens a current file that has every index with one read and no write', async () => {
+    await openLibrary(file);
+    const driver = new RecordingDriver(await NodeSqliteDriver.open(file));
+    await new LibraryDatabase(async () => driver).open();
+    expect(driver.calls).toEqual([
+      'run PRAGMA foreign_keys = ON',
+      'run BEGIN IMMEDIATE',
+      expect.stringMatching(/^all SELECT/),
+      'run COMMIT',
+    ]);
+  });
+
+  it.each([
+    [SCHEMA_VERSION, [...INDEX_NAMES, ...LOOKUP_INDEX_NAMES]],
+    // A newer build's file is left as it is.
+    [7, INDEX_NAMES],
+  ])(
+    'gives a version %i file without the look-up indexes the ones it should have, keeping its version',
+    async (version, indexes) => {
+      buildFile(file, version, V5);
+      await openLibrary(file);
+      const opened = inspect(file);
+      expect(opened.version).toBe(version);
+      expect(opened.indexes).toEqual([...indexes].sort());
+      opened.close();
+    },
+  );
 
   it.each([1, 2, 3, 4])('upgrades a version %i file keeping every row', async (version) => {
     buildFile(file, version);
@@ -273,6 +321,65 @@ describe('opening the library file', () => {
     expect(await database.open()).toBe(a);
     expect(opens).toBe(1);
     expect(database.storage).toEqual({ persistent: false, reason: expect.any(String) });
+  });
+});
+
+type Stores = { library: LibraryRepository; playlists: PlaylistRepository };
+
+describe("the library's look-ups", () => {
+  /** The query plan of every statement `work` sends, one line per statement. */
+  async function plansOf(work: (stores: Stores) => Promise<unknown>) {
+    const driver = new RecordingDriver(await NodeSqliteDriver.open(':memory:'));
+    const database = new LibraryDatabase(async () => driver);
+    const handle = await database.open();
+    await handle.batch((batch) => {
+      for (let i = 0; i < 200; i++) {
+        const row = track(`t${i}`, { isFavorite: i % 9 === 0, createdAt: i }).toMap();
+        batch.insert('tracks', row);
+      }
+      batch.insert('playlists', { name: 'P', created_at: 1, updated_at: 1 });
+      for (let i = 0; i < 200; i += 3) {
+        batch.insert('playlist_tracks', {
+          playlist_id: 1,
+          track_id: `t${i}`,
+          position: i,
+          added_at: i,
+        });
+      }
+    });
+    driver.clear();
+    const library = new LibraryRepository(database, new MemoryAppFiles());
+    await work({ library, playlists: new PlaylistRepository(database) });
+    const sent = driver.statements.filter(
+      ({ sql }) => !/^(BEGIN|COMMIT|SAVEPOINT|RELEASE)/.test(sql),
+    );
+    const plans: string[] = [];
+    for (const { sql, params = [] } of sent) {
+      const rows = await handle.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, params);
+      plans.push(rows.map((row) => String(row.detail)).join(' | '));
+    }
+    return plans;
+  }
+
+  const byTrack =
+    /SEARCH playlist_tracks USING (COVERING )?INDEX idx_playlist_tracks_track \(track_id=\?\)/;
+  it.each<[string, (stores: Stores) => Promise<unknown>, RegExp]>([
+    ["a track's playlists", ({ playlists }) => playlists.playlistIdsForTrack('t3'), byTrack],
+    [
+      'deleting a track (its playlist entries go with it)',
+      ({ library }) => library.deleteTrackAndFiles(track('t3')),
+      byTrack,
+    ],
+    [
+      'the liked tracks',
+      ({ library }) => library.tracks(LibraryFilter.favorites),
+      /SEARCH tracks USING INDEX idx_tracks_favorite \(is_favorite=\?\)/,
+    ],
+  ])('finds %s through an index, scanning nothing', async (_name, work, expected) => {
+    const plans = await plansOf(work);
+    expect(plans).toHaveLength(1);
+    expect(plans[0]).toMatch(expected);
+    expect(plans[0]).not.toMatch(/SCAN (playlist_tracks|tracks)\b/);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { DatabaseExecutor } from './DatabaseExecutor';
+import { SqlError } from './SqlDriver';
 
 export const DATABASE_FILE_NAME = 'lirvel_sound.db';
 export const SCHEMA_VERSION = 5;
@@ -131,27 +132,43 @@ export async function configure(db: DatabaseExecutor): Promise<void> {
   await db.execute('PRAGMA foreign_keys = ON');
 }
 
-/** The schema of a new file. */
+const CREATE_STATEMENTS = [
+  TRACKS,
+  TRACK_CHAPTERS,
+  lyricsTable('track_lyrics', false),
+  followedArtistsTable(false),
+  PLAYLISTS,
+  PLAYLIST_TRACKS,
+  'CREATE INDEX idx_tracks_created_at ON tracks(created_at DESC)',
+  'CREATE INDEX idx_tracks_play_count ON tracks(play_count DESC)',
+  'CREATE INDEX idx_chapters_track ON track_chapters(track_id, start_ms)',
+  'CREATE INDEX idx_playlist_tracks_order ON playlist_tracks(playlist_id, position)',
+  'CREATE INDEX idx_followed_artists_at ON followed_artists(followed_at DESC)',
+  ...HISTORY_TABLES,
+];
+
+/**
+ * Indexes for the library's own look-ups that the version 5 schema lacks: a track's playlist
+ * entries (its playlists, and the cascade when it is deleted) and the liked tracks in their
+ * order. Added to every version 5 file when it opens, without a version change; plain column
+ * indexes only, which every reader of a version 5 file can parse. (The "recent" order sorts on
+ * an expression, and an expression index would make the file unreadable to older SQLite.)
+ */
+const LOOKUP_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS idx_playlist_tracks_track ON playlist_tracks(track_id)',
+  'CREATE INDEX IF NOT EXISTS idx_tracks_favorite ON tracks(is_favorite, created_at DESC)',
+];
+
+export const LOOKUP_INDEX_NAMES = ['idx_playlist_tracks_track', 'idx_tracks_favorite'] as const;
+
+/** The schema of a new file with its look-up indexes, in one round trip. */
 export async function create(db: DatabaseExecutor): Promise<void> {
-  for (const sql of [
-    TRACKS,
-    TRACK_CHAPTERS,
-    lyricsTable('track_lyrics', false),
-    followedArtistsTable(false),
-    PLAYLISTS,
-    PLAYLIST_TRACKS,
-    'CREATE INDEX idx_tracks_created_at ON tracks(created_at DESC)',
-    'CREATE INDEX idx_tracks_play_count ON tracks(play_count DESC)',
-    'CREATE INDEX idx_chapters_track ON track_chapters(track_id, start_ms)',
-    'CREATE INDEX idx_playlist_tracks_order ON playlist_tracks(playlist_id, position)',
-    'CREATE INDEX idx_followed_artists_at ON followed_artists(followed_at DESC)',
-  ]) {
-    await db.execute(sql);
-  }
-  await createHistoryTables(db);
+  await db.batch((batch) => {
+    for (const sql of [...CREATE_STATEMENTS, ...LOOKUP_INDEXES]) batch.execute(sql);
+  });
 }
 
-/** Shared by the create step and the upgrade to version 4; harmless on a file that has them. */
+/** The upgrade to version 4 (the create step runs the same statements); harmless on a file that has them. */
 export async function createHistoryTables(db: DatabaseExecutor): Promise<void> {
   for (const sql of HISTORY_TABLES) await db.execute(sql);
 }
@@ -188,17 +205,40 @@ export async function upgrade(db: DatabaseExecutor, oldVersion: number): Promise
 }
 
 /**
- * Create or upgrade inside one transaction with the version change. A file written by a newer
- * build (version above ours) is opened as it is and keeps its version.
+ * Adds the look-up indexes a file lacks. A file missing a table or column they need (not our
+ * schema, though it says version 5) opens without them; any other failure fails the open.
+ */
+async function addLookupIndexes(db: DatabaseExecutor): Promise<void> {
+  for (const sql of LOOKUP_INDEXES) {
+    try {
+      await db.execute(sql);
+    } catch (error) {
+      // Refused at prepare time, so the transaction is untouched.
+      if (!(error instanceof SqlError && error.code === 'SQLITE_ERROR')) throw error;
+    }
+  }
+}
+
+/** The file's version, and whether it already has every look-up index, in one read. */
+const VERSION_AND_INDEXES = `SELECT (SELECT user_version FROM pragma_user_version) AS version,
+  (SELECT COUNT(*) FROM sqlite_master WHERE type = 'index' AND name IN (${LOOKUP_INDEX_NAMES.map(() => '?').join(', ')})) AS indexes`;
+
+/**
+ * Create or upgrade inside one transaction with the version change; the look-up indexes join
+ * the same transaction. A file written by a newer build (version above ours) is opened as it is
+ * and keeps its version.
  */
 export async function migrate(db: DatabaseExecutor): Promise<{ from: number; to: number }> {
   return db.transaction(async (tx) => {
-    const rows = await tx.rawQuery('PRAGMA user_version');
-    const from = Number(rows[0]?.user_version ?? 0);
-    if (from >= SCHEMA_VERSION) return { from, to: from };
+    const [row] = await tx.rawQuery(VERSION_AND_INDEXES, [...LOOKUP_INDEX_NAMES]);
+    const from = Number(row?.version ?? 0);
+    if (from > SCHEMA_VERSION) return { from, to: from };
     if (from === 0) await create(tx);
-    else await upgrade(tx, from);
-    await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    else {
+      if (from < SCHEMA_VERSION) await upgrade(tx, from);
+      if (Number(row?.indexes ?? 0) < LOOKUP_INDEX_NAMES.length) await addLookupIndexes(tx);
+    }
+    if (from !== SCHEMA_VERSION) await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     return { from, to: SCHEMA_VERSION };
   });
 }

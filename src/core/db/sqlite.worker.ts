@@ -60,6 +60,8 @@ async function keepAside(file: string, bytes: Uint8Array): Promise<string> {
 const host = sqlite3InitModule().then((sqlite3) =>
   createSqliteHost(sqlite3, { acquireExclusiveLock, keepAside }),
 );
+// Ready before the page's first store operation asks; the open reports a failure itself.
+void host.then((handle) => handle.prepare()).catch(() => undefined);
 
 self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   void host.then(async (handle) => self.postMessage(await handle(event.data)));

@@ -43,15 +43,22 @@ class Unavailable extends Error {}
 
 type Open = { db: Database; statements: StatementCache<PreparedStatement>; storage: StorageInfo };
 
+/** The worker's side of the database: one request in, one reply out, in arrival order. */
+export type SqliteHost = ((request: WorkerRequest) => Promise<WorkerResponse>) & {
+  /**
+   * Takes the lock and installs the pool ahead of the first request, so the page's first store
+   * operation finds them ready. A failure is kept for the requests already waiting on it; the
+   * next request tries again.
+   */
+  prepare(): Promise<void>;
+};
+
 /**
  * The worker's side of the database: the SQLite WebAssembly build on the "opfs-sahpool" VFS, or
  * an in-memory database where the browser offers no origin-private file system. Requests are
  * handled one at a time, in the order they arrive.
  */
-export function createSqliteHost(
-  sqlite3: Sqlite3Static,
-  env: SqliteHostEnvironment,
-): (request: WorkerRequest) => Promise<WorkerResponse> {
+export function createSqliteHost(sqlite3: Sqlite3Static, env: SqliteHostEnvironment): SqliteHost {
   // Every failing statement also goes back to its caller as an error; the console copy is noise.
   sqlite3.config.warn = () => undefined;
   let current: Open | null = null;
@@ -102,6 +109,25 @@ export function createSqliteHost(
     if (!lockHeld) throw new Unavailable(IN_OTHER_TAB_MESSAGE);
   };
 
+  // The lock, then the pool (its file handles are exclusive, so never without the lock). Only a
+  // pool is kept: without one the next request tries again, as the last page may let go by then.
+  let preparing: Promise<SAHPoolUtil | null> | null = null;
+  const lockAndPool = (): Promise<SAHPoolUtil | null> => {
+    preparing ??= holdLock()
+      .then(installPool)
+      .then(
+        (pool) => {
+          if (!pool) preparing = null;
+          return pool;
+        },
+        (error: unknown) => {
+          preparing = null;
+          throw error;
+        },
+      );
+    return preparing;
+  };
+
   const closeCurrent = () => {
     if (!current) return;
     current.statements.clear();
@@ -111,9 +137,8 @@ export function createSqliteHost(
 
   /** Moves the pool's file out to a plain one and frees its slot; it is copied before removal. */
   const setAside = async (file: string): Promise<SetAsideResult> => {
-    await holdLock();
+    const pool = await lockAndPool();
     closeCurrent();
-    const pool = await installPool();
     const name = `/${file}`;
     if (!pool || !pool.getFileNames().includes(name)) return { keptAs: null };
     const keptAs = await env.keepAside(file, pool.exportFile(name));
@@ -122,10 +147,9 @@ export function createSqliteHost(
   };
 
   const openDatabase = async (file: string): Promise<Open> => {
-    await holdLock();
     let db: Database;
     let storage: StorageInfo;
-    const pool = await installPool();
+    const pool = await lockAndPool();
     try {
       if (!pool) throw new Error('no pool');
       db = new pool.OpfsSAHPoolDb(`/${file}`);
@@ -134,6 +158,9 @@ export function createSqliteHost(
       db = new sqlite3.oo1.DB(':memory:', 'c');
       storage = { persistent: false, reason: MEMORY_ONLY };
     }
+    // This worker is the file's only user (the lock keeps other tabs out), so SQLite may keep its
+    // lock and page cache between transactions instead of checking the file before each one.
+    if (storage.persistent) db.exec('PRAGMA locking_mode = EXCLUSIVE');
     const statements = new StatementCache<PreparedStatement>(
       (sql) => db.prepare(sql),
       (statement) => statement.finalize(),
@@ -188,7 +215,7 @@ export function createSqliteHost(
     }
   };
 
-  return (request) => {
+  const host = (request: WorkerRequest): Promise<WorkerResponse> => {
     const reply = queue
       .then(() => handle(request))
       .then(
@@ -202,4 +229,7 @@ export function createSqliteHost(
     queue = reply;
     return reply;
   };
+  return Object.assign(host, {
+    prepare: () => lockAndPool().then(() => undefined),
+  });
 }
