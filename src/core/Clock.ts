@@ -13,6 +13,8 @@ export interface Clock {
   clearInterval(handle: TimerHandle | undefined | null): void;
   /** Resolves after `ms` on this clock. */
   delay(ms: number): Promise<void>;
+  /** A signal that aborts with a "TimeoutError" after `ms` on this clock. */
+  timeoutSignal(ms: number): AbortSignal;
 }
 
 class SystemClock implements Clock {
@@ -61,6 +63,10 @@ class SystemClock implements Clock {
   delay(ms: number): Promise<void> {
     return new Promise((resolve) => this.setTimeout(resolve, ms));
   }
+
+  timeoutSignal(ms: number): AbortSignal {
+    return AbortSignal.timeout(ms);
+  }
 }
 
 export const systemClock: Clock = new SystemClock();
@@ -107,6 +113,15 @@ export class FakeClock implements Clock {
 
   delay(ms: number): Promise<void> {
     return new Promise((resolve) => this.setTimeout(resolve, ms));
+  }
+
+  timeoutSignal(ms: number): AbortSignal {
+    const controller = new AbortController();
+    this.setTimeout(
+      () => controller.abort(new DOMException('The operation timed out.', 'TimeoutError')),
+      ms,
+    );
+    return controller.signal;
   }
 
   /** Number of timers still pending. */

@@ -4,7 +4,7 @@ import type { AccountService } from '../core/account/AccountService';
 import type { FollowedArtistsStore } from '../core/db/FollowedArtistsStore';
 import type { LibraryRepository } from '../core/db/LibraryRepository';
 import type { PlaylistRepository } from '../core/db/PlaylistRepository';
-import type { CatalogFeed } from '../catalog/CatalogFeed';
+import type { CatalogFeed } from '../catalog/feed/CatalogFeed';
 import type { CloudBackupService } from '../library/CloudBackupService';
 import type { DownloadManager } from '../library/DownloadManager';
 import type { OfflineLibrary } from '../library/OfflineLibrary';

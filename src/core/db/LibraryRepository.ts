@@ -286,6 +286,20 @@ export class LibraryRepository {
     return rows.length > 0 ? textOr(rows[0].payload_json, '') : null;
   }
 
+  /** Several cached replies in one statement (start-up waits for them); absent keys are left out. */
+  async readCachedPayloads(keys: ReadonlyArray<string>): Promise<Map<string, string>> {
+    const found = new Map<string, string>();
+    if (keys.length === 0) return found;
+    const db = await this.database.open();
+    const rows = await db.query('cached_payloads', {
+      columns: ['cache_key', 'payload_json'],
+      where: `cache_key IN (${keys.map(() => '?').join(', ')})`,
+      whereArgs: [...keys],
+    });
+    for (const row of rows) found.set(textOr(row.cache_key, ''), textOr(row.payload_json, ''));
+    return found;
+  }
+
   // Chapters.
 
   async chaptersForTrack(trackId: string): Promise<TrackChapter[]> {

@@ -27,6 +27,15 @@ export type CatalogTrackJson = {
   url: string;
 };
 
+/** The cached form: `CatalogTrackJson` whose duration stays null when unknown, and four optional keys. */
+export type CatalogTrackCacheJson = Omit<CatalogTrackJson, 'duration'> & {
+  duration: number | null;
+  artist_id?: string;
+  rank?: number;
+  popularity_score?: number;
+  badge?: string;
+};
+
 /** A track as the server returns it for search, feeds, charts, albums, mixes and queues. */
 export class CatalogTrack {
   readonly id: string;
@@ -114,15 +123,14 @@ export class CatalogTrack {
     };
   }
 
-  /** The fuller form kept in cached catalogue replies: `toJson` plus the four optional fields when set. */
-  toCacheJson(): CatalogTrackJson & {
-    artist_id?: string;
-    rank?: number;
-    popularity_score?: number;
-    badge?: string;
-  } {
+  /**
+   * The fuller form kept in cached catalogue replies: the core keys, with an unknown duration
+   * left null so it reads back unknown, plus the four optional fields when set.
+   */
+  toCacheJson(): CatalogTrackCacheJson {
     return {
       ...this.toJson(),
+      duration: this.duration,
       ...(this.artistId !== null ? { artist_id: this.artistId } : {}),
       ...(this.rank !== null ? { rank: this.rank } : {}),
       ...(this.popularityScore !== null ? { popularity_score: this.popularityScore } : {}),

@@ -7,7 +7,7 @@ export type {
 } from './LibraryTrack';
 export type { QueueEntry } from './QueueEntry';
 export { CatalogTrack, parseTrackList, sourceFromId, trackListTotalDuration } from './CatalogTrack';
-export type { CatalogTrackInit, CatalogTrackJson } from './CatalogTrack';
+export type { CatalogTrackCacheJson, CatalogTrackInit, CatalogTrackJson } from './CatalogTrack';
 export { itemFromScan } from './phoneMediaItem';
 export { Artist, artistIdFromName, releaseHasTracks } from './Artist';
 export type { ArtistInit, ArtistJson, ArtistSyncJson, FollowedArtistRow } from './Artist';
