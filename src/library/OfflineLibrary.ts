@@ -36,7 +36,7 @@ export class OfflineLibrary extends ChangeNotifier {
     const liked = !track.isFavorite;
     await this.repository.setFavorite(track.id, liked);
     const updated = track.copyWith({ isFavorite: liked });
-    await this.reload();
+    await this.refreshTrack(track.id);
     this.libraryChanged();
     if (liked) this.onTrackLiked(updated);
     return updated;
@@ -46,7 +46,36 @@ export class OfflineLibrary extends ChangeNotifier {
   async removeTrack(track: LibraryTrack): Promise<void> {
     await this.repository.deleteTrackAndFiles(track);
     await this.onTrackRemoved(track);
-    await this.reload();
+    await this.refreshTrack(track.id);
     this.libraryChanged();
+  }
+
+  /**
+   * Brings one track's entry in line with its row, as a reload would, without reading every
+   * track again: a like or a delete changes that row only, and neither the list's order (by
+   * creation) nor another row. A row the list has not seen yet needs its place: that reloads.
+   */
+  private async refreshTrack(id: string): Promise<void> {
+    const row = await this.repository.trackById(id);
+    const index = this.tracks.findIndex((t) => t.id === id);
+    if (index < 0) {
+      if (row) return this.reload();
+      this.notifyListeners();
+      return;
+    }
+    // New values, not edits in place: readers compare the lists by identity.
+    const tracks = this.tracks.slice();
+    if (row) tracks[index] = row;
+    else tracks.splice(index, 1);
+    this.tracks = tracks;
+    // The database's own test of a downloaded row (SQLite's TRIM takes spaces only).
+    const downloaded = row !== null && row.localFilePath.replace(/^ +| +$/g, '') !== '';
+    if (downloaded !== this.downloadedIds.has(id)) {
+      const ids = new Set(this.downloadedIds);
+      if (downloaded) ids.add(id);
+      else ids.delete(id);
+      this.downloadedIds = ids;
+    }
+    this.notifyListeners();
   }
 }

@@ -13,8 +13,8 @@ import type {
 } from './accountStores';
 import {
   applyCloudPreferences,
-  applyLibrarySnapshot,
   buildLibrarySnapshot,
+  restoreLibrarySnapshot,
   trackFromSnapshot,
   unwrapLibraryReply,
   type SnapshotStores,
@@ -721,8 +721,7 @@ export class AccountService extends ChangeNotifier {
         return false;
       }
       await this.setCloudReady(false);
-      await this.clearLocalLibrary(true);
-      await applyLibrarySnapshot(this.stores, this.prefs, snapshot, this.clock.now());
+      await restoreLibrarySnapshot(this.stores, this.prefs, snapshot, this.clock.now());
       await this.setCloudReady(true, exportedAt);
       this.syncError = null;
       const now = this.clock.now();

@@ -1,3 +1,4 @@
+import type { DatabaseExecutor } from '../db/DatabaseExecutor';
 import type { Artist, JsonMap, LibraryTrack, Playlist, RadioStation, TrackChapter } from '../model';
 
 /**
@@ -17,12 +18,16 @@ export interface AccountLibraryStore {
   insertHistoryRow(row: JsonMap): Promise<void>;
   chaptersForTrack(trackId: string): Promise<TrackChapter[]>;
   replaceChapters(trackId: string, chapters: TrackChapter[]): Promise<void>;
+  /** Runs `work` as one transaction of the library database, for all three stores. */
+  inTransaction<T>(work: (tx: DatabaseExecutor) => Promise<T>): Promise<T>;
+  withTransaction(tx: DatabaseExecutor): AccountLibraryStore;
 }
 
 /** `FollowedArtistsStore`, as far as the account sync uses it. */
 export interface AccountFollowedArtists {
   followedArtists(): Promise<Artist[]>;
   followArtist(artist: Artist): Promise<void>;
+  withTransaction(tx: DatabaseExecutor): AccountFollowedArtists;
 }
 
 /** `PlaylistRepository`, as far as the account sync uses it. */
@@ -32,4 +37,5 @@ export interface AccountPlaylists {
   createPlaylist(name: string, description?: string | null): Promise<number>;
   setOfflineSync(playlistId: number, enabled: boolean): Promise<void>;
   addTrack(playlistId: number, trackId: string): Promise<void>;
+  withTransaction(tx: DatabaseExecutor): AccountPlaylists;
 }

@@ -246,6 +246,27 @@ export async function applyCloudPreferences(
   }
 }
 
+/**
+ * Replaces the local library with a pulled snapshot in one transaction: the wipe (history kept)
+ * and every write of the apply, so a failure part-way leaves the library as it was.
+ */
+export async function restoreLibrarySnapshot(
+  stores: SnapshotStores,
+  prefs: PreferenceStore,
+  snapshot: JsonMap,
+  now: number,
+): Promise<void> {
+  await stores.library.inTransaction(async (tx) => {
+    const joined: SnapshotStores = {
+      library: stores.library.withTransaction(tx),
+      followedArtists: stores.followedArtists.withTransaction(tx),
+      playlists: stores.playlists.withTransaction(tx),
+    };
+    await joined.library.clearLocalLibrary(true);
+    await applyLibrarySnapshot(joined, prefs, snapshot, now);
+  });
+}
+
 function mapsOf(value: unknown): JsonMap[] {
   return Array.isArray(value) ? value.filter(isMap) : [];
 }

@@ -75,6 +75,17 @@ export interface DatabaseExecutor {
   transaction<T>(work: (tx: DatabaseExecutor) => Promise<T>): Promise<T>;
 }
 
+/** Where a store gets its executor: the shared database, or a transaction it joins. */
+export type DatabaseSource = { open(): Promise<DatabaseExecutor> };
+
+/**
+ * A source handing out one transaction's executor, so a store built on it writes inside that
+ * transaction (and must be used only while it runs).
+ */
+export function transactionSource(tx: DatabaseExecutor): DatabaseSource {
+  return { open: () => Promise.resolve(tx) };
+}
+
 /** Runs straight on the driver: the connection's own executor and every transaction's. */
 class DirectExecutor implements DatabaseExecutor {
   private finished = false;

@@ -1,14 +1,19 @@
 import { systemClock, type Clock } from '../Clock';
 import { Artist } from '../model';
-import type { LibraryDatabase } from './LibraryDatabase';
+import { transactionSource, type DatabaseExecutor, type DatabaseSource } from './DatabaseExecutor';
 import { toggleRow } from './toggleRow';
 
 /** The artists the listener follows. */
 export class FollowedArtistsStore {
   constructor(
-    private readonly database: LibraryDatabase,
+    private readonly database: DatabaseSource,
     private readonly clock: Clock = systemClock,
   ) {}
+
+  /** This store working inside `tx`; use it only while that transaction runs. */
+  withTransaction(tx: DatabaseExecutor): FollowedArtistsStore {
+    return new FollowedArtistsStore(transactionSource(tx), this.clock);
+  }
 
   /** Following again moves the artist to the front. */
   async followArtist(artist: Artist): Promise<void> {

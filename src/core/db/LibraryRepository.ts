@@ -3,9 +3,8 @@ import { systemClock, type Clock } from '../Clock';
 import { LibraryTrack, RadioStation, TRACK_COLUMNS, TrackChapter, type JsonMap } from '../model';
 import { intOr, intOrNull, textOr, textOrNull } from '../model/read';
 import type { AppFiles } from '../platform/AppFiles';
-import type { DatabaseExecutor } from './DatabaseExecutor';
+import { transactionSource, type DatabaseExecutor, type DatabaseSource } from './DatabaseExecutor';
 import { DownloadIndex } from './DownloadIndex';
-import type { LibraryDatabase } from './LibraryDatabase';
 import { hasLocalAudioFile } from './localAudioFile';
 import type { SqlRow, SqlValue } from './SqlDriver';
 import { toggleRow } from './toggleRow';
@@ -57,10 +56,31 @@ export class LibraryRepository {
   private indexBuiltAt = 0;
 
   constructor(
-    private readonly database: LibraryDatabase,
+    private readonly database: DatabaseSource,
     private readonly files: AppFiles,
     private readonly clock: Clock = systemClock,
   ) {}
+
+  /**
+   * Runs `work` as one transaction on the shared handle, for several stores at once (each
+   * through its `withTransaction(tx)`); the download index is dropped after.
+   */
+  async inTransaction<T>(work: (tx: DatabaseExecutor) => Promise<T>): Promise<T> {
+    const db = await this.database.open();
+    try {
+      return await db.transaction(work);
+    } finally {
+      this.dropIndex();
+    }
+  }
+
+  /**
+   * This repository working inside `tx`, for `inTransaction`'s work (which drops this one's
+   * download index once the transaction is over); use it only while that transaction runs.
+   */
+  withTransaction(tx: DatabaseExecutor): LibraryRepository {
+    return new LibraryRepository(transactionSource(tx), this.files, this.clock);
+  }
 
   // Tracks.
 

@@ -1,7 +1,7 @@
 import { systemClock, type Clock } from '../Clock';
 import { LibraryTrack, Playlist } from '../model';
 import { intOrNull, textOrNull } from '../model/read';
-import type { LibraryDatabase } from './LibraryDatabase';
+import { transactionSource, type DatabaseExecutor, type DatabaseSource } from './DatabaseExecutor';
 
 const LISTING = `SELECT p.id, p.name, p.description, p.is_smart, p.smart_rule, p.offline_sync, p.created_at, p.updated_at,
   COUNT(pt.track_id) AS track_count,
@@ -36,9 +36,14 @@ function addCover(list: string[], value: unknown): void {
 /** The listener's local playlists and their ordered entries. */
 export class PlaylistRepository {
   constructor(
-    private readonly database: LibraryDatabase,
+    private readonly database: DatabaseSource,
     private readonly clock: Clock = systemClock,
   ) {}
+
+  /** This store working inside `tx`; use it only while that transaction runs. */
+  withTransaction(tx: DatabaseExecutor): PlaylistRepository {
+    return new PlaylistRepository(transactionSource(tx), this.clock);
+  }
 
   /** Every playlist with its aggregates and up to four covers, most recently changed first. */
   async playlists(): Promise<Playlist[]> {

@@ -1,0 +1,147 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../Clock';
+import { FollowedArtistsStore } from '../db/FollowedArtistsStore';
+import { LibraryDatabase, type DatabaseHandle } from '../db/LibraryDatabase';
+import { LibraryRepository } from '../db/LibraryRepository';
+import { NodeSqliteDriver } from '../db/NodeSqliteDriver';
+import { PlaylistRepository } from '../db/PlaylistRepository';
+import { TABLE_NAMES } from '../db/schema';
+import { RecordingDriver } from '../db/testing/RecordingDriver';
+import { Artist, RadioStation, type JsonMap } from '../model';
+import { MemoryAppFiles } from '../platform/AppFiles';
+import { MemoryPreferenceStore } from '../platform/PreferenceStore';
+import { restoreLibrarySnapshot, type SnapshotStores } from './librarySnapshot';
+import { sampleTrack } from './testing/sampleTrack';
+
+const NOW = 1_700_000_500_000;
+
+/** Another phone's library: 30 tracks (every third liked), a playlist, a follow, history. */
+function snapshot(): JsonMap {
+  const tracks = Array.from({ length: 30 }, (_, i) => ({
+    id: `yt_${i}`,
+    title: `Cloud ${i}`,
+    channel: 'Cloud Artist',
+    source_type: 'youtube',
+    created_at: 1_700_000_000_000 + i,
+  }));
+  return {
+    library_tracks: tracks,
+    favorite_track_ids: tracks.filter((_, i) => i % 3 === 0).map((t) => t.id),
+    playlists: [{ name: 'Road', tracks: [{ id: 'yt_1' }, { id: 'yt_2' }] }],
+    followed_artists: [{ id: 'ar_cloud', name: 'Cloud Artist' }],
+    radio_favorites: [
+      { id: 'st_cloud', name: 'Cloud FM', stream_url: 'https://radio.example/cloud' },
+    ],
+    recent_history: [{ track_id: 'yt_1', title: 'Cloud 1', artist: 'Cloud Artist', played_at: 5 }],
+  };
+}
+
+describe('restoring a pulled snapshot', () => {
+  let driver: RecordingDriver;
+  let db: DatabaseHandle;
+  let stores: SnapshotStores & { library: LibraryRepository };
+
+  beforeEach(async () => {
+    const clock = new FakeClock(NOW);
+    const database = new LibraryDatabase(async () => {
+      driver = new RecordingDriver(await NodeSqliteDriver.open(':memory:'));
+      return driver;
+    });
+    db = await database.open();
+    stores = {
+      library: new LibraryRepository(database, new MemoryAppFiles(), clock),
+      followedArtists: new FollowedArtistsStore(database, clock),
+      playlists: new PlaylistRepository(database, clock),
+    };
+    // This phone's own library before the pull.
+    await stores.library.saveTrack(sampleTrack('local_stream', { isFavorite: true }));
+    await stores.library.saveTrack(
+      sampleTrack('local_file', { localFilePath: 'content://media/local_file', isFavorite: true }),
+    );
+    const playlist = await stores.playlists.createPlaylist('Mine');
+    await stores.playlists.addTrack(playlist, 'local_stream');
+    await stores.followedArtists.followArtist(Artist.fromJson({ id: 'ar_local', name: 'Local' }));
+    await stores.library.saveRadioFavorite(
+      RadioStation.fromJson({
+        id: 'st_local',
+        name: 'Local FM',
+        stream_url: 'https://radio.example/l',
+      }),
+    );
+    await stores.library.logPlay(sampleTrack('local_stream'));
+    driver.clear();
+  });
+
+  /** Every row of every table, in a stable order. */
+  async function everything(): Promise<Record<string, unknown[]>> {
+    const out: Record<string, unknown[]> = {};
+    for (const table of TABLE_NAMES) {
+      out[table] = await db.rawQuery(`SELECT * FROM ${table} ORDER BY 1, 2`);
+    }
+    return out;
+  }
+
+  it('replaces the library in one transaction: the downloaded track stays, the rest is the snapshot', async () => {
+    // The download index, built before, carries the like the restore takes away.
+    const match = () => stores.library.findDownloadedMatch('Artist', '', 'Song local_file');
+    expect(await match()).toMatchObject({ id: 'local_file', isFavorite: true });
+    driver.clear();
+
+    await restoreLibrarySnapshot(stores, new MemoryPreferenceStore(), snapshot(), NOW);
+    expect(await match()).toMatchObject({ id: 'local_file', isFavorite: false });
+    expect(driver.calls.filter((call) => call === 'run BEGIN IMMEDIATE')).toHaveLength(1);
+    expect(driver.calls.filter((call) => call === 'run COMMIT')).toHaveLength(1);
+    expect(driver.calls.filter((call) => call === 'run ROLLBACK')).toHaveLength(0);
+
+    const tracks = await stores.library.tracks();
+    expect(tracks).toHaveLength(31);
+    expect(tracks.find((t) => t.id === 'local_stream')).toBeUndefined();
+    // Kept as downloaded, no longer liked unless the snapshot likes it.
+    expect(tracks.find((t) => t.id === 'local_file')).toMatchObject({ isFavorite: false });
+    expect((await stores.library.tracks('favorites')).map((t) => t.id).sort()).toEqual(
+      Array.from({ length: 10 }, (_, k) => `yt_${k * 3}`).sort(),
+    );
+    const [road] = await stores.playlists.playlists();
+    expect(road.name).toBe('Road');
+    expect((await stores.playlists.playlistTracks(road.id)).map((t) => t.id)).toEqual([
+      'yt_1',
+      'yt_2',
+    ]);
+    expect((await stores.followedArtists.followedArtists()).map((a) => a.id)).toEqual(['ar_cloud']);
+    expect((await stores.library.radioFavorites()).map((s) => s.id)).toEqual(['st_cloud']);
+    // The play history is kept and the snapshot's rows join it.
+    expect((await stores.library.recentHistory(10)).map((row) => row.track_id).sort()).toEqual([
+      'local_stream',
+      'yt_1',
+    ]);
+  });
+
+  it.each<[string, (cloud: JsonMap) => void]>([
+    // Half-way through the tracks.
+    [
+      'a track entry of the wrong shape',
+      (cloud) =>
+        (cloud.library_tracks as JsonMap[]).splice(15, 0, {
+          id: 'x',
+          title: 'X',
+          duration: 'long',
+        }),
+    ],
+    // The last step: everything else was written by then.
+    [
+      'a chapter of the wrong shape',
+      (cloud) => (cloud.mix_chapters = { yt_3: [{ title: 'Intro', start_ms: '0' }] }),
+    ],
+  ])('leaves the library as it was when %s fails the apply part-way', async (_name, breakIt) => {
+    const before = await everything();
+    const full = snapshot();
+    breakIt(full);
+    await expect(
+      restoreLibrarySnapshot(stores, new MemoryPreferenceStore(), full, NOW),
+    ).rejects.toThrow(TypeError);
+    expect(await everything()).toEqual(before);
+    // The handle is free again for the next caller.
+    await stores.library.saveTrack(sampleTrack('after'));
+    expect((await stores.library.trackById('after'))?.id).toBe('after');
+  });
+});
