@@ -4,10 +4,11 @@
 //  - merges of 10,000 tracks and the four library reads;
 //  - look-ups by title and artist: the floor normalises both sides with the app's own
 //    normaliser and matches them in a map, as the store's index does;
-//  - a like and a delete, end to end through `OfflineLibrary` (the write, the reload it runs,
-//    the notification), at 10,000 and 50,000 tracks with 20 playlists holding entries; the
+//  - a like and a delete, end to end through `OfflineLibrary` (the write, the kept list brought
+//    up to date, the notification), at 10,000 and 50,000 tracks with 20 playlists holding entries; the
 //    floor runs the one statement. Target: a like with 50,000 tracks ≤ 5 ms;
-//  - the restore of a cloud snapshot of 1,000 tracks (the wipe, then `applyLibrarySnapshot`);
+//  - the restore of a cloud snapshot of 1,000 tracks (`restoreLibrarySnapshot`, the account's
+//    pull: the wipe and the apply in one transaction);
 //    the floor writes the same rows.
 // Run with `npx tsx bench/library.bench.ts`.
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
@@ -15,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { applyLibrarySnapshot } from '../src/core/account/librarySnapshot';
+import { restoreLibrarySnapshot } from '../src/core/account/librarySnapshot';
 import { FollowedArtistsStore } from '../src/core/db/FollowedArtistsStore';
 import { LibraryDatabase } from '../src/core/db/LibraryDatabase';
 import { LibraryFilter, LibraryRepository } from '../src/core/db/LibraryRepository';
@@ -159,10 +160,9 @@ async function restore(): Promise<void> {
   record(
     store,
     label,
-    await time(async () => {
-      await stores.library.clearLocalLibrary(false);
-      await applyLibrarySnapshot(stores, new MemoryPreferenceStore(), snapshot, Date.now());
-    }),
+    await time(() =>
+      restoreLibrarySnapshot(stores, new MemoryPreferenceStore(), snapshot, Date.now()),
+    ),
   );
   const restored = await stores.handle.rawQuery('SELECT COUNT(*) AS n FROM tracks');
   if (Number(restored[0].n) !== SNAPSHOT_TRACKS) throw new Error('The restore lost tracks');
