@@ -138,6 +138,29 @@ describe('the worker database host', () => {
     expect(await handle.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
   });
 
+  it('takes the lock ahead of the first request, and a refused lock is asked for again', async () => {
+    let asks = 0;
+    let otherTabOpen = true;
+    const host = createSqliteHost(await sqlite3, {
+      acquireExclusiveLock: async () => {
+        asks++;
+        return !otherTabOpen;
+      },
+      keepAside: noFilesInNode,
+    });
+    await expect(host.prepare()).rejects.toThrow(IN_OTHER_TAB_MESSAGE);
+    const refused = await host({ id: 1, op: 'open', file: 'x.db' });
+    expect(refused).toMatchObject({ ok: false, error: { kind: 'unavailable' } });
+    expect(asks).toBe(2);
+
+    otherTabOpen = false;
+    await host.prepare();
+    expect(asks).toBe(3);
+    // The open finds the lock held: it asks no more.
+    expect(await host({ id: 2, op: 'open', file: 'x.db' })).toMatchObject({ ok: true });
+    expect(asks).toBe(3);
+  });
+
   it('falls back to memory without OPFS and says the library will not be kept', async () => {
     const database = new LibraryDatabase(() =>
       WorkerSqliteDriver.open(
