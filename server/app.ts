@@ -20,9 +20,11 @@ import { jsonNesting, resolveLimits, type Limits } from './limits.js';
 import { registerAccountRoutes, registerPublicAccountRoutes } from './routes/account.js';
 import { registerCatalogRoutes } from './routes/catalog.js';
 import { CONNECT_MAX_FRAME_BYTES, registerConnectRoutes } from './routes/connect.js';
+import { registerDiscoverRoutes } from './routes/discover.js';
 import { registerCookiesRoutes, registerHealthRoutes } from './routes/health.js';
 import { registerMeRoutes } from './routes/me.js';
 import { registerPublicMediaRoutes, registerStreamRoutes } from './routes/media.js';
+import { TestControls } from './testControls.js';
 
 export interface ServerOptions {
   dataDir: string;
@@ -41,10 +43,15 @@ export interface ServerOptions {
   now?: () => number;
   /** What the server refuses; unset fields keep `DEFAULT_LIMITS`. */
   limits?: Partial<Limits>;
-  /** Adds /__test/ routes (an empty body, a slow reply) for client tests over the wire. */
+  /**
+   * Adds /__test/ routes (an empty body, a slow reply, routes made to misbehave, the request
+   * log) for client tests over the wire.
+   */
   testRoutes?: boolean;
   /** With `testRoutes` only: each /stream-url reply waits this long, as a slow resolver does. */
   streamUrlDelayMs?: number;
+  /** With `testRoutes` only: routes made to misbehave and the request log (kept by the caller). */
+  testControls?: TestControls;
 }
 
 function registerTestRoutes(api: FastifyInstance): void {
@@ -180,9 +187,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         return sendAppShell(reply);
       return reply.code(401).send({ detail: 'Invalid or missing API key' });
     });
+    // Before the routes, so a misbehaving route is caught ahead of its handler.
+    if (opts.testRoutes) (opts.testControls ?? new TestControls()).register(api);
     registerCookiesRoutes(api, ctx);
     registerAccountRoutes(api, ctx);
     registerCatalogRoutes(api, ctx);
+    registerDiscoverRoutes(api, ctx);
     registerStreamRoutes(api, ctx, opts.testRoutes ? (opts.streamUrlDelayMs ?? 0) : 0);
     registerMeRoutes(api, ctx);
     if (opts.testRoutes) registerTestRoutes(api);

@@ -1,6 +1,12 @@
 import type { TrackVoice } from './audio.js';
+import { generatedPlans } from './catalogue/generated.js';
+import { foldForSearch, hashText, type ArtistPlan } from './catalogue/plan.js';
+import { SEED_PLANS } from './catalogue/seeds.js';
 
-// The demo catalogue: fixed data, so every run and every test sees the same tracks.
+// The demo catalogue: twelve hand-written artists and the generated rest, built once per
+// process and the same on every run.
+
+export { foldForSearch } from './catalogue/plan.js';
 
 export const REGIONS = ['GLOBAL', 'KE', 'IN', 'CN', 'US'] as const;
 export type Region = (typeof REGIONS)[number];
@@ -23,11 +29,14 @@ export interface CatalogueArtist {
   bio: string;
 }
 
+/** A fixed day ("2023-04-12"), or whole days before the server's today. */
+export type Release = string | number;
+
 export interface CatalogueAlbum {
   id: string;
   title: string;
   artistId: string;
-  year: string;
+  release: Release;
   genre: string;
   type: 'album' | 'single';
   trackIds: readonly string[];
@@ -45,242 +54,20 @@ export interface CatalogueTrack {
   source: CatalogueSource;
   region: Region;
   popularity: number;
-  releaseDate: string;
+  release: Release;
+  /** On another upload of a song (a video, a credit added): the id of the first upload. */
+  twinOf?: string;
 }
 
-interface ArtistSeed extends Omit<CatalogueArtist, 'id'> {
-  id: string;
-  album?: { title: string; year: string; tracks: readonly number[] };
-  /** Title, duration (null when unknown), optional artist line with guests. */
-  tracks: ReadonlyArray<readonly [string, number | null, string?]>;
+const pad = (n: number) => String(n).padStart(4, '0');
+
+/** The hand-written tracks' days: spread over 2021 to 2025, or the album's year. */
+function fixedRelease(order: number, albumYear: string | undefined): string {
+  const year = albumYear !== undefined ? Number(albumYear) : 2021 + (order % 5);
+  return `${year}-${String((order % 12) + 1).padStart(2, '0')}-${String(((order * 7) % 28) + 1).padStart(2, '0')}`;
 }
 
-const SEEDS: readonly ArtistSeed[] = [
-  {
-    id: 'ar_nightglass',
-    name: 'Nightglass',
-    region: 'GLOBAL',
-    source: 'soundcloud',
-    country: 'United Kingdom',
-    genres: ['Electronic', 'Synthwave'],
-    followers: 1_840_000,
-    monthlyListeners: 3_200_000,
-    bio: 'Nightglass builds glassy synth cathedrals out of late-night city noise.',
-    album: { title: 'Glass Cathedral', year: '2023', tracks: [0, 1, 2, 4] },
-    tracks: [
-      ['Neon Harbour', 212],
-      ['Glass Cathedral', 245],
-      ['Afterglow Protocol', 198],
-      ['Live at Dusk (Full Set)', 1260],
-      ['Static Bloom', 231],
-    ],
-  },
-  {
-    id: 'ar_elodie_marchand',
-    name: 'Élodie Marchand',
-    region: 'GLOBAL',
-    source: 'youtube',
-    country: 'France',
-    genres: ['French Pop', 'Chanson'],
-    followers: 962_000,
-    monthlyListeners: 1_450_000,
-    bio: 'Élodie Marchand writes café-sized songs with a big-room chorus.',
-    album: { title: "Mémoire d'été", year: '2022', tracks: [0, 1, 2, 3] },
-    tracks: [
-      ['Café des Étoiles', 187],
-      ['Là où tu vas', 204],
-      ["Mémoire d'été", 221],
-      ['Rêverie', 176],
-      ['Fin de soirée', 240],
-    ],
-  },
-  {
-    id: 'ar_lua_cordeiro',
-    name: 'Lúa Cordeiro',
-    region: 'GLOBAL',
-    source: 'soundcloud',
-    country: 'Brazil',
-    genres: ['Bossa Nova', 'Indie Folk'],
-    followers: 415_000,
-    monthlyListeners: 780_000,
-    bio: 'Lúa Cordeiro sings of tides and sand over a nylon-string guitar.',
-    tracks: [
-      ['Maré Alta', 199],
-      ['Saudade em Azul', 233],
-      ['Coração de Areia', 188],
-      ['Sessão Completa ao Vivo', 930],
-      ['Céu de Março', 207],
-    ],
-  },
-  {
-    id: 'ar_wanjiru_kamau',
-    name: 'Wanjirũ Kamau',
-    region: 'KE',
-    source: 'soundcloud',
-    country: 'Kenya',
-    genres: ['Afro-pop', 'Benga'],
-    followers: 688_000,
-    monthlyListeners: 1_120_000,
-    bio: 'Wanjirũ Kamau mixes benga guitar lines with modern Afro-pop drums.',
-    album: { title: 'Safari ya Moyo', year: '2024', tracks: [0, 1, 3, 4] },
-    tracks: [
-      ['Nairobi Nights', 214],
-      ['Mvua ya Usiku', 226],
-      ['Ngoma Yetu', 195, 'Wanjirũ Kamau & Baraka Sands'],
-      ['Safari ya Moyo', 238],
-      ['Kesho', 201],
-    ],
-  },
-  {
-    id: 'ar_baraka_sands',
-    name: 'Baraka Sands',
-    region: 'KE',
-    source: 'youtube',
-    country: 'Kenya',
-    genres: ['Gengetone', 'Hip-hop'],
-    followers: 530_000,
-    monthlyListeners: 905_000,
-    bio: 'Baraka Sands brings the coast to the city, one matatu anthem at a time.',
-    tracks: [
-      ['Mombasa Raha', 182],
-      ['Street Gospel', 207],
-      ['Freestyle (Live)', null],
-      ['Matatu Flow', 193],
-      ['Pwani Sunset', 219],
-    ],
-  },
-  {
-    id: 'ar_aarav_mehta',
-    name: 'आरव मेहता',
-    region: 'IN',
-    source: 'youtube',
-    country: 'India',
-    genres: ['Bollywood', 'Filmi'],
-    followers: 2_310_000,
-    monthlyListeners: 4_050_000,
-    bio: 'आरव मेहता is a playback singer known for monsoon ballads.',
-    album: { title: 'सपनों का शहर', year: '2023', tracks: [0, 2, 3, 4] },
-    tracks: [
-      ['दिल की बातें', 246],
-      ['Monsoon Raag', 263],
-      ['सपनों का शहर', 228],
-      ['Chandni Raat', 251],
-      ['Yaadein (Unplugged)', 214],
-    ],
-  },
-  {
-    id: 'ar_meera_iyer',
-    name: 'Meera Iyer & The Monsoon',
-    region: 'IN',
-    source: 'soundcloud',
-    country: 'India',
-    genres: ['Indie', 'Carnatic Fusion'],
-    followers: 204_000,
-    monthlyListeners: 390_000,
-    bio: 'A Chennai band folding Carnatic phrases into indie guitar songs.',
-    tracks: [
-      ['Kaveri', 239],
-      ['Filter Coffee Mornings', 186],
-      ['Jasmine Road', 205],
-      ['Thillana for Strangers', 272],
-      ['Madras Rain', 218],
-    ],
-  },
-  {
-    id: 'ar_lin_yuqing',
-    name: '林雨晴',
-    region: 'CN',
-    source: 'youtube',
-    country: 'China',
-    genres: ['Mandopop'],
-    followers: 3_020_000,
-    monthlyListeners: 5_600_000,
-    bio: '林雨晴 sings soft Mandopop about rainy cities and late trains.',
-    album: { title: '雨后', year: '2024', tracks: [0, 1, 3, 4] },
-    tracks: [
-      ['夜空中的你', 232],
-      ['雨后', 219],
-      ['Lanterns', 205, '林雨晴 feat. Harbor Lights'],
-      ['城市之光', 241],
-      ['慢慢来', 197],
-    ],
-  },
-  {
-    id: 'ar_xinghe_band',
-    name: '星河乐队',
-    region: 'CN',
-    source: 'soundcloud',
-    country: 'China',
-    genres: ['Rock', 'Post-rock'],
-    followers: 870_000,
-    monthlyListeners: 1_300_000,
-    bio: '星河乐队 play long, rising post-rock pieces named after the night sky.',
-    tracks: [
-      ['银河铁道', 284],
-      ['Demo 07', null],
-      ['长安', 256],
-      ['无眠', 233],
-      ['星河万里 (Extended)', 905],
-    ],
-  },
-  {
-    id: 'ar_harbor_lights',
-    name: 'Harbor Lights',
-    region: 'US',
-    source: 'soundcloud',
-    country: 'United States',
-    genres: ['Indie Rock'],
-    followers: 356_000,
-    monthlyListeners: 610_000,
-    bio: 'Harbor Lights are a four-piece from Portland with porch-light choruses.',
-    tracks: [
-      ['Salt & Static', 211],
-      ['Porchlight', 198],
-      ['Untitled Demo', null],
-      ['Lighthouse Keeper', 247],
-      ['Route 9 at Midnight', 226],
-    ],
-  },
-  {
-    id: 'ar_marcus_cole',
-    name: 'Marcus Cole',
-    region: 'US',
-    source: 'youtube',
-    country: 'United States',
-    genres: ['R&B', 'Soul'],
-    followers: 1_270_000,
-    monthlyListeners: 2_480_000,
-    bio: 'Marcus Cole writes slow-burning R&B for long drives.',
-    album: { title: 'Velvet Hours', year: '2022', tracks: [0, 1, 2, 4] },
-    tracks: [
-      ['Velvet Hours', 218],
-      ['Say It Slow', 203],
-      ['Golden State of Mind', 231],
-      ['Sunday Drive', 196],
-      ['Late Call', 209],
-    ],
-  },
-  {
-    id: 'ar_dj_solenne',
-    name: 'DJ Solenne',
-    region: 'US',
-    source: 'soundcloud',
-    country: 'United States',
-    genres: ['House', 'DJ Mix'],
-    followers: 742_000,
-    monthlyListeners: 1_010_000,
-    bio: 'DJ Solenne is known for marathon house sets that end at sunrise.',
-    tracks: [
-      ['Solstice Mix', 3600],
-      ['Warehouse Sessions Vol. 1', 1800],
-      ['Sunrise Edit', 284],
-      ['Deep Current Mix', 2700],
-      ['Pulse', 245],
-    ],
-  },
-];
-
-function buildCatalogue(): {
+function buildCatalogue(plans: readonly ArtistPlan[]): {
   artists: CatalogueArtist[];
   albums: CatalogueAlbum[];
   tracks: CatalogueTrack[];
@@ -289,55 +76,63 @@ function buildCatalogue(): {
   const albums: CatalogueAlbum[] = [];
   const tracks: CatalogueTrack[] = [];
   const counters: Record<CatalogueSource, number> = { soundcloud: 0, youtube: 0 };
-  for (const seed of SEEDS) {
-    const { album, tracks: trackSeeds, ...artist } = seed;
+  let numberedAlbums = 0;
+  for (const plan of plans) {
+    const { albums: albumPlans, tracks: trackPlans, ...artist } = plan;
     artists.push(artist);
-    const albumId = album ? `al_${String(albums.length + 1).padStart(4, '0')}` : '';
-    const albumTrackIds: string[] = [];
-    trackSeeds.forEach(([title, duration, channel], index) => {
-      counters[artist.source] += 1;
-      const prefix = artist.source === 'soundcloud' ? 'sc' : 'yt';
-      const id = `${prefix}_${String(counters[artist.source]).padStart(4, '0')}`;
-      const onAlbum = album !== undefined && album.tracks.includes(index);
-      if (onAlbum) albumTrackIds.push(id);
+    const albumIds: string[] = [];
+    for (const album of albumPlans)
+      albumIds.push(
+        album.edition
+          ? `${albumIds[album.edition.of]}/${album.edition.name}`
+          : `al_${pad(++numberedAlbums)}`,
+      );
+    const ids = trackPlans.map((trackPlan, index) => {
+      const source = trackPlan.source ?? artist.source;
+      counters[source] += 1;
+      const id = `${source === 'soundcloud' ? 'sc' : 'yt'}_${pad(counters[source])}`;
+      const albumIndex = albumPlans.findIndex((album) => album.tracks.includes(index));
       const order = tracks.length;
-      const year = onAlbum ? Number(album.year) : 2021 + (order % 5);
       const track: CatalogueTrack = {
         id,
-        title,
-        channel: channel ?? artist.name,
+        title: trackPlan.title,
+        channel: trackPlan.channel ?? artist.name,
         artistId: artist.id,
-        albumId: onAlbum ? albumId : '',
-        source: artist.source,
+        albumId: albumIndex >= 0 ? albumIds[albumIndex] : '',
+        source,
         region: artist.region,
-        popularity: 40 + ((order * 37) % 60),
-        releaseDate: `${year}-${String((order % 12) + 1).padStart(2, '0')}-${String(((order * 7) % 28) + 1).padStart(2, '0')}`,
+        popularity: trackPlan.popularity ?? 40 + ((order * 37) % 60),
+        release: trackPlan.release ?? fixedRelease(order, albumPlans[albumIndex]?.year),
       };
-      if (duration !== null) track.duration = duration;
+      if (trackPlan.duration !== null) track.duration = trackPlan.duration;
       tracks.push(track);
+      return { id, track };
     });
-    if (album) {
+    trackPlans.forEach((trackPlan, index) => {
+      if (trackPlan.twinOf !== undefined) ids[index].track.twinOf = ids[trackPlan.twinOf].id;
+    });
+    albumPlans.forEach((album, index) =>
       albums.push({
-        id: albumId,
+        id: albumIds[index],
         title: album.title,
         artistId: artist.id,
-        year: album.year,
+        release: ids[album.tracks[0]].track.release,
         genre: artist.genres[0],
         type: 'album',
-        trackIds: albumTrackIds,
-      });
-    }
+        trackIds: album.tracks.map((k) => ids[k].id),
+      }),
+    );
   }
-  // Every song outside an album is released as a single; long mixes are not singles.
+  // Every song outside an album is released as a single; long mixes and second uploads are not.
   for (const track of tracks) {
-    if (track.albumId !== '' || isMix(track)) continue;
+    if (track.albumId !== '' || isMix(track) || track.twinOf !== undefined) continue;
     track.albumId = `al_${track.id}`;
     albums.push({
       id: track.albumId,
       title: track.title,
       artistId: track.artistId,
-      year: track.releaseDate.slice(0, 4),
-      genre: findArtist(track.artistId, artists)?.genres[0] ?? '',
+      release: track.release,
+      genre: artists.find((artist) => artist.id === track.artistId)?.genres[0] ?? '',
       type: 'single',
       trackIds: [track.id],
     });
@@ -345,25 +140,44 @@ function buildCatalogue(): {
   return { artists, albums, tracks };
 }
 
-function findArtist(id: string, artists: readonly CatalogueArtist[]): CatalogueArtist | undefined {
-  return artists.find((artist) => artist.id === id);
-}
-
-const built = buildCatalogue();
+const built = buildCatalogue([...SEED_PLANS, ...generatedPlans(SEED_PLANS)]);
 export const CATALOGUE_ARTISTS: readonly CatalogueArtist[] = built.artists;
 export const CATALOGUE_ALBUMS: readonly CatalogueAlbum[] = built.albums;
 export const CATALOGUE_TRACKS: readonly CatalogueTrack[] = built.tracks;
 
-const tracksById = new Map(CATALOGUE_TRACKS.map((track, index) => [track.id, { track, index }]));
+const tracksById = new Map(CATALOGUE_TRACKS.map((track) => [track.id, track]));
 const artistsById = new Map(CATALOGUE_ARTISTS.map((artist) => [artist.id, artist]));
 const albumsById = new Map(CATALOGUE_ALBUMS.map((album) => [album.id, album]));
+const tracksByArtist = groupBy(CATALOGUE_TRACKS, (track) => track.artistId);
+const albumsByArtist = groupBy(CATALOGUE_ALBUMS, (album) => album.artistId);
+const twins = new Map<string, CatalogueTrack>();
+for (const track of CATALOGUE_TRACKS) {
+  if (track.twinOf === undefined) continue;
+  twins.set(track.id, tracksById.get(track.twinOf)!);
+  twins.set(track.twinOf, track);
+}
+
+function groupBy<T>(list: readonly T[], key: (item: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const item of list) {
+    const group = groups.get(key(item));
+    if (group) group.push(item);
+    else groups.set(key(item), [item]);
+  }
+  return groups;
+}
 
 export function isMix(track: CatalogueTrack): boolean {
   return (track.duration ?? 0) >= MIX_MIN_SECONDS;
 }
 
 export function trackById(id: string): CatalogueTrack | undefined {
-  return tracksById.get(id)?.track;
+  return tracksById.get(id);
+}
+
+/** The other upload of the same song, when there is one. */
+export function twinOf(track: CatalogueTrack): CatalogueTrack | undefined {
+  return twins.get(track.id);
 }
 
 export function artistById(id: string): CatalogueArtist | undefined {
@@ -374,53 +188,94 @@ export function albumById(id: string): CatalogueAlbum | undefined {
   return albumsById.get(id);
 }
 
-/** Lower case without accents, so "zoe" finds "Zoë" and "ELODIE" finds "Élodie". */
-export function foldForSearch(text: string): string {
-  return text
-    .normalize('NFKD')
-    .replace(/\p{M}+/gu, '')
-    .toLowerCase()
-    .trim();
-}
-
 export function artistByName(name: string): CatalogueArtist | undefined {
   const wanted = foldForSearch(name);
   if (wanted === '') return undefined;
   return CATALOGUE_ARTISTS.find((artist) => foldForSearch(artist.name) === wanted);
 }
 
-export function tracksOfArtist(artistId: string): CatalogueTrack[] {
-  return CATALOGUE_TRACKS.filter((track) => track.artistId === artistId);
+export function tracksOfArtist(artistId: string): readonly CatalogueTrack[] {
+  return tracksByArtist.get(artistId) ?? [];
 }
 
-export function albumsOfArtist(artistId: string): CatalogueAlbum[] {
-  return CATALOGUE_ALBUMS.filter((album) => album.artistId === artistId);
+export function albumsOfArtist(artistId: string): readonly CatalogueAlbum[] {
+  return albumsByArtist.get(artistId) ?? [];
+}
+
+export const byPopularity = (a: CatalogueTrack, b: CatalogueTrack) =>
+  b.popularity - a.popularity || a.id.localeCompare(b.id);
+
+/** An artist's songs, most popular first; long mixes are not songs. */
+export function songsOfArtist(artistId: string): CatalogueTrack[] {
+  return tracksOfArtist(artistId)
+    .filter((track) => !isMix(track))
+    .sort(byPopularity);
+}
+
+/** Up to four: the same region first, then a shared genre elsewhere, then the rest. */
+export function similarArtists(artist: CatalogueArtist): CatalogueArtist[] {
+  const others = CATALOGUE_ARTISTS.filter((other) => other.id !== artist.id);
+  const sameRegion = others.filter((other) => other.region === artist.region);
+  const sharedGenre = others.filter(
+    (other) =>
+      other.region !== artist.region && other.genres.some((g) => artist.genres.includes(g)),
+  );
+  const rest = others.filter(
+    (other) => !sameRegion.includes(other) && !sharedGenre.includes(other),
+  );
+  return [...sameRegion, ...sharedGenre, ...rest].slice(0, 4);
+}
+
+const DAY_MS = 86_400_000;
+
+/** Days since 1970-01-01 of a release, given the server's clock. */
+export function releaseDay(release: Release, now: number): number {
+  if (typeof release === 'string') return Math.floor(Date.parse(`${release}T00:00:00Z`) / DAY_MS);
+  return Math.floor(now / DAY_MS) - release;
+}
+
+/** Whole days from a release to the server's today (0 for a release of today). */
+export function daysSinceRelease(release: Release, now: number): number {
+  return Math.floor(now / DAY_MS) - releaseDay(release, now);
+}
+
+/** The release as "YYYY-MM-DD". */
+export function releaseDate(release: Release, now: number): string {
+  if (typeof release === 'string') return release;
+  return new Date(releaseDay(release, now) * DAY_MS).toISOString().slice(0, 10);
 }
 
 export function audioSeconds(track: CatalogueTrack): number {
   return track.duration ?? UNKNOWN_DURATION_AUDIO_SECONDS;
 }
 
-function hashText(text: string): number {
-  // FNV-1a: stable across runs, unlike any built-in hash.
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return hash >>> 0;
-}
-
-/** The sound of a track: the key walks the circle of fifths from one track to the next. */
-export function trackVoice(track: CatalogueTrack): TrackVoice {
-  const index = tracksById.get(track.id)?.index ?? hashText(track.id);
-  const hash = hashText(track.id);
+function hashedVoice(id: string, index: number): TrackVoice {
+  const hash = hashText(id);
   return {
     rootMidi: 45 + ((index * 7) % 12),
     minor: Math.floor(index / 12) % 2 === 1,
     bpm: 84 + (hash % 48),
     seed: hash | 1,
   };
+}
+
+// The key walks the circle of fifths from one track to the next; a tempo another track already
+// has in the same key moves up, so no two tracks sound alike.
+const voices = new Map<string, TrackVoice>();
+{
+  const used = new Set<string>();
+  CATALOGUE_TRACKS.forEach((track, index) => {
+    const voice = hashedVoice(track.id, index);
+    const key = () => `${voice.rootMidi}:${voice.minor}:${voice.bpm}`;
+    while (used.has(key())) voice.bpm = 84 + ((voice.bpm - 84 + 1) % 48);
+    used.add(key());
+    voices.set(track.id, voice);
+  });
+}
+
+/** The sound of a track; its tempo (beats a minute) is also what the mood stations sort by. */
+export function trackVoice(track: CatalogueTrack): TrackVoice {
+  return voices.get(track.id) ?? hashedVoice(track.id, hashText(track.id));
 }
 
 /** A stable pair of hues for generated artwork. */

@@ -78,8 +78,10 @@ export function intParam(
 ): number {
   const raw = query[name];
   if (raw === undefined || raw.trim() === '') return fallback;
-  if (!/^\s*\d+\s*$/.test(raw)) throw badRequest(`${name} must be a whole number`);
-  return Math.min(max, Math.max(min, Number(raw)));
+  const value = /^\s*\d{1,9}\s*$/.test(raw) ? Number(raw) : NaN;
+  if (!(value >= min && value <= max))
+    throw badRequest(`${name} must be a whole number from ${min} to ${max}`);
+  return value;
 }
 
 /**

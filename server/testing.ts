@@ -7,6 +7,9 @@ import { buildServer } from './app.js';
 import { DATABASE_FILE } from './db.js';
 import type { Limits } from './limits.js';
 import { OUTBOX_FILE } from './routes/account.js';
+import { TestControls, type LoggedRequest, type RouteBehaviour } from './testControls.js';
+
+export type { LoggedRequest, RouteBehaviour } from './testControls.js';
 
 export interface TestServerOptions {
   appDir?: string;
@@ -19,6 +22,8 @@ export interface TestServerOptions {
   limits?: Partial<Limits>;
   /** Each /stream-url reply waits this long (a slow resolver); test servers only. */
   streamUrlDelayMs?: number;
+  /** Routes that misbehave from the start, as `setRouteBehaviour` makes them. */
+  routeBehaviours?: Record<string, RouteBehaviour>;
 }
 
 export interface OutboxMessage {
@@ -43,6 +48,16 @@ export interface TestServer {
   outbox(): OutboxMessage[];
   /** Stored play events, of one account (by e-mail) or of everybody when none is given. */
   events(accountEmail?: string): unknown[];
+  /**
+   * Makes `route` answer JSON null, fail with 500 or stall; "normal" puts it back. A route
+   * ending in "/" covers every path under it. Kept across stop() and start().
+   */
+  setRouteBehaviour(route: string, behaviour: RouteBehaviour | { behaviour: 'normal' }): void;
+  /** Every route back to normal. */
+  clearRouteBehaviours(): void;
+  /** Keyed requests received, oldest first, of paths starting with `prefix`. */
+  requests(prefix?: string): LoggedRequest[];
+  clearRequests(): void;
 }
 
 const HOST = '127.0.0.1';
@@ -55,6 +70,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   let port = 0;
   let app: FastifyInstance | undefined;
   let reader: Database.Database | undefined;
+  const controls = new TestControls(opts.routeBehaviours);
 
   const start = async () => {
     if (app) return;
@@ -67,6 +83,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       limits: opts.limits,
       testRoutes: true,
       streamUrlDelayMs: opts.streamUrlDelayMs,
+      testControls: controls,
     });
     await next.listen({ host: HOST, port });
     const address = next.server.address();
@@ -97,6 +114,10 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       rmSync(dataDir, { recursive: true, force: true });
     },
     db,
+    setRouteBehaviour: (route, behaviour) => controls.set(route, behaviour),
+    clearRouteBehaviours: () => controls.clear(),
+    requests: (prefix) => controls.requests(prefix),
+    clearRequests: () => controls.clearRequests(),
     outbox() {
       const file = join(dataDir, OUTBOX_FILE);
       if (!existsSync(file)) return [];

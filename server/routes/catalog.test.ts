@@ -1,3 +1,6 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   CATALOGUE_ALBUMS,
@@ -5,6 +8,8 @@ import {
   CATALOGUE_TRACKS,
   MIX_MIN_SECONDS,
   REGIONS,
+  foldForSearch,
+  trackById,
 } from '../catalogue.js';
 import { apiFetch, startTestServer, type TestServer } from '../testing.js';
 
@@ -30,26 +35,128 @@ async function search(query: string): Promise<TrackJson[]> {
   return (await res.json()).results;
 }
 
+const SEED_ARTIST_IDS = [
+  'ar_nightglass',
+  'ar_elodie_marchand',
+  'ar_lua_cordeiro',
+  'ar_wanjiru_kamau',
+  'ar_baraka_sands',
+  'ar_aarav_mehta',
+  'ar_meera_iyer',
+  'ar_lin_yuqing',
+  'ar_xinghe_band',
+  'ar_harbor_lights',
+  'ar_marcus_cole',
+  'ar_dj_solenne',
+];
+
 describe('the demo catalogue', () => {
-  it('has the spread the app is tested against', () => {
-    expect(CATALOGUE_TRACKS.length).toBeGreaterThanOrEqual(55);
-    expect(CATALOGUE_ARTISTS.length).toBeGreaterThanOrEqual(12);
-    expect(new Set(CATALOGUE_TRACKS.map((t) => t.id)).size).toBe(CATALOGUE_TRACKS.length);
-    expect(new Set(CATALOGUE_TRACKS.map((t) => t.region))).toEqual(new Set(REGIONS));
-    expect(new Set(CATALOGUE_TRACKS.map((t) => t.source))).toEqual(
-      new Set(['soundcloud', 'youtube']),
+  it('has the size real lists, paging and sorting need', () => {
+    expect(CATALOGUE_ARTISTS.length).toBeGreaterThanOrEqual(45);
+    expect(CATALOGUE_ARTISTS.length).toBeLessThanOrEqual(55);
+    expect(CATALOGUE_TRACKS.length).toBeGreaterThanOrEqual(400);
+    expect(CATALOGUE_TRACKS.length).toBeLessThanOrEqual(500);
+    expect(CATALOGUE_ALBUMS.length).toBeGreaterThanOrEqual(90);
+    expect(CATALOGUE_ALBUMS.length).toBeLessThanOrEqual(115);
+    expect(CATALOGUE_ALBUMS.filter((a) => a.type === 'album').length).toBeGreaterThanOrEqual(30);
+    for (const list of [CATALOGUE_TRACKS, CATALOGUE_ARTISTS, CATALOGUE_ALBUMS])
+      expect(new Set(list.map((item) => item.id)).size).toBe(list.length);
+    expect(new Set(CATALOGUE_ARTISTS.map((a) => foldForSearch(a.name))).size).toBe(
+      CATALOGUE_ARTISTS.length,
     );
-    expect(
-      CATALOGUE_TRACKS.filter((t) => (t.duration ?? 0) >= MIX_MIN_SECONDS).length,
-    ).toBeGreaterThanOrEqual(3);
-    expect(CATALOGUE_TRACKS.some((t) => t.duration === undefined)).toBe(true);
-    const names = CATALOGUE_ARTISTS.map((a) => a.name).join(' ');
-    expect(names).toMatch(/\p{Script=Han}/u);
-    expect(names).toMatch(/\p{Script=Devanagari}/u);
-    expect(names).toMatch(/[À-ž]/);
     for (const t of CATALOGUE_TRACKS)
       expect(t.id.startsWith(t.source === 'soundcloud' ? 'sc_' : 'yt_')).toBe(true);
-    expect(CATALOGUE_ALBUMS.filter((a) => a.type === 'album').length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('keeps the hand-written artists, their tracks and their ids first', () => {
+    expect(CATALOGUE_ARTISTS.slice(0, 12).map((a) => a.id)).toEqual(SEED_ARTIST_IDS);
+    const seeds = CATALOGUE_TRACKS.slice(0, 60);
+    expect(seeds.every((t) => SEED_ARTIST_IDS.includes(t.artistId))).toBe(true);
+    expect(CATALOGUE_TRACKS.slice(60).some((t) => SEED_ARTIST_IDS.includes(t.artistId))).toBe(
+      false,
+    );
+    const titles = Object.fromEntries(seeds.map((t) => [t.id, t.title]));
+    expect(titles).toMatchObject({
+      sc_0001: 'Neon Harbour',
+      yt_0001: 'Café des Étoiles',
+      sc_0013: 'Ngoma Yetu',
+      yt_0011: 'दिल की बातें',
+      yt_0016: '夜空中的你',
+      sc_0035: 'Pulse',
+      yt_0025: 'Late Call',
+    });
+    expect(CATALOGUE_ALBUMS.slice(0, 6).map((a) => a.title)).toEqual([
+      'Glass Cathedral',
+      "Mémoire d'été",
+      'Safari ya Moyo',
+      'सपनों का शहर',
+      '雨后',
+      'Velvet Hours',
+    ]);
+  });
+
+  it('names in Latin with accents, Swahili, Devanagari and Chinese', () => {
+    const generated = CATALOGUE_ARTISTS.slice(12);
+    const names = (region: string) =>
+      generated
+        .filter((a) => a.region === region)
+        .map((a) => a.name)
+        .join(' ');
+    expect(names('GLOBAL')).toMatch(/[À-ž]/);
+    expect(names('KE')).toMatch(/^[A-Za-z ]+$/);
+    expect(names('IN')).toMatch(/\p{Script=Devanagari}/u);
+    expect(names('CN')).toMatch(/^[\p{Script=Han} ]+$/u);
+    const titles = (region: string) =>
+      CATALOGUE_TRACKS.slice(60)
+        .filter((t) => t.region === region)
+        .map((t) => t.title)
+        .join(' ');
+    expect(titles('KE')).toMatch(/ (ya|na) /);
+    expect(titles('IN')).toMatch(/\p{Script=Devanagari}/u);
+    expect(titles('CN')).toMatch(/\p{Script=Han}/u);
+  });
+
+  it.each(REGIONS)(
+    '%s has a long mix, a track without a duration and a song uploaded twice',
+    (region) => {
+      const tracks = CATALOGUE_TRACKS.filter((t) => t.region === region);
+      expect(tracks.some((t) => (t.duration ?? 0) >= MIX_MIN_SECONDS)).toBe(true);
+      expect(tracks.some((t) => t.duration === undefined)).toBe(true);
+      const copies = tracks.filter((t) => t.twinOf !== undefined);
+      expect(copies.length).toBeGreaterThanOrEqual(2);
+      for (const copy of copies) {
+        const first = trackById(copy.twinOf!)!;
+        expect(copy.source).not.toBe(first.source);
+        expect(copy.artistId).toBe(first.artistId);
+        expect(copy.title.startsWith(`${first.title} (`)).toBe(true);
+      }
+      const decorations = copies.map((c) => c.title.slice(trackById(c.twinOf!)!.title.length));
+      expect(decorations).toContain(' (Official Video)');
+      expect(decorations.some((d) => d.startsWith(' (feat. '))).toBe(true);
+    },
+  );
+
+  it('has an album id holding "/" and an artist of many genres with a long biography', () => {
+    expect(CATALOGUE_ALBUMS.some((a) => a.id.includes('/'))).toBe(true);
+    expect(CATALOGUE_ARTISTS.some((a) => a.genres.length > 4 && a.bio.length > 160)).toBe(true);
+  });
+
+  it('comes out the same in a fresh process', () => {
+    const digest = (tracks: readonly unknown[]) =>
+      createHash('sha256').update(JSON.stringify(tracks)).digest('hex');
+    const script =
+      "import { CATALOGUE_TRACKS as t, CATALOGUE_ARTISTS as a } from './server/catalogue.ts';" +
+      "import { createHash } from 'node:crypto';" +
+      "process.stdout.write(createHash('sha256').update(JSON.stringify([t, a])).digest('hex'));";
+    const out = execFileSync(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      {
+        cwd: fileURLToPath(new URL('../..', import.meta.url)),
+        encoding: 'utf8',
+      },
+    );
+    expect(out).toBe(digest([CATALOGUE_TRACKS, CATALOGUE_ARTISTS]));
   });
 });
 
@@ -73,6 +180,16 @@ describe('GET /search', () => {
     expect((await search(`q=${encodeURIComponent('林雨晴')}`)).length).toBeGreaterThanOrEqual(5);
     expect(await search('q=neon+zzz')).toEqual([]);
     expect(await search('q=+')).toEqual([]);
+  });
+
+  it("finds only a hand-written artist's own tracks by its name", async () => {
+    const tracks = await search('q=nightglass&limit=50');
+    expect(tracks.map((t) => t.id)).toEqual(
+      expect.arrayContaining(['sc_0001', 'sc_0002', 'sc_0003', 'sc_0004', 'sc_0005']),
+    );
+    expect(tracks.every((t) => t.channel === 'Nightglass')).toBe(true);
+    const { artists } = await (await apiFetch(server, '/artists/search?q=kamau&limit=50')).json();
+    expect(artists.map((a: { id: string }) => a.id)).toEqual(['ar_wanjiru_kamau']);
   });
 
   it('filters by source, region and type and keeps to the limit', async () => {

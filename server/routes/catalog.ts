@@ -7,15 +7,22 @@ import {
   albumsOfArtist,
   artistById,
   artistByName,
+  byPopularity,
   foldForSearch,
   isMix,
+  releaseDate,
+  releaseDay,
+  similarArtists,
+  songsOfArtist,
+  trackById,
   tracksOfArtist,
   type CatalogueAlbum,
   type CatalogueArtist,
   type CatalogueTrack,
+  type Region,
 } from '../catalogue.js';
 import type { ServerContext } from '../context.js';
-import { badRequest, intParam, notFound, queryOf } from '../http.js';
+import { badRequest, intParam, notFound, queryOf, type Query } from '../http.js';
 
 export function compactCount(value: number): string {
   if (value >= 1_000_000) return `${(value / 1_000_000).toFixed(1).replace(/\.0$/, '')}M`;
@@ -23,28 +30,48 @@ export function compactCount(value: number): string {
   return String(value);
 }
 
+/** What a reply is drawn against: our own public address and the server's clock. */
+export interface ReplyView {
+  origin: string;
+  now: number;
+}
+
+export function replyView(ctx: ServerContext): ReplyView {
+  return { origin: ctx.publicUrl(), now: ctx.now() };
+}
+
 export function artUrl(origin: string, kind: string, id: string): string {
   return `${origin}/art/${kind}/${encodeURIComponent(id)}.png`;
 }
 
-export function trackJson(track: CatalogueTrack, origin: string) {
+/** Chart fields; each key is left out when the track has none. */
+export interface TrackExtras {
+  rank?: number;
+  /** Replaces the catalogue's popularity (the live pulse counts plays on top). */
+  popularity?: number;
+  badge?: string;
+}
+
+export function trackJson(track: CatalogueTrack, view: ReplyView, extras: TrackExtras = {}) {
   return {
     id: track.id,
     title: track.title,
     channel: track.channel,
     duration: track.duration ?? null,
-    thumbnail: artUrl(origin, 'track', track.id),
+    thumbnail: artUrl(view.origin, 'track', track.id),
     url: '',
     source: track.source,
     artist_id: track.artistId,
-    popularity_score: track.popularity,
+    popularity_score: extras.popularity ?? track.popularity,
     album_id: track.albumId,
     region: track.region,
-    release_date: track.releaseDate,
+    release_date: releaseDate(track.release, view.now),
+    ...(extras.rank !== undefined ? { rank: extras.rank } : {}),
+    ...(extras.badge !== undefined ? { badge: extras.badge } : {}),
   };
 }
 
-export function artistJson(artist: CatalogueArtist, origin: string) {
+export function artistJson(artist: CatalogueArtist, origin: string, rank?: number) {
   return {
     id: artist.id,
     name: artist.name,
@@ -53,73 +80,76 @@ export function artistJson(artist: CatalogueArtist, origin: string) {
     followers: compactCount(artist.followers),
     source: artist.source,
     url: '',
+    ...(rank !== undefined ? { rank } : {}),
   };
 }
 
-function albumSummaryJson(album: CatalogueAlbum, origin: string) {
+function albumYear(album: CatalogueAlbum, now: number): string {
+  return releaseDate(album.release, now).slice(0, 4);
+}
+
+function albumSummaryJson(album: CatalogueAlbum, view: ReplyView) {
   return {
     id: album.id,
     title: album.title,
     artist: artistById(album.artistId)?.name ?? '',
-    year: album.year,
-    thumbnail: artUrl(origin, 'album', album.id),
+    year: albumYear(album, view.now),
+    thumbnail: artUrl(view.origin, 'album', album.id),
     type: album.type,
   };
 }
 
-const byPopularity = (a: CatalogueTrack, b: CatalogueTrack) =>
-  b.popularity - a.popularity || a.id.localeCompare(b.id);
-
-function topTracks(artist: CatalogueArtist): CatalogueTrack[] {
-  return tracksOfArtist(artist.id)
-    .filter((track) => !isMix(track))
-    .sort(byPopularity);
+function albumJson(album: CatalogueAlbum, view: ReplyView) {
+  const artist = artistById(album.artistId);
+  const tracks = album.trackIds.map((id) => trackById(id)!);
+  return {
+    id: album.id,
+    title: album.title,
+    artist: artist?.name ?? '',
+    artist_id: album.artistId,
+    year: albumYear(album, view.now),
+    genre: album.genre,
+    cover_url: artUrl(view.origin, 'album', album.id),
+    tracks: tracks.map((track) => trackJson(track, view)),
+    track_count: tracks.length,
+    total_duration: tracks.reduce((sum, track) => sum + (track.duration ?? 0), 0),
+    source: artist?.source ?? '',
+    type: album.type,
+  };
 }
 
-function similarArtists(artist: CatalogueArtist): CatalogueArtist[] {
-  const others = CATALOGUE_ARTISTS.filter((other) => other.id !== artist.id);
-  const sameRegion = others.filter((other) => other.region === artist.region);
-  const sharedGenre = others.filter(
-    (other) =>
-      other.region !== artist.region && other.genres.some((g) => artist.genres.includes(g)),
-  );
-  const rest = others.filter(
-    (other) => !sameRegion.includes(other) && !sharedGenre.includes(other),
-  );
-  return [...sameRegion, ...sharedGenre, ...rest].slice(0, 4);
-}
-
-export function artistProfileJson(artist: CatalogueArtist, origin: string) {
+export function artistProfileJson(artist: CatalogueArtist, view: ReplyView) {
+  const { origin, now } = view;
   const tracks = tracksOfArtist(artist.id);
   const albums = albumsOfArtist(artist.id);
+  const json = (track: CatalogueTrack) => trackJson(track, view);
   return {
     ...artistJson(artist, origin),
     genres: artist.genres,
-    top_tracks: topTracks(artist).map((track) => trackJson(track, origin)),
+    top_tracks: songsOfArtist(artist.id).map(json),
     latest_releases: [...tracks]
-      .sort((a, b) => b.releaseDate.localeCompare(a.releaseDate) || a.id.localeCompare(b.id))
+      .sort(
+        (a, b) =>
+          releaseDay(b.release, now) - releaseDay(a.release, now) || a.id.localeCompare(b.id),
+      )
       .slice(0, 3)
-      .map((track) => trackJson(track, origin)),
-    albums_mixes: tracks.filter(isMix).map((track) => trackJson(track, origin)),
-    music_videos:
-      artist.source === 'youtube'
-        ? topTracks(artist)
-            .slice(0, 2)
-            .map((track) => trackJson(track, origin))
-        : [],
+      .map(json),
+    albums_mixes: tracks.filter(isMix).map(json),
+    music_videos: artist.source === 'youtube' ? songsOfArtist(artist.id).slice(0, 2).map(json) : [],
     similar_artists: similarArtists(artist).map((other) => artistJson(other, origin)),
     albums: albums
       .filter((album) => album.type === 'album')
-      .map((album) => albumSummaryJson(album, origin)),
+      .map((album) => albumSummaryJson(album, view)),
     singles: albums
       .filter((album) => album.type === 'single')
-      .map((album) => albumSummaryJson(album, origin)),
+      .map((album) => albumSummaryJson(album, view)),
     bio: artist.bio,
     listeners: compactCount(artist.monthlyListeners),
   };
 }
 
-export function artistAboutJson(artist: CatalogueArtist, origin: string) {
+export function artistAboutJson(artist: CatalogueArtist, view: ReplyView) {
+  const { origin } = view;
   return {
     id: artist.id,
     name: artist.name,
@@ -130,7 +160,7 @@ export function artistAboutJson(artist: CatalogueArtist, origin: string) {
     followers: compactCount(artist.followers),
     genres: artist.genres,
     country: artist.country,
-    top_tracks: topTracks(artist).map((track) => trackJson(track, origin)),
+    top_tracks: songsOfArtist(artist.id).map((track) => trackJson(track, view)),
     source: 'standin',
   };
 }
@@ -157,16 +187,23 @@ function requiredText(value: string | undefined, name: string): string {
   return value;
 }
 
+/** The "region" query, GLOBAL when absent; one outside the five is refused by name. */
+export function regionParam(query: Query): Region {
+  const sent = (query.region ?? '').trim();
+  const region = sent.toUpperCase() || 'GLOBAL';
+  if (!(REGIONS as readonly string[]).includes(region))
+    throw badRequest(`Unknown region "${sent}"`);
+  return region as Region;
+}
+
 export function registerCatalogRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.get('/search', async (request) => {
     const query = queryOf(request);
     const q = requiredText(query.q, 'q');
     const limit = intParam(query, 'limit', 15, 1, 50);
     const source = (query.source ?? 'all').trim().toLowerCase() || 'all';
-    const region = (query.region ?? 'GLOBAL').trim().toUpperCase() || 'GLOBAL';
+    const region = regionParam(query);
     const type = (query.type ?? 'all').trim().toLowerCase() || 'all';
-    if (!(REGIONS as readonly string[]).includes(region))
-      throw badRequest(`Unknown region "${region}"`);
     if (!SEARCH_TYPES.includes(type)) throw badRequest(`Unknown search type "${type}"`);
     const results = CATALOGUE_TRACKS.filter(
       (track) =>
@@ -177,8 +214,8 @@ export function registerCatalogRoutes(api: FastifyInstance, ctx: ServerContext):
     )
       .sort(byPopularity)
       .slice(0, limit);
-    const origin = ctx.publicUrl();
-    return { results: results.map((track) => trackJson(track, origin)) };
+    const view = replyView(ctx);
+    return { results: results.map((track) => trackJson(track, view)) };
   });
 
   api.get('/artists/search', async (request) => {
@@ -196,7 +233,7 @@ export function registerCatalogRoutes(api: FastifyInstance, ctx: ServerContext):
     const name = requiredText(queryOf(request).name, 'name');
     const artist = artistByName(name);
     if (!artist) throw notFound('Artist not found');
-    return artistAboutJson(artist, ctx.publicUrl());
+    return artistAboutJson(artist, replyView(ctx));
   });
 
   api.get('/artists/:id', async (request) => {
@@ -204,6 +241,14 @@ export function registerCatalogRoutes(api: FastifyInstance, ctx: ServerContext):
     const name = queryOf(request).name ?? '';
     const artist = artistById(id) ?? artistByName(name);
     if (!artist) throw notFound('Artist not found');
-    return artistProfileJson(artist, ctx.publicUrl());
+    return artistProfileJson(artist, replyView(ctx));
+  });
+
+  // The id is a catalogue key, looked up and never used as a path; "/" inside it comes as %2F.
+  api.get('/albums/:id', async (request) => {
+    const { id } = request.params as { id: string };
+    const album = albumById(id);
+    if (!album) throw notFound('Album not found');
+    return albumJson(album, replyView(ctx));
   });
 }
