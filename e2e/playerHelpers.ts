@@ -22,31 +22,35 @@ export async function signUp(page: Page, email: string): Promise<void> {
 
 /**
  * Plays the demo artist's five tracks from the given index, as a tapped search result would;
- * answers their titles in queue order.
+ * answers their titles in queue order. A longer queue repeats the five in turn.
  */
-export async function playDemoQueue(page: Page, startIndex = 0): Promise<string[]> {
-  return page.evaluate(async (start) => {
-    const app = (window as unknown as TestWindow).__lirvelTest;
-    const reply = await app.api.send({
-      method: 'GET',
-      path: '/search',
-      query: { q: 'Nightglass', limit: 5 },
-      receiveTimeoutMs: 35_000,
-      fallback: 'Search failed',
-    });
-    const results = (reply.data as { results: Record<string, unknown>[] }).results;
-    // The catalogue track's fields as the player reads them.
-    const tracks = results.map((r) => ({
-      id: String(r.id),
-      title: String(r.title),
-      channel: String(r.channel),
-      duration: typeof r.duration === 'number' ? r.duration : null,
-      thumbnail: String(r.thumbnail ?? ''),
-      url: String(r.url ?? ''),
-      source: String(r.source),
-      artistId: null,
-    }));
-    await app.player.playCatalogTracks(tracks as never, start);
-    return tracks.map((t) => t.title);
-  }, startIndex);
+export async function playDemoQueue(page: Page, startIndex = 0, length = 5): Promise<string[]> {
+  return page.evaluate(
+    async ({ start, length }) => {
+      const app = (window as unknown as TestWindow).__lirvelTest;
+      const reply = await app.api.send({
+        method: 'GET',
+        path: '/search',
+        query: { q: 'Nightglass', limit: 5 },
+        receiveTimeoutMs: 35_000,
+        fallback: 'Search failed',
+      });
+      const results = (reply.data as { results: Record<string, unknown>[] }).results;
+      // The catalogue track's fields as the player reads them.
+      const tracks = results.map((r) => ({
+        id: String(r.id),
+        title: String(r.title),
+        channel: String(r.channel),
+        duration: typeof r.duration === 'number' ? r.duration : null,
+        thumbnail: String(r.thumbnail ?? ''),
+        url: String(r.url ?? ''),
+        source: String(r.source),
+        artistId: null,
+      }));
+      const queue = Array.from({ length }, (_, i) => tracks[i % tracks.length]);
+      await app.player.playCatalogTracks(queue as never, start);
+      return queue.map((t) => t.title);
+    },
+    { start: startIndex, length },
+  );
 }

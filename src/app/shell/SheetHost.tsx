@@ -1,4 +1,5 @@
 import {
+  memo,
   useCallback,
   useEffect,
   useMemo,
@@ -25,11 +26,21 @@ type HistoryState = { sheets?: string[] } & Record<string, unknown>;
 const openSheetsOf = (location: Location): string[] =>
   ((location.state as HistoryState | null)?.sheets ?? []).filter((s) => typeof s === 'string');
 
+// Ids stay distinct from those a history entry kept from an earlier page load.
+const sheetIdPrefix = `sheet-${Math.random().toString(36).slice(2, 8)}-`;
 let nextSheetId = 1;
+
+const sameStack = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((id, i) => id === b[i]);
 
 /**
  * Holds the open bottom sheets. Each open sheet is a history entry of its own, so the phone's
  * back button closes the top sheet before it leaves the page under it.
+ *
+ * The router reports a history change only once it has rendered it, which can be well after
+ * the entry was pushed or popped. So the host keeps its own account of the sheets on the
+ * entry on top, moved at once by its own pushes and backs, and takes the router's word only
+ * for changes it did not make (back, forward, a page pushed over the sheets).
  */
 export function SheetHost({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<Entry[]>([]);
@@ -37,56 +48,78 @@ export function SheetHost({ children }: { children: ReactNode }) {
   const navigate = useNavigate();
   const locationRef = useRef(location);
   locationRef.current = location;
-  // Sheets whose history entry was asked for but has not arrived yet: a second sheet opened
-  // in the same moment must stack on the first rather than replace its entry.
-  const pending = useRef<string[]>([]);
+  // The sheets of the history entry on top, as far as this host knows.
+  const stack = useRef<string[]>([]);
+  // The stacks of the entries this host went to that the router has not reported yet.
+  const expected = useRef<string[][]>([]);
+  // Sheets closing or closed: a second close (a double tap, Close during the slide-out) must
+  // not go back again.
+  const closing = useRef(new Set<string>());
+
+  const closeEntries = useCallback((shouldClose: (id: string) => boolean) => {
+    setEntries((list) =>
+      list.some((e) => e.open && shouldClose(e.id))
+        ? list.map((e) => (e.open && shouldClose(e.id) ? { ...e, open: false } : e))
+        : list,
+    );
+  }, []);
+
+  // Back (or any navigation away from a sheet's entry) closes that sheet.
+  useEffect(() => {
+    const arrived = openSheetsOf(location);
+    const own = expected.current.findIndex((s) => sameStack(s, arrived));
+    if (own >= 0) {
+      expected.current = expected.current.slice(own + 1);
+    } else {
+      stack.current = arrived;
+      expected.current = [];
+    }
+    const kept = new Set(stack.current);
+    closeEntries((id) => !kept.has(id));
+  }, [location, closeEntries]);
 
   // A reload keeps the history entry but not the sheet; forget such stale entries.
   useEffect(() => {
     const current = locationRef.current;
     if (openSheetsOf(current).length === 0) return;
+    stack.current = [];
+    expected.current = [[]];
     navigate(current, { replace: true, state: { ...(current.state as object), sheets: [] } });
   }, [navigate]);
-
-  // Back (or any navigation away from a sheet's entry) closes that sheet.
-  useEffect(() => {
-    const arrived = openSheetsOf(location);
-    pending.current = pending.current.filter((id) => !arrived.includes(id));
-    const active = new Set([...arrived, ...pending.current]);
-    setEntries((list) =>
-      list.some((e) => e.open && !active.has(e.id))
-        ? list.map((e) => (e.open && !active.has(e.id) ? { ...e, open: false } : e))
-        : list,
-    );
-  }, [location]);
 
   const present = useCallback(
     (render: SheetRender, options: SheetOptions) =>
       new Promise<void>((resolve) => {
-        const id = `sheet-${nextSheetId++}`;
+        const id = `${sheetIdPrefix}${nextSheetId++}`;
         const current = locationRef.current;
-        const stack = [...openSheetsOf(current), ...pending.current, id];
-        pending.current = [...pending.current, id];
+        const next = [...stack.current, id];
+        stack.current = next;
+        expected.current = [...expected.current, next];
         setEntries((list) => [...list, { id, render, options, open: true, resolve }]);
-        navigate(current, { state: { ...(current.state as object), sheets: stack } });
+        navigate(current, { state: { ...(current.state as object), sheets: next } });
       }),
     [navigate],
   );
 
   const close = useCallback(
     (id: string) => {
-      const open = openSheetsOf(locationRef.current);
-      if (open[open.length - 1] === id) {
-        // Its own history entry is on top: going back closes it (see the effect above).
-        navigate(-1);
-        return;
-      }
-      setEntries((list) => list.map((e) => (e.id === id ? { ...e, open: false } : e)));
+      if (closing.current.has(id)) return;
+      closing.current.add(id);
+      // The sheet closes now, whether or not the router has caught up with its entry.
+      closeEntries((open) => open === id);
+      const top = stack.current;
+      if (top[top.length - 1] !== id) return;
+      // Its own history entry is on top: take it off.
+      const next = top.slice(0, -1);
+      stack.current = next;
+      expected.current = [...expected.current, next];
+      navigate(-1);
     },
-    [navigate],
+    [navigate, closeEntries],
   );
 
   const finish = useCallback((id: string) => {
+    closing.current.delete(id);
     setEntries((list) => {
       list.find((e) => e.id === id)?.resolve();
       return list.filter((e) => e.id !== id);
@@ -99,27 +132,30 @@ export function SheetHost({ children }: { children: ReactNode }) {
     <SheetsContext value={presenter}>
       {children}
       {entries.map((entry) => (
-        <ModalSheet
-          key={entry.id}
-          entry={entry}
-          onClose={() => close(entry.id)}
-          onClosed={() => finish(entry.id)}
-        />
+        <ModalSheet key={entry.id} entry={entry} onClose={close} onClosed={finish} />
       ))}
     </SheetsContext>
   );
 }
 
-function ModalSheet({
+/**
+ * One sheet. It renders its content once: the content follows its own services, so the host's
+ * re-renders (a history change, another sheet) never reach it.
+ */
+const ModalSheet = memo(function ModalSheet({
   entry,
   onClose,
   onClosed,
 }: {
   entry: Entry;
-  onClose: () => void;
-  onClosed: () => void;
+  onClose: (id: string) => void;
+  onClosed: (id: string) => void;
 }) {
-  const { options } = entry;
+  const { id, options, open, render } = entry;
+  const close = useCallback(() => onClose(id), [onClose, id]);
+  const closed = useCallback(() => onClosed(id), [onClosed, id]);
+  const content = useMemo(() => render(close), [render, close]);
+  const barrier = useRef<HTMLDivElement>(null);
   const radius = options.topRadius ?? 24;
   const panel: CSSProperties = {
     position: 'fixed',
@@ -138,40 +174,73 @@ function ModalSheet({
   // Closed sheets stay mounted for the slide-out, then leave; a fallback timer covers a
   // browser that skips the animation.
   useEffect(() => {
-    if (entry.open) return;
-    const timer = setTimeout(onClosed, 600);
+    if (open) return;
+    const timer = setTimeout(closed, 600);
     return () => clearTimeout(timer);
-  }, [entry.open, onClosed]);
+  }, [open, closed]);
+  const fadeBarrier = (opacity: number, transition: string) => {
+    const el = barrier.current;
+    if (!el) return;
+    el.style.opacity = String(opacity);
+    el.style.transition = transition;
+  };
   return (
     <Drawer.Root
-      open={entry.open}
-      onOpenChange={(open) => {
-        if (!open) onClose();
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) close();
       }}
-      onAnimationEnd={(open) => {
-        if (!open) onClosed();
+      onAnimationEnd={(next) => {
+        if (!next) closed();
+      }}
+      onDrag={(_, dragged) => fadeBarrier(1 - dragged, 'none')}
+      onRelease={(_, staysOpen) => {
+        if (staysOpen) fadeBarrier(1, `opacity 0.5s ${SHEET_EASE}`);
       }}
     >
       <Drawer.Portal>
-        <Drawer.Overlay
-          style={{ position: 'fixed', inset: 0, zIndex: 1300, background: 'rgba(0,0,0,0.55)' }}
+        {/* A plain barrier rather than the drawer's overlay, whose scroll lock listens to every
+            wheel and touch move on the page and reads computed styles up the tree each time.
+            The modal layer already keeps pointers off the page (which does not scroll itself)
+            and the sheet's scroll area keeps its overscroll. The drawer's stylesheet fades it by
+            its data attributes; a tap here closes the sheet as any tap outside it does. */}
+        <div
+          ref={barrier}
+          aria-hidden
+          data-vaul-overlay=""
+          data-vaul-snap-points="false"
+          data-vaul-animate="true"
+          data-state={open ? 'open' : 'closed'}
+          style={barrierStyle}
         />
         <Drawer.Content aria-describedby={undefined} style={panel}>
           <Drawer.Title style={visuallyHidden}>{options.title}</Drawer.Title>
-          {entry.render(onClose)}
+          {content}
           {/* The barrier is hidden from assistive technology while the sheet is modal, so its
               label lives on a control inside the sheet. */}
           <button
             type="button"
             aria-label="Close Bottom Sheet"
-            onClick={onClose}
+            onClick={close}
             style={visuallyHidden}
           />
         </Drawer.Content>
       </Drawer.Portal>
     </Drawer.Root>
   );
-}
+});
+
+/** The drawer's own easing, so the barrier settles with the sheet. */
+const SHEET_EASE = 'cubic-bezier(0.32, 0.72, 0, 1)';
+
+const barrierStyle: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  zIndex: 1300,
+  background: 'rgba(0,0,0,0.55)',
+  pointerEvents: 'auto',
+  touchAction: 'none',
+};
 
 const visuallyHidden: CSSProperties = {
   position: 'absolute',

@@ -1,10 +1,19 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import Box from '@mui/material/Box';
 import { SheetGrabber } from '../../ui/common/SheetGrabber';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import {
   DndContext,
   KeyboardSensor,
@@ -13,6 +22,7 @@ import {
   useSensor,
   useSensors,
   type DragEndEvent,
+  type DragStartEvent,
 } from '@dnd-kit/core';
 import {
   SortableContext,
@@ -20,6 +30,7 @@ import {
   useSortable,
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { colors, easeOutCubic } from '../../ui/theme';
 import type { LibraryTrack, QueueEntry } from '../../core/model';
 import { AccentCard } from '../../ui/common/AccentCard';
@@ -47,8 +58,15 @@ import { useHorizontalDrag } from './useHorizontalDrag';
  */
 export default function QueueSheetPanel({ onClose }: { onClose: () => void }) {
   const player = usePlayer();
-  const view = deriveQueueView(player.queueEntries, player.currentIndex, player.currentTrack);
+  const { queueEntries, currentIndex, currentTrack } = player;
+  // The same view object while the queue and its current entry stay, so a change elsewhere in
+  // the player (playing, colours) leaves the list alone.
+  const view = useMemo(
+    () => deriveQueueView(queueEntries, currentIndex, currentTrack),
+    [queueEntries, currentIndex, currentTrack],
+  );
   const accent = player.accentColors.primary;
+  const scrollRef = useRef<HTMLDivElement>(null);
   return (
     <Box
       sx={{
@@ -66,7 +84,20 @@ export default function QueueSheetPanel({ onClose }: { onClose: () => void }) {
     >
       <SheetGrabber />
       <Header view={view} player={player} accent={accent} onClose={onClose} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 3 }} data-vaul-no-drag>
+      <Box
+        ref={scrollRef}
+        sx={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          // The end of the list does not hand the scroll on to what lies under the sheet.
+          overscrollBehavior: 'contain',
+          px: 2,
+          pb: 3,
+        }}
+        data-vaul-no-drag
+      >
         {view.nowPlaying && (
           <NowPlayingCard track={view.nowPlaying} player={player} accent={accent} />
         )}
@@ -74,7 +105,7 @@ export default function QueueSheetPanel({ onClose }: { onClose: () => void }) {
         {view.upNext.length === 0 ? (
           <EmptyUpNext />
         ) : (
-          <UpNextList view={view} player={player} accent={accent} />
+          <UpNextList view={view} player={player} accent={accent} scrollRef={scrollRef} />
         )}
       </Box>
     </Box>
@@ -211,21 +242,131 @@ function EmptyUpNext() {
   );
 }
 
-function UpNextList({
+/**
+ * The rows' looks, written once for the list: rows come and go as the list scrolls, and
+ * styling each one through the theme's style props would be most of what mounting it costs.
+ */
+const RowList = styled('ul')({
+  listStyle: 'none',
+  margin: 0,
+  padding: 0,
+  position: 'relative',
+  '& .lv-queue-band': {
+    position: 'absolute',
+    inset: 0,
+    borderRadius: 14,
+    backgroundColor: alpha(colors.error, 0.85),
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingRight: 20,
+    color: '#FFFFFF',
+  },
+  '& .lv-queue-surface': {
+    position: 'relative',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 14,
+    touchAction: 'pan-y',
+    backgroundColor: 'rgba(255,255,255,0.035)',
+  },
+  '& .lv-queue-surface[data-dragging]': { backgroundColor: alpha('#23232A', 0.92) },
+  '& .lv-queue-tap': {
+    flex: 1,
+    minWidth: 0,
+    justifyContent: 'flex-start',
+    gap: 10,
+    padding: 8,
+    borderRadius: 14,
+    textAlign: 'left',
+    font: 'inherit',
+  },
+  '& .lv-queue-text': { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' },
+  '& .lv-queue-title, & .lv-queue-line': {
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    lineHeight: 1.5,
+    letterSpacing: '0.00938em',
+  },
+  '& .lv-queue-title': { fontSize: 14, fontWeight: 600 },
+  '& .lv-queue-line': { fontSize: 12, color: colors.secondaryText },
+  '& .lv-queue-grip': {
+    width: 44,
+    height: 48,
+    flexShrink: 0,
+    display: 'grid',
+    placeItems: 'center',
+    border: 0,
+    padding: 0,
+    background: 'none',
+    color: colors.secondaryText,
+    cursor: 'grab',
+    touchAction: 'none',
+  },
+});
+
+/** A row's height before it is measured (42 px artwork inside 8 px padding). */
+const ROW_ESTIMATE = 58;
+const ROW_GAP = 8;
+/** Rows rendered beyond each edge of the visible part, so a fast flick does not show gaps. */
+const OVERSCAN = 8;
+
+// Kept out of the render: new sensor options would give every row new drag handlers, and
+// with them a render on every scroll step.
+const KEYBOARD_DRAG = { coordinateGetter: sortableKeyboardCoordinates };
+
+/** What a row's gestures do, found anew by the entry's key when they happen. */
+type RowActions = {
+  tap(key: number): void;
+  remove(key: number): Promise<void>;
+};
+
+const rowOfKey = (view: QueueView, key: number) => view.upNext.findIndex((e) => e.key === key);
+
+/**
+ * Only the rows in and near view are mounted, so opening, scrolling and repainting cost the
+ * same for a long queue as for a short one. The row being dragged stays mounted wherever the
+ * list scrolls, or the drag would end with it.
+ */
+const UpNextList = memo(function UpNextList({
   view,
   player,
   accent,
+  scrollRef,
 }: {
   view: QueueView;
   player: PlayerController;
   accent: string;
+  scrollRef: RefObject<HTMLDivElement | null>;
 }) {
-  const sensors = useSensors(
-    useSensor(PointerSensor),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  const sensors = useSensors(useSensor(PointerSensor), useSensor(KeyboardSensor, KEYBOARD_DRAG));
+  const ids = useMemo(() => view.upNext.map(queueRowKey), [view.upNext]);
+  const [dragged, setDragged] = useState<string | null>(null);
+
+  // Rows keep the same actions across rebuilds; each reads the latest view when it acts.
+  const viewRef = useRef(view);
+  useLayoutEffect(() => {
+    viewRef.current = view;
+  }, [view]);
+  const actions = useMemo<RowActions>(
+    () => ({
+      tap(key) {
+        const row = rowOfKey(viewRef.current, key);
+        if (row >= 0) void queueEdits.tapRow(player, viewRef.current, row);
+      },
+      async remove(key) {
+        const row = rowOfKey(viewRef.current, key);
+        if (row >= 0) await queueEdits.removeRow(player, viewRef.current, row);
+      },
+    }),
+    [player],
   );
-  const ids = view.upNext.map(queueRowKey);
+
+  const onDragStart = ({ active }: DragStartEvent) => setDragged(String(active.id));
   const onDragEnd = ({ active, over }: DragEndEvent) => {
+    setDragged(null);
     if (!over) return;
     const from = ids.indexOf(String(active.id));
     const to = ids.indexOf(String(over.id));
@@ -233,44 +374,157 @@ function UpNextList({
     void queueEdits.dropRow(player, view, from, to);
   };
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      onDragStart={onDragStart}
+      onDragEnd={onDragEnd}
+      onDragCancel={() => setDragged(null)}
+    >
       <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-        <Box
-          component="ul"
-          sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
-        >
-          {view.upNext.map((entry, row) => (
-            <UpNextRow
-              key={ids[row]}
-              entry={entry}
-              accent={accent}
-              onTap={() => void queueEdits.tapRow(player, view, row)}
-              onRemove={() => queueEdits.removeRow(player, view, row)}
-            />
-          ))}
-        </Box>
+        <VirtualRows
+          view={view}
+          ids={ids}
+          dragged={dragged}
+          accent={accent}
+          actions={actions}
+          scrollRef={scrollRef}
+        />
       </SortableContext>
     </DndContext>
   );
-}
+});
+
+/**
+ * The mounted rows and their places. Scrolling re-renders this alone, not the drag contexts
+ * above it.
+ */
+const VirtualRows = memo(function VirtualRows({
+  view,
+  ids,
+  dragged,
+  accent,
+  actions,
+  scrollRef,
+}: {
+  view: QueueView;
+  ids: readonly string[];
+  dragged: string | null;
+  accent: string;
+  actions: RowActions;
+  scrollRef: RefObject<HTMLDivElement | null>;
+}) {
+  const listRef = useRef<HTMLUListElement>(null);
+  // Where the list starts inside the scroll area: below the label, and the card when it shows.
+  const [scrollMargin, setScrollMargin] = useState(0);
+  const hasCard = view.nowPlaying !== null;
+  useLayoutEffect(() => {
+    setScrollMargin(listRef.current?.offsetTop ?? 0);
+  }, [hasCard]);
+  const draggedIndex = dragged === null ? -1 : ids.indexOf(dragged);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const rows = defaultRangeExtractor(range);
+      if (draggedIndex < 0 || rows.includes(draggedIndex)) return rows;
+      return [...rows, draggedIndex].sort((a, b) => a - b);
+    },
+    [draggedIndex],
+  );
+  const virtualizer = useVirtualizer({
+    count: ids.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_ESTIMATE,
+    gap: ROW_GAP,
+    overscan: OVERSCAN,
+    scrollMargin,
+    getItemKey: (index) => ids[index],
+    rangeExtractor,
+    // Between rows mounting, a scroll step only moves rows: the virtualizer places them itself.
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
+  });
+  const { containerRef } = virtualizer;
+  const setListRef = useCallback(
+    (node: HTMLUListElement | null) => {
+      listRef.current = node;
+      containerRef(node);
+    },
+    [containerRef],
+  );
+  return (
+    <RowList ref={setListRef}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const entry = view.upNext[item.index];
+        return (
+          <li
+            key={item.key}
+            data-index={item.index}
+            data-row-key={ids[item.index]}
+            data-dismiss-key={dismissKey(entry)}
+            ref={virtualizer.measureElement}
+            style={{ position: 'absolute', left: 0, right: 0 }}
+          >
+            <UpNextRow entry={entry} accent={accent} actions={actions} />
+          </li>
+        );
+      })}
+    </RowList>
+  );
+});
+
+/**
+ * What a row shows and its tap, apart from the drag and swipe state around it: the drag
+ * contexts re-render every row whenever the list or a drag moves, and this part has no reason
+ * to follow.
+ */
+const RowBody = memo(function RowBody({
+  track,
+  entryKey,
+  actions,
+}: {
+  track: LibraryTrack;
+  entryKey: number;
+  actions: RowActions;
+}) {
+  return (
+    <ButtonBase
+      onClick={() => actions.tap(entryKey)}
+      aria-label={`Play ${track.title}`}
+      className="lv-queue-tap"
+    >
+      <TrackArtwork track={track} size={42} radius={10} />
+      <span className="lv-queue-text">
+        <span className="lv-queue-title">{track.title}</span>
+        <span className="lv-queue-line">
+          {`${track.channel} • ${formatSeconds(track.durationSeconds)}`}
+        </span>
+      </span>
+    </ButtonBase>
+  );
+});
 
 /** Past this share of the row's width a released swipe removes the entry. */
 const DISMISS_FRACTION = 0.4;
 /** A flick faster than this (px/s, towards the start) removes it whatever the distance. */
 const DISMISS_VELOCITY = 700;
 
+// One element for every grip: rows re-render with each drag step, their icons need not.
+const GRIP_ICON = <icons.dragHandle />;
+
 type SwipePhase = 'idle' | 'dragging' | 'settling' | 'leaving' | 'collapsing';
 
-function UpNextRow({
+/**
+ * One up-next row. Rows are memoised on their entry: a player change repaints only the rows
+ * whose entry it replaced.
+ */
+const UpNextRow = memo(function UpNextRow({
   entry,
   accent,
-  onTap,
-  onRemove,
+  actions,
 }: {
   entry: QueueEntry;
   accent: string;
-  onTap: () => void;
-  onRemove: () => Promise<void>;
+  actions: RowActions;
 }) {
   const { track } = entry;
   const id = queueRowKey(entry);
@@ -324,7 +578,7 @@ function UpNextRow({
     }
     if (phase === 'collapsing') {
       const timer = setTimeout(() => {
-        void onRemove().finally(() => {
+        void actions.remove(entry.key).finally(() => {
           setPhase('idle');
           setHeight(null);
           moveTo(0);
@@ -336,44 +590,32 @@ function UpNextRow({
       const timer = setTimeout(() => setPhase('idle'), 200);
       return () => clearTimeout(timer);
     }
-  }, [phase, onRemove]);
+  }, [phase, actions, entry.key]);
 
   const { transform, transition, isDragging } = sortable;
   const sortTransform = transform ? `translate3d(0, ${Math.round(transform.y)}px, 0)` : undefined;
   const slide = phase === 'dragging' ? 'none' : `transform 200ms ${easeOutCubic}`;
 
+  // Values that change on every frame of a gesture go inline: a new style rule per frame
+  // would make the browser restyle the whole page.
   return (
-    <Box
-      component="li"
+    <div
       ref={sortable.setNodeRef}
-      data-row-key={id}
-      data-dismiss-key={dismissKey(entry)}
-      sx={{
+      style={{
         position: 'relative',
         zIndex: isDragging ? 2 : 'auto',
         transform: sortTransform,
-        transition,
+        transition: phase === 'collapsing' ? `height 300ms ${easeOutCubic}` : transition,
         height: height ?? undefined,
         overflow: height !== null ? 'hidden' : undefined,
-        ...(phase === 'collapsing' && { transition: `height 300ms ${easeOutCubic}` }),
       }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          borderRadius: '14px',
-          bgcolor: alpha(colors.error, 0.85),
-          display: offset < 0 ? 'flex' : 'none',
-          alignItems: 'center',
-          justifyContent: 'flex-end',
-          pr: 2.5,
-        }}
-      >
-        <icons.delete sx={{ color: '#FFFFFF' }} />
-      </Box>
-      <Box
+      {offset < 0 && (
+        <div className="lv-queue-band" aria-hidden>
+          <icons.delete />
+        </div>
+      )}
+      <div
         ref={rowRef}
         {...swipe}
         onPointerDown={(event) => {
@@ -381,67 +623,27 @@ function UpNextRow({
           if ((event.target as Element).closest('[data-grip]')) return;
           swipe.onPointerDown(event);
         }}
-        sx={{
-          position: 'relative',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.5,
-          borderRadius: '14px',
-          touchAction: 'pan-y',
-          bgcolor: isDragging ? alpha('#23232A', 0.92) : 'rgba(255,255,255,0.035)',
-          boxShadow: isDragging ? `0 8px 24px ${alpha(accent, 0.35)}` : 'none',
+        className="lv-queue-surface"
+        data-dragging={isDragging || undefined}
+        style={{
           transform: `translateX(${offset}px)`,
           transition: `${slide}, box-shadow 200ms, background-color 200ms`,
+          boxShadow: isDragging ? `0 8px 24px ${alpha(accent, 0.35)}` : undefined,
         }}
       >
-        <ButtonBase
-          onClick={onTap}
-          aria-label={`Play ${track.title}`}
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'flex-start',
-            gap: 1.25,
-            p: 1,
-            borderRadius: '14px',
-            textAlign: 'left',
-          }}
-        >
-          <TrackArtwork track={track} size={42} radius={10} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography noWrap sx={{ fontSize: 14, fontWeight: 600 }}>
-              {track.title}
-            </Typography>
-            <Typography noWrap sx={{ fontSize: 12, color: colors.secondaryText }}>
-              {`${track.channel} • ${formatSeconds(track.durationSeconds)}`}
-            </Typography>
-          </Box>
-        </ButtonBase>
-        <Box
-          component="button"
+        <RowBody track={track} entryKey={entry.key} actions={actions} />
+        <button
+          type="button"
           ref={sortable.setActivatorNodeRef}
           {...sortable.attributes}
           {...sortable.listeners}
           aria-label={`Reorder ${track.title}`}
           data-grip
-          sx={{
-            width: 44,
-            height: 48,
-            flexShrink: 0,
-            display: 'grid',
-            placeItems: 'center',
-            border: 0,
-            background: 'none',
-            color: colors.secondaryText,
-            cursor: 'grab',
-            touchAction: 'none',
-          }}
+          className="lv-queue-grip"
         >
-          <icons.dragHandle />
-        </Box>
-      </Box>
-    </Box>
+          {GRIP_ICON}
+        </button>
+      </div>
+    </div>
   );
-}
+});
