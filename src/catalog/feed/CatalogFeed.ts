@@ -38,7 +38,6 @@ export const REGION_LABELS = {
   US: 'US',
 } as const;
 export type DiscoverRegion = keyof typeof REGION_LABELS;
-export const DISCOVER_REGIONS = Object.keys(REGION_LABELS) as DiscoverRegion[];
 
 export function isDiscoverRegion(code: unknown): code is DiscoverRegion {
   return typeof code === 'string' && Object.hasOwn(REGION_LABELS, code);
@@ -251,6 +250,8 @@ type RefreshOptions = { region?: string; force?: boolean };
  */
 export class CatalogFeed extends ChangeNotifier {
   static readonly regionLabels = REGION_LABELS;
+  /** The cached form of a track in every row the feed writes. */
+  static readonly trackToCacheJson = trackToCacheJson;
 
   region: DiscoverRegion = 'GLOBAL';
   followedArtists: readonly Artist[] = [];

@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../../server/testing';
 import { MemoryAppFiles } from '../platform/AppFiles';
 import { FetchHttpClient, type DownloadRequest, type HttpClient } from '../platform/HttpClient';
 import { ApiClient } from './ApiClient';
-import { ApiError } from './ApiError';
+import { apiFailure } from './testing/apiFailure';
 
 let server: TestServer;
 let files: MemoryAppFiles;
@@ -19,16 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
 });
-
-async function failure(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiError);
-    return error as ApiError;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('ApiClient over the wire', () => {
   it('sends the key, so a keyed route answers', async () => {
@@ -46,7 +36,7 @@ describe('ApiClient over the wire', () => {
   it('a wrong key gives the server detail text with the status', async () => {
     const wrong = new ApiClient(new FetchHttpClient(), files);
     wrong.configure('nope', server.url);
-    const error = await failure(
+    const error = await apiFailure(
       wrong.send({
         method: 'GET',
         path: '/search',
@@ -59,7 +49,7 @@ describe('ApiClient over the wire', () => {
   });
 
   it('a detail object on 401 gives its message and code', async () => {
-    const error = await failure(
+    const error = await apiFailure(
       api.send({
         method: 'POST',
         path: '/v1/auth/login',
@@ -74,7 +64,7 @@ describe('ApiClient over the wire', () => {
   });
 
   it('a receive time-out is the client text with no code, never OFFLINE', async () => {
-    const error = await failure(
+    const error = await apiFailure(
       api.send({
         method: 'GET',
         path: '/__test/slow',
@@ -98,7 +88,7 @@ describe('ApiClient over the wire', () => {
       signal: controller.signal,
     });
     setTimeout(() => controller.abort(), 50);
-    expect(await failure(pending)).toMatchObject({
+    expect(await apiFailure(pending)).toMatchObject({
       message: 'Download canceled',
       code: 'CANCELED',
       status: null,
@@ -108,7 +98,7 @@ describe('ApiClient over the wire', () => {
   it('a server that is down gives OFFLINE with the base address', async () => {
     const down = new ApiClient(new FetchHttpClient(), files);
     down.configure('k', 'http://127.0.0.1:9');
-    const error = await failure(
+    const error = await apiFailure(
       down.send({ method: 'GET', path: '/search', receiveTimeoutMs: 5_000, fallback: 'F' }),
     );
     expect(error).toMatchObject({
