@@ -276,9 +276,7 @@ test('Close at any moment after opening closes the sheet once and never leaves t
 
   // In the same task as the tap, before the router has taken in the sheet's history entry.
   await page.evaluate(async () => {
-    const button = (name: string) =>
-      document.querySelector<HTMLElement>(`button[aria-label="${name}"]`);
-    button('Play queue')!.click();
+    document.querySelector<HTMLElement>('[role="main"] button[aria-label="Play queue"]')!.click();
     await Promise.resolve();
     const panelClose = document.querySelector<HTMLElement>(
       '[role="dialog"] button[aria-label="Close"]',

@@ -52,9 +52,6 @@ export function SheetHost({ children }: { children: ReactNode }) {
   const stack = useRef<string[]>([]);
   // The stacks of the entries this host went to that the router has not reported yet.
   const expected = useRef<string[][]>([]);
-  // Sheets closing or closed: a second close (a double tap, Close during the slide-out) must
-  // not go back again.
-  const closing = useRef(new Set<string>());
 
   const closeEntries = useCallback((shouldClose: (id: string) => boolean) => {
     setEntries((list) =>
@@ -103,13 +100,11 @@ export function SheetHost({ children }: { children: ReactNode }) {
 
   const close = useCallback(
     (id: string) => {
-      if (closing.current.has(id)) return;
-      closing.current.add(id);
       // The sheet closes now, whether or not the router has caught up with its entry.
       closeEntries((open) => open === id);
       const top = stack.current;
+      // Its own history entry is on top: take it off, once (a second Close finds it gone).
       if (top[top.length - 1] !== id) return;
-      // Its own history entry is on top: take it off.
       const next = top.slice(0, -1);
       stack.current = next;
       expected.current = [...expected.current, next];
@@ -119,7 +114,6 @@ export function SheetHost({ children }: { children: ReactNode }) {
   );
 
   const finish = useCallback((id: string) => {
-    closing.current.delete(id);
     setEntries((list) => {
       list.find((e) => e.id === id)?.resolve();
       return list.filter((e) => e.id !== id);
