@@ -5,9 +5,16 @@
 // prints the first paint (the app's is its static first frame) and the screen's own content
 // mark, which the app sets when its first root screen has rendered and the floor when its form
 // has; a run without the mark fails the benchmark. Targets: content ≤ 2x the floor's.
-// Builds: `dist` (or LIRVEL_BENCH_APP_DIR). Run with `npx tsx bench/startup.bench.ts`.
+// Then the signed-in reload with a full feed cache (every region's trending feed and live pulse,
+// the mood stations and their tracks, the daily mixes, 50 artist profiles) beside the same
+// reload with none, reloads of the two alternating: what showing cached replies first costs at
+// every start. These need the test build's handle to fill and empty the cache.
+// Builds: `dist` (or LIRVEL_BENCH_APP_DIR) and `dist-test` (or LIRVEL_TEST_APP_DIR).
+// Run with `npx tsx bench/startup.bench.ts`.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { builtApp, launchChromium } from './browser';
+import { feedSettled, untilInPage, type TestWindow } from '../e2e/feedHelpers';
+import { CATALOGUE_ARTISTS, REGIONS } from '../server/catalogue';
 import { startTestServer, type TestServer } from '../server/testing';
 import { buildFloorPage } from './floor/build';
 import { FLOOR_CONTENT_MARK } from './floor/marks';
@@ -134,11 +141,134 @@ function report(label: string, app: Start[], floor: Start[]): void {
   );
 }
 
+/**
+ * Fills the cache as a listener's use of the feed would: each region chosen in turn (its two
+ * refreshes), the mood stations and each one's tracks, the daily mixes and 50 artist pages, then
+ * back to GLOBAL. Resolves once every row the feed wrote is in the library file.
+ */
+async function fillFeedCache(page: Page): Promise<void> {
+  const artists = CATALOGUE_ARTISTS.slice(0, 50).map(({ id, name }) => ({ id, name }));
+  if (artists.length < 50) throw new Error(`The stand-in holds ${artists.length} artists, not 50`);
+  const keys = await page.evaluate(
+    async ({ regions, artists }) => {
+      const feed = (window as TestWindow).__lirvelTest!.catalogFeed;
+      for (const region of regions) await feed.setRegion(region);
+      await feed.setRegion('GLOBAL');
+      await Promise.all([feed.refreshMoodStations(), feed.refreshDailyMixes()]);
+      for (const mood of feed.moodStations) await feed.moodTracks(mood.id);
+      for (const artist of artists) await feed.artistProfile(artist.id, false, artist.name);
+      return [
+        ...regions.flatMap((region) => ['discover_' + region, 'live_pulse_' + region]),
+        'mood_stations',
+        'daily_mixes',
+        ...feed.moodStations.map((mood) => 'mood_tracks_' + mood.id),
+        ...artists.map((artist) => 'artist_' + artist.id),
+      ];
+    },
+    { regions: [...REGIONS], artists },
+  );
+  await untilInPage(
+    page,
+    async (keys) => {
+      const repository = (window as TestWindow).__lirvelTest!.libraryRepository;
+      return (await repository.readCachedPayloads(keys)).size === keys.length;
+    },
+    keys,
+  );
+}
+
+async function emptyFeedCache(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const db = await (window as TestWindow).__lirvelTest!.database.open();
+    await db.delete('cached_payloads');
+  });
+}
+
+/** A signed-in page of the test build, its cache filled or left empty. */
+async function feedPage(browser: Browser, server: TestServer, cache: 'full' | 'empty') {
+  const { context, page } = await newPage(browser, 1);
+  await page.goto(`${server.url}/`);
+  await signIn(page, server);
+  await page.waitForFunction(() => (window as TestWindow).__lirvelTest !== undefined);
+  await feedSettled(page);
+  if (cache === 'full') await fillFeedCache(page);
+  else await emptyFeedCache(page);
+  return { context, page };
+}
+
+/**
+ * Signed-in reloads with a full feed cache and with an empty one, alternating so both meet the
+ * same machine. Each reload is checked: the full one shows the cached feed at the root view and
+ * asks the stand-in for nothing; the empty one asks for all four kinds, and is emptied again.
+ */
+async function feedCacheReloads(browser: Browser, server: TestServer, rate: number) {
+  const full = await feedPage(browser, server, 'full');
+  const empty = await feedPage(browser, server, 'empty');
+  await throttled(full.context, full.page, rate);
+  await throttled(empty.context, empty.page, rate);
+  const starts = { full: [] as Start[], empty: [] as Start[] };
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      server.clearRequests();
+      await full.page.reload();
+      starts.full.push(await readStart(full.page, APP_MARK));
+      const shown = await full.page.evaluate(() => {
+        const feed = (window as TestWindow).__lirvelTest?.catalogFeed;
+        return (
+          feed !== undefined &&
+          feed.currentTrending !== null &&
+          feed.currentLivePulse !== null &&
+          feed.moodStations.length > 0 &&
+          feed.dailyMixes.length > 0
+        );
+      });
+      if (!shown) throw new Error('The full cache was not in the feed at the root view');
+      await full.page.waitForLoadState('networkidle');
+      const asked = server.requests('/discover/').length;
+      if (asked > 0) throw new Error(`A reload with the cache full asked for ${asked} feeds`);
+
+      await empty.page.reload();
+      starts.empty.push(await readStart(empty.page, APP_MARK));
+      await feedSettled(empty.page);
+      const fetched = server.requests('/discover/').length;
+      if (fetched !== 4)
+        throw new Error(`A reload with the cache empty asked for ${fetched} feeds`);
+      await emptyFeedCache(empty.page);
+    }
+  } finally {
+    await full.context.close();
+    await empty.context.close();
+  }
+  return starts;
+}
+
+function reportFeedCache(label: string, starts: { full: Start[]; empty: Start[] }): void {
+  const content = (list: Start[]) => stats(list.map((s) => s.content));
+  const full = content(starts.full);
+  const empty = content(starts.empty);
+  console.log(`\n${label}`);
+  console.log(
+    `  first paint, cache empty         ${formatStats(stats(starts.empty.map((s) => s.paint)))}`,
+  );
+  console.log(
+    `  first paint, cache full          ${formatStats(stats(starts.full.map((s) => s.paint)))}`,
+  );
+  console.log(`  root view, cache empty           ${formatStats(empty)}`);
+  console.log(`  root view, cache full            ${formatStats(full)}`);
+  const cost = full.median - empty.median;
+  console.log(
+    `  cost of the full cache           ${cost >= 0 ? '+' : ''}${cost.toFixed(1)} ms on the median ` +
+      `(${(full.median / Math.max(empty.median, Number.EPSILON)).toFixed(2)}x) over ${full.runs} runs`,
+  );
+}
+
 async function main() {
   const appDir = builtApp('app');
+  const testDir = builtApp('test');
   const floorPage = await buildFloorPage();
   const app = await startTestServer({ appDir });
   const floor = await startTestServer({ appDir: floorPage.dir });
+  const feed = await startTestServer({ appDir: testDir });
   const browser = await launchChromium();
   try {
     console.log(`start-up over ${RUNS} runs each, Chromium ${browser.version()}`);
@@ -154,11 +284,16 @@ async function main() {
         await reloads(browser, `${app.url}/`, APP_MARK, rate, (page) => signIn(page, app), isHome),
         await reloads(browser, `${floor.url}/`, FLOOR_CONTENT_MARK, rate, warmFloor),
       );
+      reportFeedCache(
+        `signed-in reload → root view, feed cache full beside empty (test build), ${cpu}`,
+        await feedCacheReloads(browser, feed, rate),
+      );
     }
   } finally {
     await browser.close();
     await app.close();
     await floor.close();
+    await feed.close();
     floorPage.remove();
   }
 }

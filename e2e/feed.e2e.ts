@@ -1,9 +1,7 @@
 import type { Page } from '@playwright/test';
-import type { StartedApp } from '../src/app/main';
+import { feedSettled, type TestWindow } from './feedHelpers';
 import { expect, test, waitForRoot, type TestServer } from './fixtures';
 import { signUp } from './playerHelpers';
-
-type TestWindow = { __lirvelTest?: StartedApp };
 
 /** What the feed holds, as plain values. */
 type FeedState = {
@@ -43,24 +41,6 @@ function catalogueRequests(server: TestServer): string[] {
   return [...server.requests('/discover/'), ...server.requests('/search')].map(
     (request) => `${request.method} ${request.path}`,
   );
-}
-
-/** Waits until the four start-up refreshes have answered and their rows are written. */
-async function feedSettled(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    const app = (window as TestWindow).__lirvelTest!;
-    const feed = app.catalogFeed;
-    if (feed.trendingLoading || feed.livePulseLoading || feed.dailyMixesFetchedAt === null) {
-      return false;
-    }
-    const rows = await app.libraryRepository.readCachedPayloads([
-      'discover_' + feed.region,
-      'live_pulse_' + feed.region,
-      'mood_stations',
-      'daily_mixes',
-    ]);
-    return rows.size === 4;
-  });
 }
 
 test('a fresh profile loads each kind once, and a reload within the ages asks for none', async ({
