@@ -8,7 +8,7 @@ import { DATABASE_FILE, openDatabase } from './db.js';
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-it('upgrades a first-version data folder: accounts kept unproven, tries counted per account', () => {
+it('upgrades a first-version data folder: accounts kept unproven, tries counted per account, stored libraries given revisions', () => {
   dir = mkdtempSync(join(tmpdir(), 'lirvel-db-'));
   // The tables the upgrade touches, as the first version wrote them.
   const old = new Database(join(dir, DATABASE_FILE));
@@ -18,6 +18,9 @@ it('upgrades a first-version data folder: accounts kept unproven, tries counted 
     CREATE TABLE reset_codes (user_id TEXT PRIMARY KEY, code_hash TEXT NOT NULL,
       expires_at INTEGER NOT NULL, tries_left INTEGER NOT NULL);
     CREATE TABLE play_events (id INTEGER PRIMARY KEY AUTOINCREMENT, received_at INTEGER NOT NULL);
+    CREATE TABLE library_snapshots (user_id TEXT PRIMARY KEY, snapshot_json TEXT NOT NULL,
+      updated_at_ms INTEGER NOT NULL);
+    INSERT INTO library_snapshots VALUES ('usr_1', '{"version":3}', 7);
     INSERT INTO users VALUES ('usr_1', 'old@example.com', 'Old', 'scrypt$x', 'ABCDEFGH', 1);
     INSERT INTO reset_codes VALUES ('usr_1', 'hash', 2, 5);
     PRAGMA user_version = 1;
@@ -26,7 +29,7 @@ it('upgrades a first-version data folder: accounts kept unproven, tries counted 
 
   const db = openDatabase(dir);
   try {
-    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect(db.pragma('user_version', { simple: true })).toBe(3);
     expect(db.prepare('SELECT email, email_verified_at FROM users').all()).toEqual([
       { email: 'old@example.com', email_verified_at: null },
     ]);
@@ -34,6 +37,12 @@ it('upgrades a first-version data folder: accounts kept unproven, tries counted 
       (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
     expect(columns('reset_codes')).toEqual(['user_id', 'code_hash', 'expires_at']);
     expect(columns('recovery_guards')).toEqual(['user_id', 'failures', 'locked_until']);
+    const library = db.prepare('SELECT snapshot_json, revision FROM library_snapshots').get() as {
+      snapshot_json: string;
+      revision: string;
+    };
+    expect(library.snapshot_json).toBe('{"version":3}');
+    expect(library.revision).toMatch(/^[0-9a-f]{24}$/);
   } finally {
     db.close();
   }

@@ -4,7 +4,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const DATABASE_FILE = 'standin.db';
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 // Recovery codes, and the wrong tries of each account over all its codes.
 const RECOVERY_TABLES = `
@@ -64,7 +64,8 @@ CREATE TABLE playback_sessions (
 CREATE TABLE library_snapshots (
   user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   snapshot_json TEXT NOT NULL,
-  updated_at_ms INTEGER NOT NULL
+  updated_at_ms INTEGER NOT NULL,
+  revision TEXT NOT NULL
 );
 `;
 
@@ -74,6 +75,14 @@ ALTER TABLE users ADD COLUMN email_verified_at INTEGER;
 DROP TABLE reset_codes;
 ${RECOVERY_TABLES}CREATE INDEX play_events_by_time ON play_events(received_at);
 `;
+
+// Stored documents get a revision of their own, so a phone's next If-Match meets a fresh one.
+const UPGRADE_FROM_2 = `
+ALTER TABLE library_snapshots ADD COLUMN revision TEXT NOT NULL DEFAULT '';
+UPDATE library_snapshots SET revision = lower(hex(randomblob(12)));
+`;
+
+const UPGRADES: Record<number, string> = { 1: UPGRADE_FROM_1, 2: UPGRADE_FROM_2 };
 
 /** Makes the data folder, owner only when it is new (an existing folder's mode is its owner's). */
 export function makeDataDir(dataDir: string): void {
@@ -102,9 +111,9 @@ export function openDatabase(dataDir: string): Database.Database {
       db.exec(SCHEMA);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
-  } else if (version === 1) {
+  } else if (version < SCHEMA_VERSION) {
     db.transaction(() => {
-      db.exec(UPGRADE_FROM_1);
+      for (let step = version; step < SCHEMA_VERSION; step++) db.exec(UPGRADES[step]);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } else if (version > SCHEMA_VERSION) {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { badRequest, detailBody } from './http.js';
+import { badRequest, detailBody, notFound } from './http.js';
 
 // Test servers only: make a route misbehave (answer JSON null, fail with 500, stall) and keep a
 // log of the requests it saw, so client tests can drive failures and count requests over HTTP.
@@ -16,6 +16,20 @@ export interface LoggedRequest {
   path: string;
   /** The client closed the connection before the reply was complete. */
   aborted: boolean;
+}
+
+/** What a test may do to an account behind the routes' backs; the test server supplies it. */
+export interface AccountControls {
+  /**
+   * Stores `document` as the account's cloud library without any check, under a fresh
+   * revision; undefined when no account has that e-mail.
+   */
+  plantLibrary(
+    email: string,
+    document: unknown,
+  ): { updated_at_ms: number; revision: string } | undefined;
+  /** Ends every session of the account; answers how many ended (0 for an unknown e-mail). */
+  revokeTokens(email: string): number;
 }
 
 const BEHAVIOURS = ['null', 'fail', 'stall', 'normal'] as const;
@@ -36,7 +50,10 @@ export class TestControls {
   private readonly rules = new Map<string, RouteBehaviour>();
   private readonly log: LoggedRequest[] = [];
 
-  constructor(initial: Record<string, RouteBehaviour> = {}) {
+  constructor(
+    initial: Record<string, RouteBehaviour> = {},
+    private readonly accounts?: AccountControls,
+  ) {
     for (const [route, behaviour] of Object.entries(initial)) this.set(route, behaviour);
   }
 
@@ -137,6 +154,33 @@ export class TestControls {
       this.clearRequests();
       return { ok: true };
     });
+    if (this.accounts) this.registerAccountRoutes(api, this.accounts);
+  }
+
+  private registerAccountRoutes(api: FastifyInstance, accounts: AccountControls): void {
+    const email = { type: 'string', minLength: 1, maxLength: 320 } as const;
+    api.post(
+      `${CONTROL_PREFIX}library`,
+      {
+        schema: {
+          body: { type: 'object', required: ['email', 'document'], properties: { email } },
+        },
+      },
+      async (request) => {
+        const body = request.body as { email: string; document: unknown };
+        const stored = accounts.plantLibrary(body.email, body.document);
+        if (!stored) throw notFound(`No account for ${body.email}`);
+        return { ok: true, ...stored };
+      },
+    );
+    api.post(
+      `${CONTROL_PREFIX}revoke-tokens`,
+      { schema: { body: { type: 'object', required: ['email'], properties: { email } } } },
+      async (request) => {
+        const revoked = accounts.revokeTokens((request.body as { email: string }).email);
+        return { ok: true, revoked };
+      },
+    );
   }
 }
 

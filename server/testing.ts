@@ -6,8 +6,15 @@ import { join } from 'node:path';
 import { buildServer } from './app.js';
 import { DATABASE_FILE } from './db.js';
 import type { Limits } from './limits.js';
+import { normalizeEmail } from './auth.js';
 import { OUTBOX_FILE } from './routes/account.js';
-import { TestControls, type LoggedRequest, type RouteBehaviour } from './testControls.js';
+import { writeLibraryDocument } from './routes/me.js';
+import {
+  TestControls,
+  type AccountControls,
+  type LoggedRequest,
+  type RouteBehaviour,
+} from './testControls.js';
 
 export type { LoggedRequest, RouteBehaviour } from './testControls.js';
 
@@ -58,6 +65,16 @@ export interface TestServer {
   /** Keyed requests received, oldest first, of paths starting with `prefix`. */
   requests(prefix?: string): LoggedRequest[];
   clearRequests(): void;
+  /**
+   * Stores `document` verbatim as the account's cloud library (no checks: a text may stand
+   * where a number belongs) under a fresh revision; undefined for an unknown e-mail.
+   */
+  plantLibrary(
+    email: string,
+    document: unknown,
+  ): { updated_at_ms: number; revision: string } | undefined;
+  /** Ends every session of the account, so its next call gets 401; answers how many ended. */
+  revokeTokens(email: string): number;
 }
 
 const HOST = '127.0.0.1';
@@ -70,7 +87,33 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   let port = 0;
   let app: FastifyInstance | undefined;
   let reader: Database.Database | undefined;
-  const controls = new TestControls(opts.routeBehaviours);
+  let writer: Database.Database | undefined;
+  // A connection of its own, so the controls work whether or not the server is listening.
+  const write = () => {
+    if (!writer) {
+      writer = new Database(join(dataDir, DATABASE_FILE), { fileMustExist: true });
+      writer.pragma('busy_timeout = 5000');
+    }
+    return writer;
+  };
+  const userId = (email: string) =>
+    (
+      write().prepare('SELECT id FROM users WHERE email = ?').get(normalizeEmail(email)) as
+        { id: string } | undefined
+    )?.id;
+  const accounts: AccountControls = {
+    plantLibrary(email, document) {
+      const id = userId(email);
+      if (id === undefined) return undefined;
+      return writeLibraryDocument(write(), id, JSON.stringify(document), (opts.now ?? Date.now)());
+    },
+    revokeTokens(email) {
+      const id = userId(email);
+      if (id === undefined) return 0;
+      return write().prepare('DELETE FROM tokens WHERE user_id = ?').run(id).changes;
+    },
+  };
+  const controls = new TestControls(opts.routeBehaviours, accounts);
 
   const start = async () => {
     if (app) return;
@@ -111,6 +154,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       await stop();
       reader?.close();
       reader = undefined;
+      writer?.close();
+      writer = undefined;
       rmSync(dataDir, { recursive: true, force: true });
     },
     db,
@@ -118,6 +163,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     clearRouteBehaviours: () => controls.clear(),
     requests: (prefix) => controls.requests(prefix),
     clearRequests: () => controls.clearRequests(),
+    plantLibrary: accounts.plantLibrary,
+    revokeTokens: accounts.revokeTokens,
     outbox() {
       const file = join(dataDir, OUTBOX_FILE);
       if (!existsSync(file)) return [];

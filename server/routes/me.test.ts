@@ -155,32 +155,235 @@ describe('/v1/library/sync', () => {
     playlists: [],
     preferences: { discover_region: 'KE' },
   };
+  const push = (token: string, json: unknown, ifMatch?: string) =>
+    apiFetch(server, '/v1/library/sync', {
+      token,
+      json,
+      headers: ifMatch === undefined ? {} : { 'If-Match': ifMatch },
+    });
+  const pull = (token: string) => apiFetch(server, '/v1/library/sync', { token });
+  const revisionOf = async (token: string) =>
+    ((await (await pull(token)).json()) as { revision: string }).revision;
 
-  it('answers 404 before a push and returns the pushed snapshot as given', async () => {
+  it('answers 404 before a push, then the pushed snapshot as given under a revision and its ETag', async () => {
     const { token } = await signUp();
-    expect((await apiFetch(server, '/v1/library/sync', { token })).status).toBe(404);
-    const push = await apiFetch(server, '/v1/library/sync', { token, json: snapshot });
-    expect(await push.json()).toEqual({ ok: true, updated_at_ms: clock });
-    const pull = await (await apiFetch(server, '/v1/library/sync', { token })).json();
-    expect(pull.payload).toEqual(snapshot);
+    const other = await signUp();
+    const missing = await pull(token);
+    expect(missing.status).toBe(404);
+    expect((await missing.json()).detail.code).toBe('NO_LIBRARY');
+
+    const pushed = await push(token, snapshot);
+    const body = await pushed.json();
+    expect(body).toEqual({ ok: true, updated_at_ms: clock, revision: expect.any(String) });
+    expect(pushed.headers.get('etag')).toBe(`"${body.revision}"`);
+
+    const pulled = await pull(token);
+    expect(pulled.headers.get('etag')).toBe(`"${body.revision}"`);
+    expect(await pulled.json()).toEqual({
+      payload: snapshot,
+      updated_at_ms: clock,
+      revision: body.revision,
+    });
+    // Per account: the other one still has none.
+    expect((await pull(other.token)).status).toBe(404);
+
+    clock += 1000;
+    const again = await (await push(token, { ...snapshot, exported_at: 2 })).json();
+    expect(again.revision).not.toBe(body.revision);
+    expect(again.updated_at_ms).toBe(clock);
   });
 
-  it('refuses a list, and a body over 5 MB', async () => {
+  it.each([
+    ['a list', [snapshot]],
+    ['a text', 'library'],
+    ['a number', 3],
+    ['null', null],
+  ])('refuses %s with 400 and keeps nothing', async (_label, json) => {
     const { token } = await signUp();
-    expect((await apiFetch(server, '/v1/library/sync', { token, json: [snapshot] })).status).toBe(
-      400,
-    );
-    const big = await apiFetch(server, '/v1/library/sync', {
-      token,
-      json: { blob: 'x'.repeat(5 * 1024 * 1024) },
-    });
+    const res = await push(token, json);
+    expect(res.status).toBe(400);
+    expect((await res.json()).detail.message).toEqual(expect.any(String));
+    expect((await pull(token)).status).toBe(404);
+  });
+
+  it('refuses a body over 5 MB with 413 and keeps the stored one', async () => {
+    const { token } = await signUp();
+    await push(token, snapshot);
+    const big = await push(token, { blob: 'x'.repeat(5 * 1024 * 1024) });
     expect(big.status).toBe(413);
     expect((await big.json()).detail.code).toBe('PAYLOAD_TOO_LARGE');
-    expect((await apiFetch(server, '/v1/library/sync', { token })).status).toBe(404);
+    expect((await (await pull(token)).json()).payload).toEqual(snapshot);
+  });
+
+  it.each([
+    ['the stored revision, quoted', (rev: string) => `"${rev}"`],
+    ['the stored revision, bare', (rev: string) => rev],
+    ['the stored revision, weak', (rev: string) => `W/"${rev}"`],
+    ['a list holding the stored revision', (rev: string) => `"old", "${rev}"`],
+    ['any revision ("*")', () => '*'],
+    ['an empty header, read as none', () => ''],
+  ])('accepts a push with If-Match of %s', async (_label, header) => {
+    const { token } = await signUp();
+    await push(token, snapshot);
+    const res = await push(token, { ...snapshot, exported_at: 5 }, header(await revisionOf(token)));
+    expect(res.status).toBe(200);
+    expect((await (await pull(token)).json()).payload.exported_at).toBe(5);
+  });
+
+  it('accepts a push without If-Match over any stored revision', async () => {
+    const { token } = await signUp();
+    await push(token, snapshot);
+    expect((await push(token, { ...snapshot, exported_at: 6 })).status).toBe(200);
+    expect((await (await pull(token)).json()).payload.exported_at).toBe(6);
+  });
+
+  it.each([
+    ['a revision the cloud moved past', true, '"stale"'],
+    ['several old revisions', true, '"a", "b"'],
+    ['a revision before the first push', false, '"stale"'],
+    ['"*" before the first push', false, '*'],
+  ])(
+    'refuses If-Match of %s with 412 and keeps the stored document',
+    async (_label, first, header) => {
+      const { token } = await signUp();
+      if (first) await push(token, snapshot);
+      const before = first ? await revisionOf(token) : undefined;
+      const res = await push(token, { ...snapshot, exported_at: 9 }, header);
+      expect(res.status).toBe(412);
+      expect(await res.json()).toEqual({
+        detail: { message: 'Your library changed on another device.', code: 'LIBRARY_CHANGED' },
+      });
+      if (first) {
+        const stored = await (await pull(token)).json();
+        expect(stored.payload).toEqual(snapshot);
+        expect(stored.revision).toBe(before);
+      } else expect((await pull(token)).status).toBe(404);
+    },
+  );
+
+  it('lets exactly one of two pushes with the same If-Match win', async () => {
+    const { token } = await signUp();
+    await push(token, snapshot);
+    const base = `"${await revisionOf(token)}"`;
+    const phones = ['phone-a', 'phone-b'];
+    const replies = await Promise.all(
+      phones.map((phone) => push(token, { ...snapshot, phone }, base)),
+    );
+    const statuses = replies.map((res) => res.status).sort();
+    expect(statuses).toEqual([200, 412]);
+    const winner = phones[replies.findIndex((res) => res.status === 200)];
+    const stored = await (await pull(token)).json();
+    expect(stored.payload.phone).toBe(winner);
+    expect(`"${stored.revision}"`).toBe(replies.find((res) => res.ok)!.headers.get('etag'));
+  });
+
+  it('lets a browser on another origin send If-Match and read the ETag', async () => {
+    const { token } = await signUp();
+    const preflight = await fetch(`${server.url}/v1/library/sync`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'x-api-key,authorization,content-type,if-match',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect((preflight.headers.get('access-control-allow-headers') ?? '').toLowerCase()).toContain(
+      'if-match',
+    );
+    const res = await apiFetch(server, '/v1/library/sync', {
+      token,
+      json: snapshot,
+      headers: { Origin: 'http://localhost:5173' },
+    });
+    expect((res.headers.get('access-control-expose-headers') ?? '').toLowerCase()).toContain(
+      'etag',
+    );
   });
 
   it('needs a signed-in account', async () => {
     expect((await apiFetch(server, '/v1/library/sync')).status).toBe(401);
+    expect((await apiFetch(server, '/v1/library/sync', { json: snapshot })).status).toBe(401);
+  });
+});
+
+describe('DELETE /v1/library/mixes/{id}/audio', () => {
+  it('answers 404 with a detail for a signed-in account, as no cloud mix is stored', async () => {
+    const { token } = await signUp();
+    const res = await apiFetch(server, '/v1/library/mixes/mix_1/audio', {
+      method: 'DELETE',
+      token,
+    });
+    expect(res.status).toBe(404);
+    expect((await res.json()).detail.code).toBe('NOT_FOUND');
+  });
+
+  it('needs a signed-in account', async () => {
+    const res = await apiFetch(server, '/v1/library/mixes/mix_1/audio', { method: 'DELETE' });
+    expect(res.status).toBe(401);
+  });
+});
+
+describe('account test controls', () => {
+  const malformed = { version: 3, library_tracks: [{ id: 'sc_0001', duration_seconds: 'abc' }] };
+
+  it('plants a raw document from Vitest and over HTTP, each under a fresh revision', async () => {
+    const { email, token } = await signUp();
+    const planted = server.plantLibrary(email.toUpperCase(), malformed);
+    expect(planted).toEqual({ updated_at_ms: clock, revision: expect.any(String) });
+    const first = await (await apiFetch(server, '/v1/library/sync', { token })).json();
+    expect(first).toEqual({
+      payload: malformed,
+      updated_at_ms: clock,
+      revision: planted!.revision,
+    });
+
+    const overHttp = await apiFetch(server, '/__test/library', {
+      json: { email, document: { ...malformed, exported_at: 'yesterday' } },
+    });
+    const body = await overHttp.json();
+    expect(body).toEqual({ ok: true, updated_at_ms: clock, revision: expect.any(String) });
+    expect(body.revision).not.toBe(planted!.revision);
+    const second = await (await apiFetch(server, '/v1/library/sync', { token })).json();
+    expect(second.payload.exported_at).toBe('yesterday');
+    // A phone holding the planted revision pushes over it; one holding the older one cannot.
+    const stale = await apiFetch(server, '/v1/library/sync', {
+      token,
+      json: {},
+      headers: { 'If-Match': `"${planted!.revision}"` },
+    });
+    expect(stale.status).toBe(412);
+  });
+
+  it("revokes an account's tokens, so its next call gets 401 and other accounts keep theirs", async () => {
+    const { email, token } = await signUp();
+    const other = await signUp();
+    const second = await apiFetch(server, '/v1/auth/login', {
+      json: { email, password: 'secret1' },
+    });
+    const secondToken = ((await second.json()) as { token: string }).token;
+    expect(server.revokeTokens(email)).toBe(2);
+    for (const t of [token, secondToken])
+      expect((await apiFetch(server, '/v1/library/sync', { token: t })).status).toBe(401);
+    expect((await apiFetch(server, '/v1/library/sync', { token: other.token })).status).toBe(404);
+
+    const again = await apiFetch(server, '/v1/auth/login', {
+      json: { email, password: 'secret1' },
+    });
+    const fresh = ((await again.json()) as { token: string }).token;
+    const overHttp = await apiFetch(server, '/__test/revoke-tokens', { json: { email } });
+    expect(await overHttp.json()).toEqual({ ok: true, revoked: 1 });
+    expect((await apiFetch(server, '/v1/library/sync', { token: fresh })).status).toBe(401);
+  });
+
+  it('answers an unknown account: 404 to a plant, nothing revoked', async () => {
+    expect(server.plantLibrary('nobody@example.com', malformed)).toBeUndefined();
+    const res = await apiFetch(server, '/__test/library', {
+      json: { email: 'nobody@example.com', document: malformed },
+    });
+    expect(res.status).toBe(404);
+    expect((await res.json()).detail.message).toContain('nobody@example.com');
+    expect(server.revokeTokens('nobody@example.com')).toBe(0);
   });
 });
 

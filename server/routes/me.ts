@@ -1,4 +1,6 @@
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { optionalUser, requireUser } from '../auth.js';
 import type { ServerContext } from '../context.js';
 import { ApiFailure } from '../http.js';
@@ -166,26 +168,91 @@ export function registerMeRoutes(api: FastifyInstance, ctx: ServerContext): void
     return { session: { ...JSON.parse(row.session_json), server_now_ms: ctx.now() } };
   });
 
-  api.get('/v1/library/sync', async (request) => {
+  const readLibrary = db.prepare(
+    'SELECT snapshot_json, updated_at_ms, revision FROM library_snapshots WHERE user_id = ?',
+  );
+  const readRevision = db.prepare('SELECT revision FROM library_snapshots WHERE user_id = ?');
+
+  api.get('/v1/library/sync', async (request, reply) => {
     const user = requireUser(db, request);
-    const row = db
-      .prepare('SELECT snapshot_json, updated_at_ms FROM library_snapshots WHERE user_id = ?')
-      .get(user.id) as { snapshot_json: string; updated_at_ms: number } | undefined;
+    const row = readLibrary.get(user.id) as
+      { snapshot_json: string; updated_at_ms: number; revision: string } | undefined;
     if (!row) throw new ApiFailure(404, 'No cloud library yet', 'NO_LIBRARY');
-    return { payload: JSON.parse(row.snapshot_json), updated_at_ms: row.updated_at_ms };
+    reply.header('ETag', `"${row.revision}"`);
+    return {
+      payload: JSON.parse(row.snapshot_json),
+      updated_at_ms: row.updated_at_ms,
+      revision: row.revision,
+    };
   });
+
+  // Immediate, so the revision read and the write cannot interleave with another push, even
+  // from another process on the same file.
+  const pushLibrary = db.transaction(
+    (userId: string, ifMatch: string[] | undefined, snapshotJson: string) => {
+      const current = readRevision.get(userId) as { revision: string } | undefined;
+      if (ifMatch && !revisionMatches(ifMatch, current?.revision))
+        throw new ApiFailure(412, LIBRARY_CHANGED, 'LIBRARY_CHANGED');
+      return writeLibraryDocument(db, userId, snapshotJson, ctx.now());
+    },
+  );
 
   api.post(
     '/v1/library/sync',
     { bodyLimit: MAX_SNAPSHOT_BYTES, schema: { body: { type: 'object' } } },
-    async (request) => {
+    async (request, reply) => {
       const user = requireUser(db, request);
-      const updatedAt = ctx.now();
-      db.prepare(
-        'INSERT INTO library_snapshots (user_id, snapshot_json, updated_at_ms) VALUES (?, ?, ?) ' +
-          'ON CONFLICT(user_id) DO UPDATE SET snapshot_json = excluded.snapshot_json, updated_at_ms = excluded.updated_at_ms',
-      ).run(user.id, JSON.stringify(request.body), updatedAt);
-      return { ok: true, updated_at_ms: updatedAt };
+      const ifMatch = parseIfMatch(request.headers['if-match']);
+      const stored = pushLibrary.immediate(user.id, ifMatch, JSON.stringify(request.body));
+      reply.header('ETag', `"${stored.revision}"`);
+      return { ok: true, ...stored };
     },
   );
+
+  api.delete('/v1/library/mixes/:id/audio', async (request) => {
+    requireUser(db, request);
+    // Cloud mixes are not stored yet, so none has audio to remove.
+    throw new ApiFailure(404, 'No cloud mix with that id', 'NOT_FOUND');
+  });
+}
+
+const LIBRARY_CHANGED = 'Your library changed on another device.';
+
+/** Stores `snapshotJson` as the account's library under a fresh revision. */
+export function writeLibraryDocument(
+  db: Database.Database,
+  userId: string,
+  snapshotJson: string,
+  now: number,
+): { updated_at_ms: number; revision: string } {
+  const revision = randomBytes(12).toString('hex');
+  db.prepare(
+    'INSERT INTO library_snapshots (user_id, snapshot_json, updated_at_ms, revision) VALUES (?, ?, ?, ?) ' +
+      'ON CONFLICT(user_id) DO UPDATE SET snapshot_json = excluded.snapshot_json, ' +
+      'updated_at_ms = excluded.updated_at_ms, revision = excluded.revision',
+  ).run(userId, snapshotJson, now, revision);
+  return { updated_at_ms: now, revision };
+}
+
+/** The tags of an If-Match header, unquoted (weak ones too); undefined when it names none. */
+function parseIfMatch(header: string | string[] | undefined): string[] | undefined {
+  if (header === undefined) return undefined;
+  const joined = Array.isArray(header) ? header.join(',') : header;
+  const tags = joined
+    .split(',')
+    .map((tag) =>
+      tag
+        .trim()
+        .replace(/^W\//, '')
+        .replace(/^"(.*)"$/, '$1'),
+    )
+    .filter((tag) => tag !== '');
+  // An empty header is read as none, as a push without a base revision.
+  return tags.length > 0 ? tags : undefined;
+}
+
+function revisionMatches(tags: string[], current: string | undefined): boolean {
+  // Before the first push no tag matches, "*" included: there is nothing to match.
+  if (current === undefined) return false;
+  return tags.some((tag) => tag === '*' || tag === current);
 }
