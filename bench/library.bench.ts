@@ -27,6 +27,7 @@ import { MemoryAppFiles } from '../src/core/platform/AppFiles';
 import { MemoryPreferenceStore } from '../src/core/platform/PreferenceStore';
 import { normalizeForMatch, primaryArtistName } from '../src/core/text/TextCleaner';
 import { OfflineLibrary } from '../src/library/OfflineLibrary';
+import { FileExistsCache } from '../src/playback/localAudio';
 import {
   INSERT_TRACK,
   SNAPSHOT_TRACKS,
@@ -119,7 +120,7 @@ async function likeAndDelete(count: number, ops: number): Promise<void> {
   const size = count.toLocaleString('en');
 
   const stores = await openStores(storeFile);
-  const offline = new OfflineLibrary(stores.library);
+  const offline = new OfflineLibrary(stores.library, new FileExistsCache());
   await offline.reload();
   const byId = new Map(offline.tracks.map((t) => [t.id, t]));
   for (const id of picks(count, ops)) {

@@ -22,6 +22,7 @@ import { OfflineLibrary } from '../library/OfflineLibrary';
 import { PhoneMediaLibrary } from '../library/PhoneMediaLibrary';
 import { PlaylistsController } from '../library/PlaylistsController';
 import { AudioHandler } from '../playback/AudioHandler';
+import { FileExistsCache, LocalAudioFiles } from '../playback/localAudio';
 import { PlayerController } from '../playback/PlayerController';
 import { RadioService } from '../playback/RadioService';
 import { CloudMixSync } from '../recommendations/CloudMixSync';
@@ -117,15 +118,17 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
   const libraryRepository = new LibraryRepository(database, platform.files);
   const playlistRepository = new PlaylistRepository(database);
   const followedArtists = new FollowedArtistsStore(database);
+  // One file-exists cache for the process: the handler, the controller and the library's reload.
+  const localFiles = new LocalAudioFiles(platform.files, new FileExistsCache());
   const audioHandler = await platform.mediaSession.init(
     MEDIA_SESSION_CONFIG,
-    () => new AudioHandler(api, libraryRepository, platform),
+    () => new AudioHandler(api, libraryRepository, platform, { files: localFiles }),
   );
 
   // Step 5: services 6 to 19 in order.
   const connectivity = ConnectivityMonitor.shared(platform);
   const settings = new SettingsStore(api, libraryRepository, platform, connectivity);
-  const offlineLibrary = new OfflineLibrary(libraryRepository);
+  const offlineLibrary = new OfflineLibrary(libraryRepository, localFiles.existsCache);
   const playlists = new PlaylistsController(playlistRepository);
   // The one repository: its download index is kept per instance, so a second could disagree.
   const catalogFeed = new CatalogFeed(
@@ -139,6 +142,7 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
   const phoneMedia = new PhoneMediaLibrary(platform.prefs);
   const player = new PlayerController(api, audioHandler, libraryRepository, platform, {
     connectivity,
+    files: localFiles,
     palette: ArtworkPaletteCache.instance,
   });
   const downloads = new DownloadManager(

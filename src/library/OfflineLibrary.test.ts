@@ -5,6 +5,7 @@ import { LibraryFilter, LibraryRepository } from '../core/db/LibraryRepository';
 import { NodeSqliteDriver } from '../core/db/NodeSqliteDriver';
 import { LibraryTrack, type LibraryTrackInit } from '../core/model';
 import { MemoryAppFiles } from '../core/platform/AppFiles';
+import { FileExistsCache, LocalAudioFiles } from '../playback/localAudio';
 import { OfflineLibrary } from './OfflineLibrary';
 
 function track(id: string, init: Partial<LibraryTrackInit> = {}): LibraryTrack {
@@ -28,7 +29,7 @@ describe('OfflineLibrary likes and removals', () => {
     const database = new LibraryDatabase(() => NodeSqliteDriver.open(':memory:'));
     repository = new LibraryRepository(database, new MemoryAppFiles(), new FakeClock());
     for (const t of SEEDED) await repository.saveTrack(t);
-    library = new OfflineLibrary(repository);
+    library = new OfflineLibrary(repository, new FileExistsCache());
     await library.reload();
     notified = 0;
     library.addListener(() => notified++);
@@ -36,7 +37,7 @@ describe('OfflineLibrary likes and removals', () => {
 
   /** What a reload from the database gives now, to compare the kept lists with. */
   async function reloaded() {
-    const fresh = new OfflineLibrary(repository);
+    const fresh = new OfflineLibrary(repository, new FileExistsCache());
     await fresh.reload();
     return fresh;
   }
@@ -111,5 +112,23 @@ describe('OfflineLibrary likes and removals', () => {
     await library.toggleLike(track('new'));
     expect(ids(library.tracks)).toEqual(['d', 'new', 'c', 'b', 'a']);
     await expectAsReloaded();
+  });
+});
+
+describe('OfflineLibrary reload and the file-exists cache', () => {
+  it('a reload empties the shared cache, so a deleted file is seen as gone', async () => {
+    const files = new MemoryAppFiles();
+    const database = new LibraryDatabase(() => NodeSqliteDriver.open(':memory:'));
+    const repository = new LibraryRepository(database, files, new FakeClock());
+    const checks = new LocalAudioFiles(files, new FileExistsCache());
+    const library = new OfflineLibrary(repository, checks.existsCache);
+    await files.writeBytes('/documents/art.jpg', new Uint8Array([1]));
+    expect(await checks.isReadableLocalFile('/documents/art.jpg')).toBe(true);
+    await files.delete('/documents/art.jpg');
+    expect(checks.localFileExistsCached('/documents/art.jpg')).toBe(true);
+    await library.reload();
+    expect(checks.localFileExistsCached('/documents/art.jpg')).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(checks.localFileExistsCached('/documents/art.jpg')).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../core/ChangeNotifier';
 import type { LibraryRepository } from '../core/db/LibraryRepository';
 import type { LibraryTrack } from '../core/model';
+import type { FileExistsCache } from '../playback/localAudio';
 
 /**
  * The observable library: every library track and the set of downloaded ids. Interim form: it
@@ -13,11 +14,16 @@ export class OfflineLibrary extends ChangeNotifier {
   onTrackLiked: (track: LibraryTrack) => void = () => {};
   onTrackRemoved: (track: LibraryTrack) => Promise<void> = async () => {};
 
-  constructor(private readonly repository: LibraryRepository) {
+  constructor(
+    private readonly repository: LibraryRepository,
+    private readonly existsCache: Pick<FileExistsCache, 'clear'>,
+  ) {
     super();
   }
 
   async reload(): Promise<void> {
+    // Files come and go with downloads and deletes: the next check asks the file system.
+    this.existsCache.clear();
     this.notifyListeners();
     const [tracks, ids] = await Promise.all([
       this.repository.tracks(),

@@ -10,24 +10,53 @@ function isContentUri(path: string): boolean {
 }
 
 /**
+ * Whether a path names an existing file, as last learnt. One per process, shared by everyone
+ * who asks, so a reload that empties it makes every list see deleted and new files at once.
+ */
+export class FileExistsCache {
+  private readonly answers = new Map<string, boolean>();
+  /** Paths being looked up, so a list asking for one entry many times starts one lookup. */
+  readonly learning = new Set<string>();
+
+  get(path: string): boolean | undefined {
+    return this.answers.get(path);
+  }
+
+  remember(path: string, exists: boolean): void {
+    if (path.length === 0) return;
+    if (this.answers.size > EXISTS_CACHE_LIMIT) this.answers.clear();
+    this.answers.set(path, exists);
+  }
+
+  clear(): void {
+    this.answers.clear();
+  }
+
+  get size(): number {
+    return this.answers.size;
+  }
+}
+
+/**
  * The checks that decide between a local copy and a stream. App files live in OPFS, which a
  * page cannot read synchronously, so every check that reads is asynchronous; the one
  * synchronous check (for list views) answers from a cache and learns in the background.
  */
 export class LocalAudioFiles {
-  private readonly existsCache = new Map<string, boolean>();
-  private readonly learning = new Set<string>();
   /** Called when the cache learnt an answer that a synchronous check could not give yet. */
   onLearned: (path: string, exists: boolean) => void = () => {};
 
-  constructor(private readonly files: AppFiles) {}
+  constructor(
+    private readonly files: AppFiles,
+    readonly existsCache: FileExistsCache = new FileExistsCache(),
+  ) {}
 
   /** The file holds at least one byte; every error reads as not readable. */
   async isReadableLocalFile(path: string): Promise<boolean> {
     try {
       const size = await this.files.size(path);
       const readable = size !== null && size >= 1;
-      this.remember(path.trim(), size !== null);
+      this.existsCache.remember(path.trim(), size !== null);
       return readable;
     } catch {
       return false;
@@ -52,25 +81,20 @@ export class LocalAudioFiles {
   localFileExistsCached(path: string | null | undefined): boolean {
     const trimmed = path?.trim() ?? '';
     if (trimmed.length === 0 || trimmed.startsWith('http')) return false;
-    const known = this.existsCache.get(trimmed);
+    const cache = this.existsCache;
+    const known = cache.get(trimmed);
     if (known !== undefined) return known;
-    if (!this.learning.has(trimmed)) {
-      this.learning.add(trimmed);
+    if (!cache.learning.has(trimmed)) {
+      cache.learning.add(trimmed);
       void this.files
         .exists(trimmed)
         .catch(() => false)
         .then((exists) => {
-          this.learning.delete(trimmed);
-          this.remember(trimmed, exists);
+          cache.learning.delete(trimmed);
+          cache.remember(trimmed, exists);
           if (exists) this.onLearned(trimmed, exists);
         });
     }
     return false;
-  }
-
-  private remember(path: string, exists: boolean): void {
-    if (path.length === 0) return;
-    if (this.existsCache.size > EXISTS_CACHE_LIMIT) this.existsCache.clear();
-    this.existsCache.set(path, exists);
   }
 }

@@ -5,7 +5,7 @@ import { FakeClock } from '../core/Clock';
 import { CatalogTrack, LibraryTrack } from '../core/model';
 import { MemoryAppFiles } from '../core/platform/AppFiles';
 import { HttpFailure } from '../core/platform/HttpClient';
-import { LocalAudioFiles } from './localAudio';
+import { EXISTS_CACHE_LIMIT, FileExistsCache, LocalAudioFiles } from './localAudio';
 import {
   addressExpiresAtMs,
   FreshStreamAddresses,
@@ -317,5 +317,32 @@ describe('local audio checks', () => {
     await files.delete('/documents/a.jpg');
     expect(checks.localFileExistsCached('/documents/a.jpg')).toBe(true);
     expect(checks.localFileExistsCached('http://x')).toBe(false);
+  });
+
+  it('checks sharing one cache see what either learnt, until the cache is emptied', async () => {
+    const files = new MemoryAppFiles();
+    const cache = new FileExistsCache();
+    const [handler, controller] = [
+      new LocalAudioFiles(files, cache),
+      new LocalAudioFiles(files, cache),
+    ];
+    await files.writeBytes('/documents/a.mp3', new Uint8Array([1]));
+    expect(await handler.isReadableLocalAudio('/documents/a.mp3')).toBe(true);
+    expect(controller.localFileExistsCached('/documents/a.mp3')).toBe(true);
+    await files.delete('/documents/a.mp3');
+    expect(controller.localFileExistsCached('/documents/a.mp3')).toBe(true);
+    cache.clear();
+    expect(handler.localFileExistsCached('/documents/a.mp3')).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(controller.localFileExistsCached('/documents/a.mp3')).toBe(false);
+  });
+
+  it('the cache is emptied, not trimmed, once it holds more than its limit', () => {
+    const cache = new FileExistsCache();
+    for (let i = 0; i <= EXISTS_CACHE_LIMIT; i++) cache.remember(`/documents/${i}`, true);
+    expect(cache.size).toBe(EXISTS_CACHE_LIMIT + 1);
+    cache.remember('/documents/next', false);
+    expect(cache.size).toBe(1);
+    expect(cache.get('/documents/next')).toBe(false);
   });
 });

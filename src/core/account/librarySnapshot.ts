@@ -2,6 +2,7 @@ import {
   firstBands,
   readEqBandsPreference,
   readLoudnessGainPreference,
+  saveLoudnessGainPreference,
 } from '../../playback/settings/playerSettings';
 import {
   Artist,
@@ -239,7 +240,7 @@ export async function applyCloudPreferences(
         break;
       case 'loudness':
         if (typeof value === 'number' && Number.isFinite(value)) {
-          await prefs.setDouble(key, Math.min(12, Math.max(0, value)));
+          await saveLoudnessGainPreference(prefs, value);
         }
         break;
     }

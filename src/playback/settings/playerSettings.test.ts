@@ -14,7 +14,9 @@ import {
   PLAYER_KEYS,
   readEqBands,
   readEqBandsPreference,
+  readLoudnessGainPreference,
   readPlayerSettings,
+  saveLoudnessGainPreference,
 } from './playerSettings';
 
 /** A store that throws on a value of the wrong type, as a typed native store does. */
@@ -187,6 +189,29 @@ describe('player settings', () => {
     expect(prefs.values.get(PLAYER_KEYS.eqBands)).toEqual(['1', '2', '3', '4', '5']);
     const p = await player(new MemoryPreferenceStore({ [PLAYER_KEYS.eqBands]: eight.map(String) }));
     expect(p.handler.bandGains()).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it.each([
+    [6.5, 6.5],
+    [30, 12],
+    [-3, 0],
+  ])(
+    'a cloud loudness gain of %s dB is stored as %s and loaded by the player',
+    async (cloud, kept) => {
+      const prefs = new MemoryPreferenceStore();
+      await applyCloudPreferences(prefs, { loudness_gain: cloud });
+      expect(await readLoudnessGainPreference(prefs)).toBe(kept);
+      const p = await player(prefs);
+      expect(p.controller.loudnessGain).toBe(kept);
+    },
+  );
+
+  it('the loudness gain is saved clamped where its reader looks', async () => {
+    const prefs = new MemoryPreferenceStore();
+    await saveLoudnessGainPreference(prefs, 13.5);
+    expect(prefs.values.get(PLAYER_KEYS.loudnessGain)).toBe(12);
+    await saveLoudnessGainPreference(prefs, 2.25);
+    expect(await readLoudnessGainPreference(prefs)).toBe(2.25);
   });
 
   it('a failing write ends the setter after the change and the notification, without a push', async () => {

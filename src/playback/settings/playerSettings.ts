@@ -127,6 +127,14 @@ export async function readLoudnessGainPreference(prefs: PreferenceStore): Promis
   }
 }
 
+/** Stores the loudness boost, clamped to 0..12 dB, where the reader above looks. */
+export async function saveLoudnessGainPreference(
+  prefs: PreferenceStore,
+  db: number,
+): Promise<void> {
+  await prefs.setDouble(PLAYER_KEYS.loudnessGain, clampLoudnessGain(db));
+}
+
 function gainOf(text: string): number {
   const value = Number(text.trim());
   return Number.isFinite(value) ? value : 0;
