@@ -395,6 +395,29 @@ describe('wiring', () => {
     expect(h.requests.filter((r) => r.url.includes('/stream-url/'))).toHaveLength(1);
   });
 
+  it('a library changed while the server was out of reach is pushed once it is back', async () => {
+    const token = await registerAccount('reconnect@example.com');
+    const h = harness(server.url);
+    h.platform.credentials.values.set('lirvel_auth_token', token);
+    const app = await start(h);
+    await vi.waitFor(() => expect(app.account.isCloudReady).toBe(true));
+    app.connectivity.setTarget('http://127.0.0.1:9');
+    await vi.waitFor(async () => expect(await app.connectivity.probe()).toBe(false));
+    await app.libraryRepository.saveTrack(libraryTrack('sc_0002'));
+    await app.offlineLibrary.reload();
+    await app.offlineLibrary.toggleLike(app.offlineLibrary.tracks[0]);
+    expect(app.account.isCloudDirty).toBe(true);
+    // The debounce timer runs on the test clock, which stays put: only the return pushes.
+    app.connectivity.setTarget(server.url);
+    await vi.waitFor(async () => expect(await app.connectivity.probe()).toBe(true));
+    await vi.waitFor(() => expect(app.account.isCloudDirty).toBe(false));
+    const res = await fetch(server.url + '/v1/library/sync', {
+      headers: { 'X-API-Key': server.apiKey, Authorization: `Bearer ${token}` },
+    });
+    const body = (await res.json()) as { payload: { favorite_track_ids: string[] } };
+    expect(body.payload.favorite_track_ids).toEqual(['sc_0002']);
+  });
+
   it('every library-changed callback is the account push scheduler', async () => {
     const app = await start(harness(server.url));
     const schedule = vi.spyOn(app.account, 'scheduleLibrarySync');

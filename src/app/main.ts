@@ -230,6 +230,13 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
       void downloads.download(CatalogTrack.fromLibraryTrack(track));
     }
   };
+  // Back in reach of the server: changes held while offline go up now, not at the next change.
+  let serverWasReachable = connectivity.online;
+  connectivity.addListener(() => {
+    const reachable = connectivity.online;
+    if (reachable && !serverWasReachable) void account.syncNowIfDirty().catch(() => undefined);
+    serverWasReachable = reachable;
+  });
   downloads.trackDownloaded = (track) => {
     void player.audioHandler.swapTrackSource(track);
     account.scheduleLibrarySync();
