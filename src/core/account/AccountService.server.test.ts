@@ -264,6 +264,32 @@ describe('changes not yet pushed are never dropped silently', () => {
     expect(await a.stores.trackById('unsynced')).toBeNull();
   });
 
+  it.each<[string, (p: Phone) => Promise<void>]>([
+    ['before its push was due', async () => {}],
+    [
+      'while its push was cut off with the page',
+      async (p) => {
+        p.http.intercept = (req) =>
+          req.method === 'POST' && req.url.endsWith('/v1/library/sync')
+            ? new HttpFailure('connectionError', 'Failed to fetch')
+            : undefined;
+        await p.account.syncNowIfDirty();
+      },
+    ],
+  ])('a change made %s is pushed by the next start', async (_name, cutOff) => {
+    const a = await registered();
+    await a.stores.saveTrack(sampleTrack('kept', { isFavorite: true }));
+    a.account.scheduleLibrarySync();
+    await cutOff(a);
+    expect(cloudTrackIds('ada@example.test')).toEqual([]);
+    a.http.intercept = () => undefined;
+    const restarted = phone(a);
+    await restarted.account.ensureRestored();
+    expect(cloudTrackIds('ada@example.test')).toEqual(['kept']);
+    expect(restarted.account.isCloudDirty).toBe(false);
+    expect(await restarted.platform.prefs.getBool(AccountKeys.cloudDirty)).toBe(false);
+  });
+
   /** A phone with an unpushed change whose session the server then ends (password reset elsewhere). */
   async function endedSessionWithUnpushedChange(): Promise<Phone> {
     const a = await registered();
