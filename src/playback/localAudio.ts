@@ -17,19 +17,27 @@ export class FileExistsCache {
   private readonly answers = new Map<string, boolean>();
   /** Paths being looked up, so a list asking for one entry many times starts one lookup. */
   readonly learning = new Set<string>();
+  private clears = 0;
+
+  /** Changes with every `clear`: an answer looked up before it may be stale and is dropped. */
+  get generation(): number {
+    return this.clears;
+  }
 
   get(path: string): boolean | undefined {
     return this.answers.get(path);
   }
 
-  remember(path: string, exists: boolean): void {
-    if (path.length === 0) return;
+  remember(path: string, exists: boolean, generation = this.clears): void {
+    if (path.length === 0 || generation !== this.clears) return;
     if (this.answers.size > EXISTS_CACHE_LIMIT) this.answers.clear();
     this.answers.set(path, exists);
   }
 
   clear(): void {
+    this.clears++;
     this.answers.clear();
+    this.learning.clear();
   }
 
   get size(): number {
@@ -54,9 +62,10 @@ export class LocalAudioFiles {
   /** The file holds at least one byte; every error reads as not readable. */
   async isReadableLocalFile(path: string): Promise<boolean> {
     try {
+      const generation = this.existsCache.generation;
       const size = await this.files.size(path);
       const readable = size !== null && size >= 1;
-      this.existsCache.remember(path.trim(), size !== null);
+      this.existsCache.remember(path.trim(), size !== null, generation);
       return readable;
     } catch {
       return false;
@@ -86,12 +95,14 @@ export class LocalAudioFiles {
     if (known !== undefined) return known;
     if (!cache.learning.has(trimmed)) {
       cache.learning.add(trimmed);
+      const generation = cache.generation;
       void this.files
         .exists(trimmed)
         .catch(() => false)
         .then((exists) => {
+          if (generation !== cache.generation) return;
           cache.learning.delete(trimmed);
-          cache.remember(trimmed, exists);
+          cache.remember(trimmed, exists, generation);
           if (exists) this.onLearned(trimmed, exists);
         });
     }

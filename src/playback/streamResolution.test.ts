@@ -337,6 +337,31 @@ describe('local audio checks', () => {
     expect(controller.localFileExistsCached('/documents/a.mp3')).toBe(false);
   });
 
+  it('an answer looked up before the cache was emptied is not kept', async () => {
+    const files = new MemoryAppFiles();
+    const checks = new LocalAudioFiles(files, new FileExistsCache());
+    await files.writeBytes('/documents/a.jpg', new Uint8Array([1]));
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    const exists = files.exists.bind(files);
+    files.exists = async (path) => {
+      const found = await exists(path);
+      await held;
+      return found;
+    };
+    expect(checks.localFileExistsCached('/documents/a.jpg')).toBe(false);
+    // The file goes and the cache is emptied while that lookup is still out.
+    await files.delete('/documents/a.jpg');
+    checks.existsCache.clear();
+    answer();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(checks.existsCache.get('/documents/a.jpg')).toBeUndefined();
+    files.exists = exists;
+    expect(checks.localFileExistsCached('/documents/a.jpg')).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(checks.existsCache.get('/documents/a.jpg')).toBe(false);
+  });
+
   it('the cache is emptied, not trimmed, once it holds more than its limit', () => {
     const cache = new FileExistsCache();
     for (let i = 0; i <= EXISTS_CACHE_LIMIT; i++) cache.remember(`/documents/${i}`, true);
