@@ -4,6 +4,7 @@ import { LibraryTrack, RadioStation, TRACK_COLUMNS, TrackChapter, type JsonMap }
 import { intOr, intOrNull, textOr, textOrNull } from '../model/read';
 import type { AppFiles } from '../platform/AppFiles';
 import { transactionSource, type DatabaseExecutor, type DatabaseSource } from './DatabaseExecutor';
+import { deleteAppOwnedFile } from './appOwnedFiles';
 import { DownloadIndex } from './DownloadIndex';
 import { hasLocalAudioFile } from './localAudioFile';
 import type { SqlRow, SqlValue } from './SqlDriver';
@@ -158,17 +159,16 @@ export class LibraryRepository {
     return new Set(rows.map((row) => String(row.id)));
   }
 
-  /** Deletes the row (its chapters and playlist entries go with it), then its local files. */
+  /**
+   * Deletes the row (its chapters and playlist entries go with it), then the files the app wrote
+   * for it. A phone item or a picked cover elsewhere is the listener's own: only the row goes.
+   */
   async deleteTrackAndFiles(track: LibraryTrack): Promise<void> {
     const db = await this.database.open();
     await db.delete('tracks', { where: 'id = ?', whereArgs: [track.id] });
     this.dropIndex();
-    const path = track.localFilePath.trim();
-    if (path.length > 0 && !path.startsWith('http') && !path.startsWith('content://')) {
-      if (await this.files.exists(path)) await this.files.delete(path);
-    }
-    const artwork = track.localArtworkPath;
-    if (artwork && (await this.files.exists(artwork))) await this.files.delete(artwork);
+    await deleteAppOwnedFile(this.files, track.localFilePath);
+    await deleteAppOwnedFile(this.files, track.localArtworkPath);
   }
 
   /**

@@ -119,11 +119,11 @@ export function describeLibraryStores(label: string, openDriver: SqlDriverFactor
       });
 
       it('deletes a track with its files, chapters and playlist entries', async () => {
-        await files.writeBytes('/documents/a.m4a', AUDIO);
-        await files.writeBytes('/documents/a.jpg', AUDIO);
+        await files.writeBytes('/documents/lirvel_audio/a.m4a', AUDIO);
+        await files.writeBytes('/documents/lirvel_art/a.jpg', AUDIO);
         const a = track('a', {
-          localFilePath: '/documents/a.m4a',
-          localArtworkPath: '/documents/a.jpg',
+          localFilePath: ' /documents/lirvel_audio/a.m4a ',
+          localArtworkPath: '/documents/lirvel_art/a.jpg',
         });
         await library.saveTrack(a);
         await library.replaceChapters('a', [
@@ -133,17 +133,74 @@ export function describeLibraryStores(label: string, openDriver: SqlDriverFactor
         await playlists.addTrack(playlistId, 'a');
         await library.deleteTrackAndFiles(a);
         expect(await library.trackById('a')).toBeNull();
-        expect(await files.exists('/documents/a.m4a')).toBe(false);
-        expect(await files.exists('/documents/a.jpg')).toBe(false);
+        expect(await files.exists('/documents/lirvel_audio/a.m4a')).toBe(false);
+        expect(await files.exists('/documents/lirvel_art/a.jpg')).toBe(false);
         expect(await count('track_chapters')).toBe(0);
         expect(await count('playlist_tracks')).toBe(0);
       });
 
-      it('does not touch the file system for content URIs and web addresses', async () => {
-        await files.writeBytes('/documents/keep.m4a', AUDIO);
-        await library.deleteTrackAndFiles(track('c', { localFilePath: 'content://media/1' }));
-        await library.deleteTrackAndFiles(track('h', { localFilePath: 'https://x/keep.m4a' }));
-        expect(await files.exists('/documents/keep.m4a')).toBe(true);
+      it.each([
+        [
+          'a saved mix and a picked cover',
+          '/documents/lirvel_mixes/m.m4a',
+          '/documents/lirvel_picked/1_c.png',
+        ],
+        [
+          'a file whose audio is already gone',
+          '/documents/lirvel_audio/gone.m4a',
+          '/documents/lirvel_art/g.jpg',
+        ],
+      ])("deletes the app's own files: %s", async (_name, audio, artwork) => {
+        if (!audio.includes('gone')) await files.writeBytes(audio, AUDIO);
+        await files.writeBytes(artwork, AUDIO);
+        const t = track('own', { localFilePath: audio, localArtworkPath: artwork });
+        await library.saveTrack(t);
+        await library.deleteTrackAndFiles(t);
+        expect(await library.trackById('own')).toBeNull();
+        expect([await files.exists(audio), await files.exists(artwork)]).toEqual([false, false]);
+      });
+
+      it.each([
+        ['a phone item', 'content://media/1', null],
+        ['a web address', 'https://x/documents/lirvel_audio/keep.m4a', null],
+        [
+          'a file of the documents folder outside the app folders',
+          '/documents/keep.m4a',
+          '/documents/cover.jpg',
+        ],
+        [
+          'a look-alike folder name',
+          '/documents/lirvel_audio_evil/keep.m4a',
+          '/documents/lirvel_artwork/c.jpg',
+        ],
+        [
+          'a climb out of an app folder',
+          '/documents/lirvel_audio/../keep.m4a',
+          '/documents/lirvel_art/../../documents/cover.jpg',
+        ],
+        [
+          "the listener's files elsewhere",
+          '/sdcard/Music/keep.m4a',
+          '/sdcard/Pictures/lirvel_art/c.jpg',
+        ],
+        ['a relative path', 'documents/lirvel_audio/keep.m4a', 'lirvel_art/c.jpg'],
+      ])('only drops the row for %s', async (_name, audio, artwork) => {
+        const kept = [
+          '/documents/keep.m4a',
+          '/documents/cover.jpg',
+          '/documents/lirvel_audio_evil/keep.m4a',
+          '/documents/lirvel_artwork/c.jpg',
+          '/sdcard/Music/keep.m4a',
+          '/sdcard/Pictures/lirvel_art/c.jpg',
+          '/documents/lirvel_audio/keep.m4a',
+          '/documents/lirvel_art/c.jpg',
+        ];
+        for (const path of kept) await files.writeBytes(path, AUDIO);
+        const t = track('theirs', { localFilePath: audio, localArtworkPath: artwork });
+        await library.saveTrack(t);
+        await library.deleteTrackAndFiles(t);
+        expect(await library.trackById('theirs')).toBeNull();
+        for (const path of kept) expect(await files.exists(path), path).toBe(true);
       });
 
       it('gives storage figures of downloaded tracks', async () => {
