@@ -93,16 +93,31 @@ describe('OfflineLibrary likes and removals', () => {
     await expectAsReloaded();
   });
 
-  it('liking a track that has no row changes no entry, yet hands out the liked copy', async () => {
+  it('liking a track that has no row stores it liked, so the like outlives a reload', async () => {
     const liked: LibraryTrack[] = [];
     library.onTrackLiked = (t) => liked.push(t);
     const changed = vi.fn();
     library.libraryChanged = changed;
-    const before = library.tracks;
-    const copy = await library.toggleLike(track('ghost'));
+    const ghost = track('ghost', { createdAt: 35, durationSeconds: 200 });
+    const copy = await library.toggleLike(ghost);
     expect(copy.isFavorite).toBe(true);
     expect(liked).toEqual([copy]);
     expect(changed).toHaveBeenCalledTimes(1);
+    expect(await repository.trackById('ghost')).toMatchObject({
+      isFavorite: true,
+      title: 'T ghost',
+      durationSeconds: 200,
+    });
+    expect(ids(library.tracks)).toEqual(['d', 'ghost', 'c', 'b', 'a']);
+    expect(library.isDownloaded('ghost')).toBe(false);
+    await expectAsReloaded();
+  });
+
+  it('unliking a track that has no row stores nothing', async () => {
+    const before = library.tracks;
+    const copy = await library.toggleLike(track('ghost', { isFavorite: true }));
+    expect(copy.isFavorite).toBe(false);
+    expect(await repository.trackById('ghost')).toBeNull();
     expect(library.tracks).toBe(before);
     await expectAsReloaded();
   });

@@ -40,6 +40,10 @@ export class OfflineLibrary extends ChangeNotifier {
 
   async toggleLike(track: LibraryTrack): Promise<LibraryTrack> {
     const liked = !track.isFavorite;
+    // A liked track without a row would show the like and then lose it: store the row first.
+    if (liked && !(await this.repository.trackById(track.id))) {
+      await this.repository.mergeTrack(track, true);
+    }
     await this.repository.setFavorite(track.id, liked);
     const updated = track.copyWith({ isFavorite: liked });
     await this.refreshTrack(track.id);
