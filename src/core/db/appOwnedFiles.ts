@@ -1,4 +1,4 @@
-import type { AppFiles } from '../platform/AppFiles';
+import { PICKED_IMAGES_FOLDER, splitPath, type AppFiles } from '../platform/AppFiles';
 
 /**
  * The folders under documents whose files the app wrote itself: downloads, covers, saved mixes
@@ -8,15 +8,18 @@ export const APP_OWNED_FOLDERS = [
   'lirvel_audio',
   'lirvel_art',
   'lirvel_mixes',
-  'lirvel_picked',
+  PICKED_IMAGES_FOLDER,
 ] as const;
 
 /** The path as plain segments, or null when it is not a plain absolute path. */
 function segments(path: string): string[] | null {
   if (!path.startsWith('/') || path.includes('\\') || path.includes('\0')) return null;
-  const parts = path.split('/').filter((p) => p.length > 0 && p !== '.');
-  // A ".." could step out of the folder it seems to be in; such a path is never ours.
-  return parts.some((p) => p === '..') ? null : parts;
+  try {
+    return splitPath(path);
+  } catch {
+    // A ".." could step out of the folder it seems to be in; such a path is never ours.
+    return null;
+  }
 }
 
 /**

@@ -27,6 +27,9 @@ export interface AppFiles {
   mkdirs(dir: string): Promise<void>;
 }
 
+/** The folder under documents where copies of images the listener picked are kept. */
+export const PICKED_IMAGES_FOLDER = 'lirvel_picked';
+
 export function joinPath(...parts: string[]): string {
   const joined = parts
     .filter((p) => p.length > 0)

@@ -1,4 +1,4 @@
-import { joinPath, type AppFiles } from '../AppFiles';
+import { PICKED_IMAGES_FOLDER, joinPath, type AppFiles } from '../AppFiles';
 import type { BrowserMethodHandler } from '../BrowserDeviceChannel';
 import { safePublicName } from '../DeviceBridge';
 import { deviceNameFromUserAgent, sharedTextFromUrl, withoutShareParams } from './sharedText';
@@ -163,7 +163,7 @@ function pickImage(files: AppFiles, now: () => number): Promise<string | null> {
       if (!file) return finish(null);
       void (async () => {
         try {
-          const folder = joinPath(await files.folder('documents'), 'lirvel_picked');
+          const folder = joinPath(await files.folder('documents'), PICKED_IMAGES_FOLDER);
           await files.mkdirs(folder);
           const path = joinPath(folder, `${now()}_${safePublicName(file.name, 'image')}`);
           await files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
