@@ -135,7 +135,9 @@ test('the queue sheet removes, reorders and clears up next through the player', 
   await expect.poll(() => queueTitles(page)).toEqual([titles[0], titles[1], titles[4], titles[3]]);
   await expect(rows.nth(0)).toContainText(titles[4]);
 
-  // A tap on a row plays it.
+  // A tap on a row plays it. The drag library ignores a click in the moments after a drop (the
+  // drop's own), so tap once the row has come to rest, as a listener lifting a finger would.
+  await settledBox(rows.nth(1));
   await rows
     .nth(1)
     .getByRole('button', { name: `Play ${titles[3]}` })
