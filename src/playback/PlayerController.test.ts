@@ -369,3 +369,40 @@ describe('resume offer and cloud session seams', () => {
     expect(s.controller.currentTrack).toBeInstanceOf(LibraryTrack);
   });
 });
+
+describe('answers and relative seeks for the car screen', () => {
+  it.each([
+    { name: 'an empty list', offline: false, tracks: [] as string[], started: false },
+    { name: 'offline with a failed probe', offline: true, tracks: ['a'], started: false },
+    { name: 'a list it plays', offline: false, tracks: ['a', 'b'], started: true },
+  ])('a catalogue play answers $started for $name', async ({ offline, tracks, started }) => {
+    const s = await setup({ connectivity: new FakeConnectivity(offline) });
+    const answer = await s.run(s.controller.playCatalogTracks(tracks.map(catalog)));
+    expect(answer).toBe(started);
+    expect(s.controller.currentTrack?.id ?? null).toBe(started ? tracks[0] : null);
+  });
+
+  it.each([
+    { from: 10_000, by: -15, to: 0 },
+    { from: 60_000, by: 15, to: 75_000 },
+    { from: 195_000, by: 15, to: 200_000 },
+  ])('seeks $by s from $from ms to $to ms, kept inside the track', async ({ from, by, to }) => {
+    const s = await setup();
+    await s.run(s.controller.playLibraryTracks([streamTrack('a')]));
+    await s.run(s.controller.pause());
+    await s.run(s.controller.seek(from));
+    await s.run(s.controller.seekRelative(by));
+    expect(s.engine.positionMs).toBe(to);
+  });
+
+  it.each([
+    { stored: 90, step: 60 },
+    { stored: 2, step: 5 },
+    { stored: 30, step: 30 },
+  ])('a stored interval of $stored s skips by $step s', async ({ stored, step }) => {
+    const s = await setup();
+    s.controller.setSkipInterval(stored);
+    expect(s.controller.skipInterval).toBe(stored);
+    expect(s.controller.skipStep).toBe(step);
+  });
+});

@@ -342,21 +342,23 @@ export class PlayerController extends ChangeNotifier {
 
   // ---- play operations
 
+  /** Answers whether the queue was handed to the player (false: nothing to play, or offline). */
   async playCatalogTracks(
     tracks: readonly CatalogTrack[],
     startIndex = 0,
     startPosition: number | null = null,
     shuffle = false,
     library: ControllerLibrary | null = null,
-  ): Promise<void> {
-    if (tracks.length === 0) return;
+  ): Promise<boolean> {
+    if (tracks.length === 0) return false;
     if (this.connectivity.isOffline && !(await this.connectivity.probe())) {
       this.connectivity.showMessage(OFFLINE_CATALOG_MESSAGE);
-      return;
+      return false;
     }
     await this.refreshNetworkType();
     const resolved = await Promise.all(tracks.map((t) => this.resolveCatalogTrack(t, library)));
     await this.audioHandler.loadQueue(resolved, startIndex, startPosition, shuffle);
+    return true;
   }
 
   async playLibraryTracks(
@@ -478,6 +480,16 @@ export class PlayerController extends ChangeNotifier {
 
   skipToQueueItem(index: number): Promise<void> {
     return this.audioHandler.skipToQueueItem(index);
+  }
+
+  /** Seeks by signed seconds from the position; the handler cancels fades and clamps. */
+  seekRelative(seconds: number): Promise<void> {
+    return this.audioHandler.seekRelative(seconds);
+  }
+
+  /** The skip step the handler applies (the stored interval clamped), in whole seconds. */
+  get skipStep(): number {
+    return this.audioHandler.seekStepSeconds;
   }
 
   /** Skip back and forward by the user's skip interval. */

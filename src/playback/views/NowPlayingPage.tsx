@@ -358,7 +358,8 @@ function SeekCard({ player, trackId }: { player: PlayerController; trackId: stri
 }
 
 function TransportRow({ player }: { player: PlayerController }) {
-  const step = player.skipInterval;
+  // The label and the jump use the step the handler applies, so they agree.
+  const step = player.skipStep;
   const scale = useTransportScale();
   const size = (n: number) => Math.round(n * scale);
   const skipBy = (seconds: number) =>
