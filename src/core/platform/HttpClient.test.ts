@@ -80,3 +80,46 @@ describe('redirects of requests with credentials', () => {
     expect(other.seen).toHaveLength(1);
   });
 });
+
+describe('a separate limit on the reply headers', () => {
+  /** fetch whose headers come after `headersMs` and whose body after `bodyMs` more. */
+  const slowFetch =
+    (headersMs: number, bodyMs: number): typeof fetch =>
+    (_input, init) =>
+      new Promise<Response>((resolve, reject) => {
+        const signal = init?.signal;
+        const fail = () => reject(new DOMException('aborted', 'AbortError'));
+        signal?.addEventListener('abort', fail);
+        setTimeout(() => {
+          const body = new ReadableStream<Uint8Array>({
+            start(controller) {
+              setTimeout(() => {
+                controller.enqueue(new TextEncoder().encode('{"ok":true}'));
+                controller.close();
+              }, bodyMs);
+              signal?.addEventListener('abort', () => controller.error(new Error('aborted')));
+            },
+          });
+          resolve(new Response(body, { status: 200 }));
+        }, headersMs);
+      });
+
+  it.each([
+    ['headers later than their limit fail', 120, 0, 'receiveTimeout'],
+    ['a slow body within the receive limit still arrives', 10, 120, 'ok'],
+  ])('%s', async (_name, headersMs, bodyMs, outcome) => {
+    const client = new FetchHttpClient(slowFetch(headersMs, bodyMs));
+    const result = await client
+      .request({
+        method: 'GET',
+        url: 'http://x.test/',
+        headersTimeoutMs: 60,
+        receiveTimeoutMs: 400,
+      })
+      .then(
+        (r) => ((r.data as { ok?: boolean }).ok ? 'ok' : 'no'),
+        (e: unknown) => (e instanceof HttpFailure ? e.kind : 'other'),
+      );
+    expect(result).toBe(outcome);
+  });
+});

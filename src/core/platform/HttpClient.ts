@@ -21,6 +21,8 @@ export interface HttpRequest {
   body?: HttpBody;
   /** Limit on waiting for and reading the reply; replaces the client's default for this call. */
   receiveTimeoutMs?: number;
+  /** Limit on waiting for the reply headers alone, when shorter than the receive limit. */
+  headersTimeoutMs?: number;
   signal?: AbortSignal;
 }
 
@@ -171,22 +173,30 @@ export class FetchHttpClient implements HttpClient {
     }
 
     const sendLimit = body !== undefined ? SEND_TIMEOUT_MS : 0;
+    const headersMs = req.headersTimeoutMs;
     const headerTimer = setTimeout(
       () =>
         expire(
-          sendLimit > 0 && receiveMs > CONNECT_TIMEOUT_MS
+          headersMs !== undefined && headersMs < receiveMs
             ? {
-                kind: 'sendTimeout',
-                message: `Sending the request timed out after ${Math.round((CONNECT_TIMEOUT_MS + sendLimit) / 1000)} s`,
-              }
-            : {
                 kind: 'receiveTimeout',
-                message: `The server did not answer within ${Math.round(receiveMs / 1000)} s`,
-              },
+                message: `The server did not answer within ${Math.round(headersMs / 1000)} s`,
+              }
+            : sendLimit > 0 && receiveMs > CONNECT_TIMEOUT_MS
+              ? {
+                  kind: 'sendTimeout',
+                  message: `Sending the request timed out after ${Math.round((CONNECT_TIMEOUT_MS + sendLimit) / 1000)} s`,
+                }
+              : {
+                  kind: 'receiveTimeout',
+                  message: `The server did not answer within ${Math.round(receiveMs / 1000)} s`,
+                },
         ),
-      sendLimit > 0 && receiveMs > CONNECT_TIMEOUT_MS
-        ? Math.min(receiveMs, CONNECT_TIMEOUT_MS + sendLimit)
-        : receiveMs,
+      headersMs !== undefined && headersMs < receiveMs
+        ? headersMs
+        : sendLimit > 0 && receiveMs > CONNECT_TIMEOUT_MS
+          ? Math.min(receiveMs, CONNECT_TIMEOUT_MS + sendLimit)
+          : receiveMs,
     );
     const started = Date.now();
     let bodyTimer: ReturnType<typeof setTimeout> | undefined;
