@@ -29,8 +29,10 @@ export class JamClient extends ChangeNotifier {
     return track.id.length > 0 && !UNSHAREABLE.has(track.sourceType ?? '');
   }
 
-  addTrack(track: ShareableTrack): void {
-    if (!this.canShareTrack(track) || !this.currentRoom) return;
-    // The jam socket arrives with jams; without a room there is nothing to send to.
+  /** Answers whether the track went out to the jam. */
+  addTrack(track: ShareableTrack): boolean {
+    if (!this.canShareTrack(track) || !this.currentRoom) return false;
+    // The jam socket arrives with jams; until then nothing goes out.
+    return false;
   }
 }

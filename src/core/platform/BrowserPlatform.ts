@@ -2,6 +2,7 @@ import { decodeArtworkThumbnail, downscaleToPng } from './artworkThumbnail';
 import { BrowserAppLifecycle } from './AppLifecycle';
 import { systemClock } from '../Clock';
 import { BrowserDeviceChannel } from './BrowserDeviceChannel';
+import { BrowserClipboard } from './Clipboard';
 import { createBrowserDeviceHandlers } from './browserHost/browserDeviceHost';
 import { FetchHttpClient } from './HttpClient';
 import { LocalStoragePreferenceStore } from './LocalStoragePreferenceStore';
@@ -12,6 +13,7 @@ import type { Platform } from './Platform';
 import { browserSocketFactory } from './Sockets';
 import { BrowserHaptics, BrowserSystemChrome } from './SystemChrome';
 import { WebCryptoCredentialStore } from './WebCryptoCredentialStore';
+import { browserVideoPlayers } from './video/BrowserVideoPlayer';
 
 export function createBrowserPlatform(): Platform {
   const files = new OpfsAppFiles();
@@ -30,5 +32,7 @@ export function createBrowserPlatform(): Platform {
     deviceChannel: new BrowserDeviceChannel({ handlers: createBrowserDeviceHandlers({ files }) }),
     audio: browserAudioEngineFactory(fileBlob),
     images: { decodeArtworkThumbnail, downscaleToPng },
+    video: browserVideoPlayers(fileBlob),
+    clipboard: new BrowserClipboard(),
   };
 }

@@ -1,4 +1,5 @@
 import { MemoryAppFiles } from './AppFiles';
+import { MemoryClipboard } from './Clipboard';
 import { FakeAppLifecycle } from './AppLifecycle';
 import { FakeClock } from '../Clock';
 import { FakeAudioEngine } from './audio/FakeAudioEngine';
@@ -10,6 +11,7 @@ import type { Platform } from './Platform';
 import { MemoryPreferenceStore } from './PreferenceStore';
 import { FakeSocketFactory } from './Sockets';
 import { FakeHaptics, FakeSystemChrome } from './SystemChrome';
+import { FakeVideoPlayers } from './video/FakeVideoPlayer';
 
 export type FakePlatform = Platform & {
   clock: FakeClock;
@@ -21,6 +23,8 @@ export type FakePlatform = Platform & {
   chrome: FakeSystemChrome;
   haptics: FakeHaptics;
   deviceChannel: FakeMethodChannel;
+  video: FakeVideoPlayers;
+  clipboard: MemoryClipboard;
 };
 
 /** Fakes for every edge; HTTP is real fetch so tests talk to the stand-in server over loopback. */
@@ -45,6 +49,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       decodeArtworkThumbnail: async () => null,
       downscaleToPng: async () => null,
     },
+    video: new FakeVideoPlayers(clock),
+    clipboard: new MemoryClipboard(),
   };
   const platform = { ...base, ...overrides } as FakePlatform;
   return platform;

@@ -1,6 +1,7 @@
 import type { AppFiles } from './AppFiles';
 import type { AudioEngineFactory } from './audio/AudioEngine';
 import type { AppLifecycle } from './AppLifecycle';
+import type { Clipboard } from './Clipboard';
 import type { Clock } from '../Clock';
 import type { CredentialStore } from './CredentialStore';
 import type { HttpClient } from './HttpClient';
@@ -9,6 +10,7 @@ import type { MethodChannel } from './MethodChannel';
 import type { PreferenceStore } from './PreferenceStore';
 import type { SocketFactory } from './Sockets';
 import type { Haptics, SystemChrome } from './SystemChrome';
+import type { VideoPlayers } from './video/VideoPlayer';
 
 /** Image decoding and re-encoding (canvas work in the browser). */
 export interface ImageTools {
@@ -34,4 +36,7 @@ export interface Platform {
   /** Makes audio players (the main one, and a crossfade's second one). */
   audio: AudioEngineFactory;
   images: ImageTools;
+  /** Canvas clips and music videos. */
+  video: VideoPlayers;
+  clipboard: Clipboard;
 }

@@ -212,19 +212,15 @@ export function createBrowserDeviceHandlers(
   let launchUrl: string | null = deps.launchUrl ?? location.href;
 
   return {
+    // True only when the share sheet was shown; the caller copies the link itself otherwise.
     shareText: async (args) => {
-      const value = text(args, 'text');
-      if (typeof navigator.share === 'function') {
-        try {
-          await navigator.share({ title: text(args, 'subject'), text: value });
-          return true;
-        } catch (error) {
-          if (isAbort(error)) return false;
-        }
+      if (typeof navigator.share !== 'function') return false;
+      try {
+        await navigator.share({ title: text(args, 'subject'), text: text(args, 'text') });
+        return true;
+      } catch {
+        return false;
       }
-      if (!navigator.clipboard) return false;
-      await navigator.clipboard.writeText(value);
-      return true;
     },
 
     shareFile: async (args) => {
