@@ -6,6 +6,8 @@ import { deferredChunks, markDeferred, type BundleFile } from './src/sw/precache
 // One setting for both sides: the stand-in server reads the same variable.
 const apiKey = process.env.LIRVEL_API_KEY ?? 'lirvel-dev-key';
 const serverUrl = process.env.LIRVEL_SERVER_URL ?? '';
+// Empty: the lyrics service stand-in under /lrclib on the page's origin.
+const lyricsUrl = process.env.LIRVEL_LYRICS_URL ?? '';
 
 // The screens a start can show; the worker precaches them and what they import.
 const FIRST_SCREENS = ['src/account/AuthScreen.tsx', 'src/app/HomeShell.tsx'];
@@ -75,6 +77,7 @@ export default defineConfig(({ mode }) => {
     define: {
       __LIRVEL_API_KEY__: JSON.stringify(apiKey),
       __LIRVEL_SERVER_URL__: JSON.stringify(serverUrl),
+      __LIRVEL_LYRICS_URL__: JSON.stringify(lyricsUrl),
       __LIRVEL_TEST_BUILD__: JSON.stringify(mode === 'test'),
     },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -4,5 +4,7 @@
 declare const __LIRVEL_API_KEY__: string;
 /** Built-in server address of this build; empty means the page's own origin. */
 declare const __LIRVEL_SERVER_URL__: string;
+/** Base address of the public lyrics service; empty means the page's origin + "/lrclib". */
+declare const __LIRVEL_LYRICS_URL__: string;
 /** True in the test build, which exposes a handle for browser tests. */
 declare const __LIRVEL_TEST_BUILD__: boolean;

@@ -17,5 +17,13 @@ export function builtInServerUrl(): string {
   return configuredServer || pageOrigin;
 }
 
+const configuredLyrics: string =
+  typeof __LIRVEL_LYRICS_URL__ === 'string' ? __LIRVEL_LYRICS_URL__ : '';
+
+/** The lyrics service's base address: the configured one, else the stand-in on the page's origin. */
+export function lyricsBaseUrl(): string {
+  return (configuredLyrics || `${pageOrigin}/lrclib`).replace(/\/+$/, '');
+}
+
 export const APP_VERSION = '0.1.0';
 export const APP_BUILD_NUMBER = 1;
