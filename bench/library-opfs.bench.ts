@@ -112,7 +112,7 @@ async function main() {
         for (let k = 0; k < count; k++) {
           const track = pick(2 * k);
           let t0 = performance.now();
-          await app.offlineLibrary.removeTrack(track);
+          await app.offlineLibrary.deleteTrack(track);
           del.figure.push(performance.now() - t0);
           const other = pick(2 * k + 1);
           t0 = performance.now();

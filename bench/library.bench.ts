@@ -24,9 +24,10 @@ import { NodeSqliteDriver } from '../src/core/db/NodeSqliteDriver';
 import { PlaylistRepository } from '../src/core/db/PlaylistRepository';
 import type { LibraryTrack } from '../src/core/model';
 import { MemoryAppFiles } from '../src/core/platform/AppFiles';
+import { DeviceBridge } from '../src/core/platform/DeviceBridge';
 import { MemoryPreferenceStore } from '../src/core/platform/PreferenceStore';
 import { normalizeForMatch, primaryArtistName } from '../src/core/text/TextCleaner';
-import { OfflineLibrary } from '../src/library/OfflineLibrary';
+import { OfflineLibrary } from '../src/library/collection/OfflineLibrary';
 import { FileExistsCache } from '../src/playback/localAudio';
 import {
   INSERT_TRACK,
@@ -120,7 +121,7 @@ async function likeAndDelete(count: number, ops: number): Promise<void> {
   const size = count.toLocaleString('en');
 
   const stores = await openStores(storeFile);
-  const offline = new OfflineLibrary(stores.library, new FileExistsCache());
+  const offline = new OfflineLibrary(stores.library, new FileExistsCache(), DeviceBridge.instance);
   await offline.reload();
   const byId = new Map(offline.tracks.map((t) => [t.id, t]));
   for (const id of picks(count, ops)) {
@@ -135,7 +136,7 @@ async function likeAndDelete(count: number, ops: number): Promise<void> {
     record(
       store,
       `delete, ${size} tracks (per delete)`,
-      await time(() => offline.removeTrack(track)),
+      await time(() => offline.deleteTrack(track)),
     );
   }
   await stores.close();

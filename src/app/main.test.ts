@@ -344,21 +344,35 @@ describe('wiring', () => {
     h.platform.prefs.values.set('lirvel_auto_download_liked', autoDownload);
     const app = await start(h);
     const download = vi.spyOn(app.downloads, 'download').mockResolvedValue(true);
-    app.offlineLibrary.onTrackLiked(track);
+    app.offlineLibrary.onLiked?.(track);
     expect(download).toHaveBeenCalledTimes(downloads);
   });
 
   it.each([
-    ['a cloud mix is deleted on the server', 'https://s/v1/library/mixes/m1/audio', 1],
-    ['an ai_mix that is not a cloud mix deletes nothing', '/documents/mix.wav', 0],
-  ])('removing: %s', async (_name, sourceUrl, deletes) => {
-    const app = await start(harness(server.url));
-    const del = vi.spyOn(app.cloudMixSync, 'deleteCloudMix').mockResolvedValue();
-    await app.offlineLibrary.onTrackRemoved(
-      libraryTrack('m1', { sourceType: 'ai_mix', sourceUrl }),
-    );
-    expect(del).toHaveBeenCalledTimes(deletes);
-  });
+    ['a cloud mix, whose cloud copy goes', 'https://s/v1/library/mixes/m1/audio', null, 1],
+    ['a cloud mix the server fails to delete', 'https://s/v1/library/mixes/m1/audio', 'x', 1],
+    ['a mix kept only here', '/documents/lirvel_mixes/m1.wav', null, 0],
+  ])(
+    'deleting %s: playlists reload and the download state resets',
+    async (_name, sourceUrl, failure, cloudDeletes) => {
+      const app = await start(harness(server.url));
+      const cloud = vi.spyOn(app.cloudMixSync, 'deleteCloudMix');
+      if (failure) cloud.mockRejectedValue(new Error('Failed to delete cloud mix'));
+      else cloud.mockResolvedValue();
+      const reset = vi.spyOn(app.downloads, 'resetState');
+      const mix = libraryTrack('m1', { sourceType: 'ai_mix', sourceUrl });
+      await app.libraryRepository.saveTrack(mix);
+      const id = await app.playlistRepository.createPlaylist('Mixes');
+      await app.playlistRepository.addTrack(id, 'm1');
+      await app.playlists.reload();
+      expect(app.playlists.playlists.map((p) => p.trackCount)).toEqual([1]);
+      await app.offlineLibrary.deleteTrack(mix);
+      expect(app.playlists.playlists.map((p) => p.trackCount)).toEqual([0]);
+      expect(reset).toHaveBeenCalledWith('m1');
+      expect(cloud).toHaveBeenCalledTimes(cloudDeletes);
+      expect(await app.libraryRepository.trackById('m1')).toBeNull();
+    },
+  );
 
   it('the player colours itself from the current artwork through the palette cache', async () => {
     const h = harness(server.url);
@@ -421,16 +435,11 @@ describe('wiring', () => {
   it('every library-changed callback is the account push scheduler', async () => {
     const app = await start(harness(server.url));
     const schedule = vi.spyOn(app.account, 'scheduleLibrarySync');
-    for (const service of [
-      app.offlineLibrary,
-      app.playlists,
-      app.radio,
-      app.player,
-      app.cloudMixSync,
-    ]) {
+    for (const service of [app.playlists, app.radio, app.player, app.cloudMixSync]) {
       (service as unknown as { libraryChanged: () => void }).libraryChanged();
     }
     app.catalogFeed.onLibraryChanged?.();
+    app.offlineLibrary.onChanged?.();
     expect(schedule).toHaveBeenCalledTimes(6);
   });
 

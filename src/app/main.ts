@@ -18,7 +18,7 @@ import type { Platform } from '../core/platform/Platform';
 import { CatalogFeed } from '../catalog/feed/CatalogFeed';
 import { CloudBackupService } from '../library/CloudBackupService';
 import { DownloadManager } from '../library/DownloadManager';
-import { OfflineLibrary } from '../library/OfflineLibrary';
+import { OfflineLibrary } from '../library/collection/OfflineLibrary';
 import { PhoneMediaLibrary } from '../library/PhoneMediaLibrary';
 import { PlaylistsController } from '../library/PlaylistsController';
 import { AudioHandler } from '../playback/AudioHandler';
@@ -128,7 +128,11 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
   // Step 5: services 6 to 19 in order.
   const connectivity = ConnectivityMonitor.shared(platform);
   const settings = new SettingsStore(api, libraryRepository, platform, connectivity);
-  const offlineLibrary = new OfflineLibrary(libraryRepository, localFiles.existsCache);
+  const offlineLibrary = new OfflineLibrary(
+    libraryRepository,
+    localFiles.existsCache,
+    DeviceBridge.instance,
+  );
   const playlists = new PlaylistsController(playlistRepository);
   // The one repository: its download index is kept per instance, so a second could disagree.
   const catalogFeed = new CatalogFeed(
@@ -215,17 +219,26 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
   account.cloudSynced = () => cloudMixSync.syncNow();
   // Nothing of the last account's listening may carry over to the next one.
   account.beforeSignOut = () => player.endSession();
-  offlineLibrary.onTrackRemoved = async (track) => {
-    if (track.sourceType === 'ai_mix' && isCloudMixUrl(track.sourceUrl)) {
-      await cloudMixSync.deleteCloudMix(track.id);
+  // The download manager's hook for a deleted track: its finished download is gone too.
+  const resetDownloadState = (trackId: string) => downloads.resetState(trackId);
+  offlineLibrary.onDeleted = async (track) => {
+    resetDownloadState(track.id);
+    // The row took its playlist entries along: the playlists' counts and covers are stale.
+    const playlistsReloaded = playlists.reload();
+    try {
+      if (track.sourceType === 'ai_mix' && isCloudMixUrl(track.sourceUrl)) {
+        await cloudMixSync.deleteCloudMix(track.id);
+      }
+    } finally {
+      await playlistsReloaded;
     }
   };
-  offlineLibrary.libraryChanged = scheduleLibrarySync;
+  offlineLibrary.onChanged = scheduleLibrarySync;
   playlists.libraryChanged = scheduleLibrarySync;
   catalogFeed.onLibraryChanged = scheduleLibrarySync;
   radio.libraryChanged = scheduleLibrarySync;
   player.libraryChanged = scheduleLibrarySync;
-  offlineLibrary.onTrackLiked = (track) => {
+  offlineLibrary.onLiked = (track) => {
     if (settings.autoDownloadLiked && !track.isLocalFile && track.sourceType !== 'device') {
       void downloads.download(CatalogTrack.fromLibraryTrack(track));
     }

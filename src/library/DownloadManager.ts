@@ -2,7 +2,7 @@ import type { ApiClient } from '../core/api/ApiClient';
 import { ChangeNotifier } from '../core/ChangeNotifier';
 import type { LibraryRepository } from '../core/db/LibraryRepository';
 import { CatalogTrack, type LibraryTrack } from '../core/model';
-import type { OfflineLibrary } from './OfflineLibrary';
+import type { OfflineLibrary } from './collection/OfflineLibrary';
 
 export type DownloadPhase =
   'idle' | 'preparing' | 'downloading' | 'completed' | 'failed' | 'canceled';
@@ -49,6 +49,11 @@ export class DownloadManager extends ChangeNotifier {
   async downloadLibraryTrack(track: LibraryTrack): Promise<boolean> {
     if (track.sourceType === 'device' || this.library.isDownloaded(track.id)) return true;
     return this.download(CatalogTrack.fromLibraryTrack(track));
+  }
+
+  /** Forgets the track's last download, as when the library deleted it. */
+  resetState(trackId: string): void {
+    if (this.states.delete(trackId)) this.notifyListeners();
   }
 
   cancel(trackId: string): void {

@@ -7,7 +7,7 @@ import type { PlaylistRepository } from '../core/db/PlaylistRepository';
 import type { CatalogFeed } from '../catalog/feed/CatalogFeed';
 import type { CloudBackupService } from '../library/CloudBackupService';
 import type { DownloadManager } from '../library/DownloadManager';
-import type { OfflineLibrary } from '../library/OfflineLibrary';
+import type { OfflineLibrary } from '../library/collection/OfflineLibrary';
 import type { PhoneMediaLibrary } from '../library/PhoneMediaLibrary';
 import type { PlaylistsController } from '../library/PlaylistsController';
 import type { PlayerController } from '../playback/PlayerController';

@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../core/Clock';
-import { LibraryDatabase } from '../core/db/LibraryDatabase';
-import { LibraryFilter, LibraryRepository } from '../core/db/LibraryRepository';
-import { NodeSqliteDriver } from '../core/db/NodeSqliteDriver';
-import { LibraryTrack, type LibraryTrackInit } from '../core/model';
-import { MemoryAppFiles } from '../core/platform/AppFiles';
-import { FileExistsCache, LocalAudioFiles } from '../playback/localAudio';
+import { FakeClock } from '../../core/Clock';
+import { LibraryDatabase } from '../../core/db/LibraryDatabase';
+import { LibraryFilter, LibraryRepository } from '../../core/db/LibraryRepository';
+import { NodeSqliteDriver } from '../../core/db/NodeSqliteDriver';
+import { LibraryTrack, type LibraryTrackInit } from '../../core/model';
+import { MemoryAppFiles } from '../../core/platform/AppFiles';
+import { FileExistsCache, LocalAudioFiles } from '../../playback/localAudio';
 import { OfflineLibrary } from './OfflineLibrary';
+
+/** No public music folder: nothing to delete there. */
+const NO_COPIES = { deletePublicAudioCopies: async () => 0 };
 
 function track(id: string, init: Partial<LibraryTrackInit> = {}): LibraryTrack {
   return new LibraryTrack({ id, title: `T ${id}`, channel: 'A', localFilePath: '', ...init });
@@ -29,7 +32,7 @@ describe('OfflineLibrary likes and removals', () => {
     const database = new LibraryDatabase(() => NodeSqliteDriver.open(':memory:'));
     repository = new LibraryRepository(database, new MemoryAppFiles(), new FakeClock());
     for (const t of SEEDED) await repository.saveTrack(t);
-    library = new OfflineLibrary(repository, new FileExistsCache());
+    library = new OfflineLibrary(repository, new FileExistsCache(), NO_COPIES);
     await library.reload();
     notified = 0;
     library.addListener(() => notified++);
@@ -37,7 +40,7 @@ describe('OfflineLibrary likes and removals', () => {
 
   /** What a reload from the database gives now, to compare the kept lists with. */
   async function reloaded() {
-    const fresh = new OfflineLibrary(repository, new FileExistsCache());
+    const fresh = new OfflineLibrary(repository, new FileExistsCache(), NO_COPIES);
     await fresh.reload();
     return fresh;
   }
@@ -59,8 +62,8 @@ describe('OfflineLibrary likes and removals', () => {
     ['liking a streamed track', (l) => l.toggleLike(l.tracks[1]), ['d', 'c', 'b'], ['a', 'd']],
     ['unliking a liked one', (l) => l.toggleLike(l.tracks[2]), ['d'], ['a', 'd']],
     ['liking a downloaded one', (l) => l.toggleLike(l.tracks[3]), ['d', 'b', 'a'], ['a', 'd']],
-    ['removing a downloaded track', (l) => l.removeTrack(l.tracks[0]), ['b'], ['a']],
-    ['removing a streamed one', (l) => l.removeTrack(l.tracks[1]), ['d', 'b'], ['a', 'd']],
+    ['removing a downloaded track', (l) => l.deleteTrack(l.tracks[0]), ['b'], ['a']],
+    ['removing a streamed one', (l) => l.deleteTrack(l.tracks[1]), ['d', 'b'], ['a', 'd']],
   ])(
     '%s updates that entry, as a reload would, without reading every track',
     async (_name, change, liked, downloaded) => {
@@ -95,9 +98,9 @@ describe('OfflineLibrary likes and removals', () => {
 
   it('liking a track that has no row stores it liked, so the like outlives a reload', async () => {
     const liked: LibraryTrack[] = [];
-    library.onTrackLiked = (t) => liked.push(t);
+    library.onLiked = (t) => liked.push(t);
     const changed = vi.fn();
-    library.libraryChanged = changed;
+    library.onChanged = changed;
     const ghost = track('ghost', { createdAt: 35, durationSeconds: 200 });
     const copy = await library.toggleLike(ghost);
     expect(copy.isFavorite).toBe(true);
@@ -136,7 +139,7 @@ describe('OfflineLibrary reload and the file-exists cache', () => {
     const database = new LibraryDatabase(() => NodeSqliteDriver.open(':memory:'));
     const repository = new LibraryRepository(database, files, new FakeClock());
     const checks = new LocalAudioFiles(files, new FileExistsCache());
-    const library = new OfflineLibrary(repository, checks.existsCache);
+    const library = new OfflineLibrary(repository, checks.existsCache, NO_COPIES);
     await files.writeBytes('/documents/art.jpg', new Uint8Array([1]));
     expect(await checks.isReadableLocalFile('/documents/art.jpg')).toBe(true);
     await files.delete('/documents/art.jpg');
