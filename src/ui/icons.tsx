@@ -43,6 +43,15 @@ import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import VolumeOffOutlined from '@mui/icons-material/VolumeOffOutlined';
 import VolumeUpOutlined from '@mui/icons-material/VolumeUpOutlined';
+import MicOutlined from '@mui/icons-material/MicOutlined';
+import BluetoothOutlined from '@mui/icons-material/BluetoothOutlined';
+import ShareOutlined from '@mui/icons-material/ShareOutlined';
+import GroupAddOutlined from '@mui/icons-material/GroupAddOutlined';
+import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
+import ContentCutOutlined from '@mui/icons-material/ContentCutOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import BookmarkAddOutlined from '@mui/icons-material/BookmarkAddOutlined';
+import BookmarksOutlined from '@mui/icons-material/BookmarksOutlined';
 
 export type AppIcon = typeof SvgIcon;
 
@@ -99,6 +108,16 @@ export const icons = {
   fullScreen: OpenInFullOutlined,
   soundOn: VolumeUpOutlined,
   soundOff: VolumeOffOutlined,
+  // Now-playing menu, cards and car mode.
+  mic: MicOutlined,
+  bluetooth: BluetoothOutlined,
+  share: ShareOutlined,
+  sharedPlaylist: GroupAddOutlined,
+  jam: GroupsOutlined,
+  trim: ContentCutOutlined,
+  tags: EditOutlined,
+  addCue: BookmarkAddOutlined,
+  chapters: BookmarksOutlined,
 } satisfies Record<string, AppIcon>;
 
 export type IconName = keyof typeof icons;
