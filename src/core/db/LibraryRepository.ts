@@ -2,7 +2,7 @@ import type { LibraryStorageStats } from '../api/SettingsStore';
 import { systemClock, type Clock } from '../Clock';
 import { LibraryTrack, RadioStation, TRACK_COLUMNS, TrackChapter, type JsonMap } from '../model';
 import { intOr, intOrNull, textOr, textOrNull } from '../model/read';
-import type { AppFiles } from '../platform/AppFiles';
+import { splitPath, type AppFiles } from '../platform/AppFiles';
 import { transactionSource, type DatabaseExecutor, type DatabaseSource } from './DatabaseExecutor';
 import { deleteAppOwnedFile } from './appOwnedFiles';
 import { DownloadIndex } from './DownloadIndex';
@@ -193,25 +193,45 @@ export class LibraryRepository {
     }
   }
 
-  /** Downloaded tracks, their audio bytes and the bytes of their artwork files. */
+  /**
+   * The tracks kept on the phone (a local path, not a web address), their audio bytes and the
+   * bytes of the artwork files that exist. A file that is gone, or a phone item whose length only
+   * the phone knows, counts its stored size; a cover shared by several rows counts once.
+   */
   async storageStats(): Promise<LibraryStorageStats> {
     const db = await this.database.open();
     const rows = await db.query('tracks', {
-      columns: ['file_size_bytes', 'local_artwork_path'],
-      where: DOWNLOADED,
+      columns: ['local_file_path', 'file_size_bytes', 'local_artwork_path'],
     });
-    const artworkPaths = new Set<string>();
+    let trackCount = 0;
     let audioBytes = 0;
+    const artworkPaths = new Set<string>();
     for (const row of rows) {
-      audioBytes += intOr(row.file_size_bytes, 0);
+      const path = textOr(row.local_file_path, '').trim();
+      if (path !== '' && !path.startsWith('http')) {
+        const stored = intOr(row.file_size_bytes, 0);
+        audioBytes += path.startsWith('content://')
+          ? stored
+          : ((await this.fileSize(path)) ?? stored);
+        trackCount++;
+      }
       const artwork = textOrNull(row.local_artwork_path)?.trim();
       if (artwork) artworkPaths.add(artwork);
     }
     let artworkBytes = 0;
-    for (const path of artworkPaths) {
-      artworkBytes += (await this.files.size(path).catch(() => null)) ?? 0;
+    for (const path of artworkPaths) artworkBytes += (await this.fileSize(path)) ?? 0;
+    return { trackCount, audioBytes, artworkBytes };
+  }
+
+  /** The file's length, or null when there is none; a failing file system reaches the caller. */
+  private async fileSize(path: string): Promise<number | null> {
+    try {
+      splitPath(path);
+    } catch {
+      // A path that climbs out of the app's storage names no file of ours.
+      return null;
     }
-    return { trackCount: rows.length, audioBytes, artworkBytes };
+    return this.files.size(path);
   }
 
   // Download index.

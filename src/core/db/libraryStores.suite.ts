@@ -218,6 +218,59 @@ export function describeLibraryStores(label: string, openDriver: SqlDriverFactor
           artworkBytes: 10,
         });
       });
+
+      it.each<[string, Partial<LibraryTrackInit>, [number, number, number]]>([
+        [
+          'a file on disk counts its length, not the stored size',
+          { localFilePath: '/documents/lirvel_audio/on.m4a', fileSizeBytes: 999 },
+          [1, 3, 0],
+        ],
+        [
+          'a missing file counts the stored size',
+          { localFilePath: '/documents/lirvel_audio/gone.m4a', fileSizeBytes: 70 },
+          [1, 70, 0],
+        ],
+        [
+          'a phone item counts the stored size',
+          { localFilePath: ' content://media/7 ', fileSizeBytes: 40 },
+          [1, 40, 0],
+        ],
+        [
+          'a path climbing out counts the stored size',
+          { localFilePath: '/documents/../x.m4a', fileSizeBytes: 5 },
+          [1, 5, 0],
+        ],
+        [
+          'a web address is not counted, its cover is',
+          {
+            localFilePath: 'https://x/a.m4a',
+            fileSizeBytes: 80,
+            localArtworkPath: '/documents/lirvel_art/on.jpg',
+          },
+          [0, 0, 4],
+        ],
+        [
+          'a stream-only row counts its cover',
+          { fileSizeBytes: 80, localArtworkPath: ' /documents/lirvel_art/on.jpg ' },
+          [0, 0, 4],
+        ],
+        [
+          'a cover that is gone counts nothing',
+          { localArtworkPath: '/documents/lirvel_art/gone.jpg' },
+          [0, 0, 0],
+        ],
+      ])('storage figures: %s', async (_name, init, [trackCount, audioBytes, artworkBytes]) => {
+        await files.writeBytes('/documents/lirvel_audio/on.m4a', AUDIO);
+        await files.writeBytes('/documents/lirvel_art/on.jpg', new Uint8Array(4));
+        await library.saveTrack(track('a', init));
+        expect(await library.storageStats()).toEqual({ trackCount, audioBytes, artworkBytes });
+      });
+
+      it('storage figures: a failing file system reaches the caller', async () => {
+        await library.saveTrack(track('a', { localFilePath: '/documents/lirvel_audio/a.m4a' }));
+        files.size = () => Promise.reject(new Error('I/O error'));
+        await expect(library.storageStats()).rejects.toThrow('I/O error');
+      });
     });
 
     describe('merging cloud tracks', () => {
