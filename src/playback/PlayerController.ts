@@ -28,6 +28,7 @@ import {
   type ResumableSession,
   type StreamQuality,
 } from './seams';
+import { acceptableOffer } from './resumableSession';
 import {
   formatBandGain,
   normalizeStreamQuality,
@@ -713,7 +714,7 @@ export class PlayerController extends ChangeNotifier {
   }
 
   private async restoreLastSession(): Promise<void> {
-    const offer = await this.settings.restoreLastSession().catch(() => null);
+    const offer = acceptableOffer(await this.settings.restoreLastSession().catch(() => null));
     if (!offer || this.resumeOffer) return;
     this.resumeOffer = offer;
     if (!this.currentTrack) this.notifyListeners();
@@ -763,7 +764,8 @@ export class PlayerController extends ChangeNotifier {
 
   async checkCloudResume(): Promise<void> {
     if (!this.api.hasToken) return;
-    const offer = await this.sessionSync.check(this.playing);
+    // A server offer with an empty queue is none; its index is clamped into the queue.
+    const offer = acceptableOffer(await this.sessionSync.check(this.playing));
     if (!offer || this.currentTrack) return;
     this.resumeOffer = offer;
     this.notifyListeners();
