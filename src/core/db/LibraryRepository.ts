@@ -340,6 +340,35 @@ export class LibraryRepository {
     return found;
   }
 
+  // Lyrics cache: one row per track, the texts as the lyrics service sent them.
+
+  /** The cached texts of a track (null columns read as empty), or null without a row. */
+  async cachedLyrics(trackId: string): Promise<{ plain: string; syncedLrc: string } | null> {
+    const db = await this.database.open();
+    const rows = await db.query('track_lyrics', {
+      columns: ['plain_lyrics', 'synced_lrc'],
+      where: 'track_id = ?',
+      whereArgs: [trackId],
+      limit: 1,
+    });
+    if (rows.length === 0) return null;
+    return { plain: textOr(rows[0].plain_lyrics, ''), syncedLrc: textOr(rows[0].synced_lrc, '') };
+  }
+
+  async saveLyrics(trackId: string, plain: string, syncedLrc: string): Promise<void> {
+    const db = await this.database.open();
+    await db.insert(
+      'track_lyrics',
+      {
+        track_id: trackId,
+        plain_lyrics: plain,
+        synced_lrc: syncedLrc,
+        updated_at: this.clock.now(),
+      },
+      { conflict: 'replace' },
+    );
+  }
+
   // Chapters.
 
   async chaptersForTrack(trackId: string): Promise<TrackChapter[]> {
