@@ -66,7 +66,10 @@ export function parseLrc(text: string): LyricLine[] {
 const CLEANERS: ReadonlyArray<[RegExp, string]> = [
   [/\([^)]*\)/g, ' '],
   [/\[[^\]]*\]/g, ' '],
-  [/\b(official|video|audio|lyrics|lyric|hd|4k|mix|remix|remastered|visualizer|feat\.?|ft\.?)\b/gi, ' '],
+  [
+    /\b(official|video|audio|lyrics|lyric|hd|4k|mix|remix|remastered|visualizer|feat\.?|ft\.?)\b/gi,
+    ' ',
+  ],
   [/• Video/g, ' '],
   [/Phone Audio/g, ' '],
   [/\s*[-–|]+\s*$/g, ''],
