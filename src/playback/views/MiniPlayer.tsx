@@ -13,6 +13,7 @@ import { TrackArtwork } from './TrackArtwork';
 import { icons } from '../../ui/icons';
 import type { PlayerController } from '../PlayerController';
 import { ContinueListeningBanner } from './ContinueListeningBanner';
+import { offersDownload } from './nowPlayingModel';
 import { barShift, dragOffsetAfter, swipeHint, swipeSkipOnRelease } from './miniPlayerSwipe';
 import { PlayPauseButton } from './PlayPauseButton';
 import { ArtworkColorProperties, usePlayer, usePlaybackPosition } from './playerHooks';
@@ -238,7 +239,7 @@ function DownloadButton({ track }: { track: LibraryTrack }) {
   const { downloads, offlineLibrary } = useServices();
   useNotifier(downloads);
   useNotifier(offlineLibrary);
-  if (track.sourceType === 'device' || track.sourceType === 'radio') return null;
+  if (!offersDownload(track)) return null;
   if (offlineLibrary.isDownloaded(track.id)) return null;
   const state = downloads.stateOf(track.id);
   const running = state.phase === 'preparing' || state.phase === 'downloading';

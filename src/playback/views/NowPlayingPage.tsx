@@ -27,6 +27,7 @@ import {
   artworkSide,
   backgroundStops,
   crossfadeLabel,
+  showsDownloadCard,
   showsLibraryButtons,
   skipTarget,
   sleepLabel,
@@ -184,7 +185,7 @@ function NowPlayingContent({
           onLike={() => void toggleLike()}
           onAddToPlaylist={() => void showAddToPlaylistSheet(sheets, track)}
         />
-        {(track.isStreamOnly || downloadRunning) && (
+        {showsDownloadCard(track, downloadRunning) && (
           <Box sx={{ mt: 2 }}>
             <OfflineDownloadCard
               state={downloadState}

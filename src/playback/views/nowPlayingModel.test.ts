@@ -6,6 +6,7 @@ import {
   backgroundStops,
   crossfadeLabel,
   mixHex,
+  showsDownloadCard,
   showsLibraryButtons,
   skipTarget,
   sleepLabel,
@@ -113,5 +114,29 @@ describe('layout and colour', () => {
     expect(mixHex('#FFFFFF', '#000000', 0.36)).toBe('#A3A3A3');
     expect(mixHex('#1ED760', '#000000', 0)).toBe('#1ED760');
     expect(mixHex('#7B2CBF', '#0E0E11', 1)).toBe('#0E0E11');
+  });
+});
+
+describe('download card', () => {
+  it.each([
+    { sourceType: 'youtube', running: false, shown: true },
+    { sourceType: 'soundcloud', running: false, shown: true },
+    { sourceType: 'youtube', running: true, shown: true },
+    { sourceType: 'radio', running: false, shown: false },
+    { sourceType: 'ai_dj_voice', running: false, shown: false },
+    { sourceType: 'ai_mix', running: false, shown: false },
+    { sourceType: 'device', running: false, shown: false },
+    { sourceType: 'radio', running: true, shown: false },
+  ])(
+    'a streamed $sourceType track, download running $running: $shown',
+    ({ sourceType, running, shown }) => {
+      expect(showsDownloadCard(track({ ...streamed, sourceType }), running)).toBe(shown);
+    },
+  );
+
+  it('a downloaded catalogue track shows it only while a download runs', () => {
+    const t = track({ ...downloadedFile, ...streamed, sourceType: 'youtube' });
+    expect(showsDownloadCard(t, false)).toBe(false);
+    expect(showsDownloadCard(t, true)).toBe(true);
   });
 });

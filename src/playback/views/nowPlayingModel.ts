@@ -44,6 +44,18 @@ export function sleepLabel(
   return formatDuration(timeLeftMs / 1000);
 }
 
+/** Live radio, DJ voice clips, phone files and cloud mixes are not catalogue downloads. */
+const NOT_DOWNLOADABLE = new Set(['radio', 'ai_dj_voice', 'device', 'ai_mix']);
+
+export function offersDownload(track: LibraryTrack): boolean {
+  return !NOT_DOWNLOADABLE.has(track.sourceType ?? '');
+}
+
+/** The page's download card: a downloadable stream-only track, or a download under way. */
+export function showsDownloadCard(track: LibraryTrack, downloadRunning: boolean): boolean {
+  return offersDownload(track) && (track.isStreamOnly || downloadRunning);
+}
+
 /** The like and add-to-playlist buttons belong to downloaded vault tracks only. */
 export function showsLibraryButtons(track: LibraryTrack, downloaded: boolean): boolean {
   return track.sourceType !== 'device' && !track.isStreamOnly && downloaded;
