@@ -4,6 +4,8 @@ import { systemClock } from '../Clock';
 import { BrowserDeviceChannel } from './BrowserDeviceChannel';
 import { BrowserClipboard } from './Clipboard';
 import { createBrowserDeviceHandlers } from './browserHost/browserDeviceHost';
+import { PHONE_MEDIA_PREFIX } from './browserHost/phoneMedia/mediaFiles';
+import { createBrowserPhoneMedia } from './browserHost/phoneMedia/browserPhoneMediaSource';
 import { FetchHttpClient } from './HttpClient';
 import { LocalStoragePreferenceStore } from './LocalStoragePreferenceStore';
 import { browserAudioEngineFactory } from './audio/BrowserAudioEngine';
@@ -17,7 +19,9 @@ import { browserVideoPlayers } from './video/BrowserVideoPlayer';
 
 export function createBrowserPlatform(): Platform {
   const files = new OpfsAppFiles();
-  const fileBlob = (path: string) => files.blob(path);
+  const phoneMedia = createBrowserPhoneMedia();
+  const fileBlob = (path: string): Promise<Blob | null> =>
+    path.startsWith(PHONE_MEDIA_PREFIX) ? phoneMedia.fileOf(path) : files.blob(path);
   return {
     clock: systemClock,
     prefs: new LocalStoragePreferenceStore(),
@@ -29,7 +33,9 @@ export function createBrowserPlatform(): Platform {
     chrome: new BrowserSystemChrome(),
     haptics: new BrowserHaptics(),
     mediaSession: new BrowserMediaSessionService(fileBlob),
-    deviceChannel: new BrowserDeviceChannel({ handlers: createBrowserDeviceHandlers({ files }) }),
+    deviceChannel: new BrowserDeviceChannel({
+      handlers: createBrowserDeviceHandlers({ files, phoneMedia }),
+    }),
     audio: browserAudioEngineFactory(fileBlob),
     images: { decodeArtworkThumbnail, downscaleToPng },
     video: browserVideoPlayers(fileBlob),

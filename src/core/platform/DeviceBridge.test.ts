@@ -219,11 +219,11 @@ describe('DeviceBridge replies', () => {
     ['pollInbox null', 'pollInbox', null, (b: DeviceBridge) => b.pollInbox(), 0],
     ['shareText "true"', 'shareText', 'true', (b: DeviceBridge) => b.shareText('x'), false],
     [
-      'scan with a bad item',
+      'scan with bad items skips only them',
       'scanDeviceMedia',
-      [{ filePath: '/a' }, 'x'],
+      [{ filePath: '/a' }, 'x', null, ['/b'], 7, { filePath: '/c' }],
       (b: DeviceBridge) => b.scanDeviceMedia(),
-      [],
+      [{ filePath: '/a' }, { filePath: '/c' }],
     ],
     [
       'scan',

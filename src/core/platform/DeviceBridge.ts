@@ -392,10 +392,10 @@ export class DeviceBridge {
       const reply = await this.call('scanDeviceMedia');
       if (reply === null || reply === undefined) return [];
       if (!Array.isArray(reply)) return [];
-      return reply.map((item) => {
-        if (!isMap(item)) throw new DeviceChannelError('BAD_REPLY', 'media item is not a map');
-        return Object.fromEntries(Object.entries(item).map(([k, v]) => [String(k), v]));
-      });
+      // One malformed entry costs only itself, not the whole list.
+      return reply
+        .filter(isMap)
+        .map((item) => Object.fromEntries(Object.entries(item).map(([k, v]) => [String(k), v])));
     } catch {
       return [];
     }

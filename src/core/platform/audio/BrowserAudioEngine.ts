@@ -20,7 +20,7 @@ import {
 import { VoiceEngine } from './VoiceEngine';
 
 export type BrowserAudioEngineOptions = {
-  /** Bytes of an app file (OPFS), played through an object URL. */
+  /** Bytes of an app file (OPFS) or a phone item's content address, played through an object URL. */
   fileBlob: (path: string) => Promise<Blob | null>;
   /** Tells our service worker the credentials before a server address is opened. */
   auth?: AudioAuthClient;
@@ -248,9 +248,11 @@ class BrowserVoice implements Voice {
   }
 
   private async addressOf(source: AudioSource): Promise<string> {
-    if (source.kind === 'file') {
-      const blob = await this.options.fileBlob(source.path);
-      if (!blob) throw new PlaybackError('source', `No such file: ${source.path}`);
+    // A phone item's content address names a file the page reads itself (same origin: in the graph).
+    if (source.kind === 'file' || source.url.startsWith('content://')) {
+      const path = source.kind === 'file' ? source.path : source.url;
+      const blob = await this.options.fileBlob(path);
+      if (!blob) throw new PlaybackError('source', `No such file: ${path}`);
       this.objectUrl = URL.createObjectURL(blob);
       return this.objectUrl;
     }

@@ -1,11 +1,12 @@
 import { PICKED_IMAGES_FOLDER, joinPath, type AppFiles } from '../AppFiles';
 import type { BrowserMethodHandler } from '../BrowserDeviceChannel';
 import { safePublicName } from '../DeviceBridge';
+import type { BrowserPhoneMedia } from './phoneMedia/BrowserPhoneMedia';
 import { deviceNameFromUserAgent, sharedTextFromUrl, withoutShareParams } from './sharedText';
 
 /**
  * The device-channel methods the web platform can serve itself. What it cannot do (battery
- * optimisation, the overlay, the home widget, package installs, media scans, deleting public
+ * optimisation, the overlay, the home widget, package installs, deleting public
  * copies, Bluetooth events, system settings pages) has no handler, so the bridge answers its
  * neutral value.
  */
@@ -30,6 +31,8 @@ export type BrowserHostDeps = {
   now?: () => number;
   /** The address the app was launched with (the share target's parameters). */
   launchUrl?: string;
+  /** Granted folders or copied files; without it media access reads false and scans are empty. */
+  phoneMedia?: BrowserPhoneMedia;
 };
 
 const AUDIO_TYPES: Record<string, string> = {
@@ -109,12 +112,13 @@ async function closeNotifications(tag: string): Promise<void> {
   for (const notification of shown) notification.close();
 }
 
-function permissionStates(): Record<string, boolean> {
+async function permissionStates(phoneMedia: BrowserPhoneMedia | undefined) {
+  // A granted folder covers audio and video alike; the web cannot draw over other apps.
+  const media = phoneMedia ? await phoneMedia.hasAccess().catch(() => false) : false;
   return {
     notifications: notificationsAllowed(),
-    // The web cannot read the phone's media library or draw over other apps.
-    mediaAudio: false,
-    mediaVideo: false,
+    mediaAudio: media,
+    mediaVideo: media,
     overlay: false,
   };
 }
@@ -271,14 +275,18 @@ export function createBrowserDeviceHandlers(
       return true;
     },
 
-    getPermissionStates: async () => permissionStates(),
+    getPermissionStates: () => permissionStates(deps.phoneMedia),
 
     requestRuntimePermissions: async () => {
+      // The folder side first, while the tap that asked still counts as a user gesture.
+      await deps.phoneMedia?.requestAccess().catch(() => undefined);
       if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
         await Notification.requestPermission().catch(() => 'denied');
       }
-      return permissionStates();
+      return permissionStates(deps.phoneMedia);
     },
+
+    scanDeviceMedia: async () => (deps.phoneMedia ? deps.phoneMedia.scan() : []),
 
     getDeviceName: async () => {
       const hint = (navigator as unknown as { userAgentData?: { platform?: string } })

@@ -1,0 +1,36 @@
+import { parseBlob } from 'music-metadata';
+import { TextCleaner } from '../../../text/TextCleaner';
+
+export type MediaTags = {
+  title: string | null;
+  artist: string | null;
+  durationSeconds: number | null;
+  cover: { data: Uint8Array; format: string } | null;
+};
+
+export const NO_TAGS: MediaTags = { title: null, artist: null, durationSeconds: null, cover: null };
+
+function cleaned(value: string | undefined): string | null {
+  const text = value === undefined ? '' : TextCleaner.repairMojibake(value).trim();
+  return text.length > 0 ? text : null;
+}
+
+/** The file's own tags; a file the parser cannot read has none (it is still listed). */
+export async function readMediaTags(file: Blob): Promise<MediaTags> {
+  try {
+    const meta = await parseBlob(file);
+    const picture = meta.common.picture?.find((p) => p.data.byteLength > 0) ?? null;
+    const duration = meta.format.duration;
+    return {
+      title: cleaned(meta.common.title),
+      artist: cleaned(meta.common.artist ?? meta.common.albumartist),
+      durationSeconds:
+        duration !== undefined && Number.isFinite(duration) && duration > 0
+          ? Math.round(duration)
+          : null,
+      cover: picture ? { data: picture.data, format: picture.format } : null,
+    };
+  } catch {
+    return NO_TAGS;
+  }
+}
