@@ -94,6 +94,28 @@ describe('SettingsStore.load', () => {
   });
 });
 
+describe('SettingsStore.refreshLibraryStats', () => {
+  it('keeps the last figures when counting fails, and tells listeners of new ones', async () => {
+    const { api, platform } = setup();
+    const answers: Array<() => Promise<LibraryStorageStats>> = [
+      async () => ({ trackCount: 1, audioBytes: 5, artworkBytes: 0 }),
+      () => Promise.reject(new Error('I/O error')),
+      async () => ({ trackCount: 0, audioBytes: 0, artworkBytes: 0 }),
+    ];
+    const store = new SettingsStore(api, { storageStats: () => answers.shift()!() }, platform, {
+      setTarget: () => undefined,
+    });
+    const seen: LibraryStorageStats[] = [];
+    store.addListener(() => seen.push(store.libraryStats));
+    expect(store.libraryStats).toEqual({ trackCount: 0, audioBytes: 0, artworkBytes: 0 });
+    await store.refreshLibraryStats();
+    await expect(store.refreshLibraryStats()).rejects.toThrow('I/O error');
+    expect(store.libraryStats).toEqual({ trackCount: 1, audioBytes: 5, artworkBytes: 0 });
+    await store.refreshLibraryStats();
+    expect(seen.map((s) => s.trackCount)).toEqual([1, 0]);
+  });
+});
+
 describe('SettingsStore.saveServerConfig', () => {
   it.each([
     ['', builtInServerUrl(), builtInServerUrl()],

@@ -3,7 +3,8 @@ import { FakeClock } from '../../core/Clock';
 import { LibraryDatabase } from '../../core/db/LibraryDatabase';
 import { LibraryFilter, LibraryRepository } from '../../core/db/LibraryRepository';
 import { NodeSqliteDriver } from '../../core/db/NodeSqliteDriver';
-import { LibraryTrack, type LibraryTrackInit } from '../../core/model';
+import { PlaylistRepository } from '../../core/db/PlaylistRepository';
+import { LibraryTrack, TrackChapter, type LibraryTrackInit } from '../../core/model';
 import { MemoryAppFiles } from '../../core/platform/AppFiles';
 import { FileExistsCache, LocalAudioFiles } from '../../playback/localAudio';
 import { OfflineLibrary } from './OfflineLibrary';
@@ -148,5 +149,203 @@ describe('OfflineLibrary reload and the file-exists cache', () => {
     expect(checks.localFileExistsCached('/documents/art.jpg')).toBe(false);
     await new Promise((r) => setTimeout(r, 0));
     expect(checks.localFileExistsCached('/documents/art.jpg')).toBe(false);
+  });
+});
+
+describe('OfflineLibrary reload, likes and deletes against the stores', () => {
+  const AUDIO = new Uint8Array([1, 2, 3]);
+  let files: MemoryAppFiles;
+  let repository: LibraryRepository;
+  let playlists: PlaylistRepository;
+  let library: OfflineLibrary;
+  let copies: string[];
+  let events: string[];
+
+  beforeEach(async () => {
+    files = new MemoryAppFiles();
+    const database = new LibraryDatabase(() => NodeSqliteDriver.open(':memory:'));
+    repository = new LibraryRepository(database, files, new FakeClock());
+    playlists = new PlaylistRepository(database);
+    copies = [];
+    events = [];
+    library = new OfflineLibrary(repository, new FileExistsCache(), {
+      deletePublicAudioCopies: async (id) => {
+        copies.push(id);
+        events.push('copies');
+        return 1;
+      },
+    });
+    library.onChanged = () => events.push('changed');
+    library.onLiked = (t) => events.push(`liked ${t.id}`);
+    library.onDeleted = async (t) => {
+      events.push(`deleted ${t.id}`);
+    };
+  });
+
+  it('an empty library loads as empty lists, telling listeners at the start and the end', async () => {
+    const seen: number[] = [];
+    library.addListener(() => seen.push(library.tracks.length));
+    await library.reload();
+    expect(library.tracks).toEqual([]);
+    expect([...library.downloadedIds]).toEqual([]);
+    expect(seen).toEqual([0, 0]);
+  });
+
+  it('a reload whose id read fails keeps the new list with the old ids and tells the caller', async () => {
+    await repository.saveTrack(track('a', { localFilePath: '/documents/lirvel_audio/a.m4a' }));
+    await library.reload();
+    await repository.saveTrack(track('b', { createdAt: 5 }));
+    vi.spyOn(repository, 'downloadedTrackIds').mockRejectedValueOnce(new Error('disk I/O error'));
+    let notified = 0;
+    library.addListener(() => notified++);
+    await expect(library.reload()).rejects.toThrow('disk I/O error');
+    expect(library.tracks.map((t) => t.id)).toEqual(['b', 'a']);
+    expect([...library.downloadedIds]).toEqual(['a']);
+    expect(notified).toBe(2);
+  });
+
+  it('liking a liked track unlikes it, schedules a sync and calls no like callback', async () => {
+    await repository.saveTrack(track('a', { isFavorite: true }));
+    await library.reload();
+    const copy = await library.toggleLike(library.tracks[0]);
+    expect(copy.isFavorite).toBe(false);
+    expect((await repository.trackById('a'))?.isFavorite).toBe(false);
+    expect(events).toEqual(['changed']);
+  });
+
+  it('a failed like write reaches the caller and calls neither callback', async () => {
+    await repository.saveTrack(track('a'));
+    await library.reload();
+    vi.spyOn(repository, 'setFavorite').mockRejectedValueOnce(new Error('database is locked'));
+    await expect(library.toggleLike(library.tracks[0])).rejects.toThrow('database is locked');
+    expect(events).toEqual([]);
+  });
+
+  it('localTrack reads the row as stored now, not the loaded list', async () => {
+    await repository.saveTrack(track('a'));
+    await library.reload();
+    await repository.setTrackLocalFile('a', '/documents/lirvel_audio/a.m4a', 3);
+    expect((await library.localTrack('a'))?.localFilePath).toBe('/documents/lirvel_audio/a.m4a');
+    expect(library.tracks[0].localFilePath).toBe('');
+    expect(await library.localTrack('none')).toBeNull();
+  });
+
+  it.each<[string, Partial<LibraryTrackInit>, string[], string[], string[]]>([
+    [
+      'a download: row, audio, cover and public copies',
+      {
+        localFilePath: '/documents/lirvel_audio/a.m4a',
+        localArtworkPath: '/documents/lirvel_art/a.jpg',
+      },
+      ['/documents/lirvel_audio/a.m4a', '/documents/lirvel_art/a.jpg'],
+      [],
+      ['a'],
+    ],
+    [
+      'a download whose file is already gone: the cover still goes',
+      {
+        localFilePath: '/documents/lirvel_audio/missing.m4a',
+        localArtworkPath: '/documents/lirvel_art/a.jpg',
+      },
+      ['/documents/lirvel_art/a.jpg'],
+      [],
+      ['a'],
+    ],
+    [
+      'a phone item: no file and no public copy is touched',
+      {
+        sourceType: 'device',
+        localFilePath: 'content://media/external/audio/7',
+        localArtworkPath: '/documents/lirvel_picked/cover.jpg',
+      },
+      ['/documents/lirvel_picked/cover.jpg'],
+      [],
+      [],
+    ],
+    [
+      "the listener's files outside the app folders stay",
+      {
+        localFilePath: '/sdcard/Music/song.mp3',
+        localArtworkPath: '/documents/cover.jpg',
+      },
+      [],
+      ['/sdcard/Music/song.mp3', '/documents/cover.jpg'],
+      ['a'],
+    ],
+  ])('deleting %s', async (_name, init, gone, kept, publicCopies) => {
+    for (const path of ['/documents/lirvel_audio/a.m4a', ...gone, ...kept]) {
+      if (!path.includes('missing')) await files.writeBytes(path, AUDIO);
+    }
+    const doomed = track('a', init);
+    await repository.saveTrack(doomed);
+    await repository.saveTrack(track('b', { localFilePath: '/documents/lirvel_audio/b.m4a' }));
+    await library.reload();
+    await library.deleteTrack(doomed);
+    expect(await repository.trackById('a')).toBeNull();
+    expect(library.tracks.map((t) => t.id)).toEqual(['b']);
+    expect(library.isDownloaded('a')).toBe(false);
+    for (const path of gone) expect(await files.exists(path), path).toBe(false);
+    for (const path of kept) expect(await files.exists(path), path).toBe(true);
+    expect(copies).toEqual(publicCopies);
+    expect(events.filter((e) => e !== 'copies')).toEqual(['changed', 'deleted a']);
+  });
+
+  it('deleting takes the track out of every playlist and drops its chapters, not its history', async () => {
+    const doomed = track('a', { durationSeconds: 1_200 });
+    await repository.saveTrack(doomed);
+    await repository.saveTrack(track('b'));
+    await repository.replaceChapters('a', [
+      new TrackChapter({ trackId: 'a', title: 'Intro', startMs: 0, endMs: 60_000 }),
+    ]);
+    await repository.logPlay(doomed);
+    const first = await playlists.createPlaylist('One');
+    const second = await playlists.createPlaylist('Two');
+    for (const id of [first, second]) {
+      await playlists.addTrack(id, 'a');
+      await playlists.addTrack(id, 'b');
+    }
+    await library.reload();
+    await library.deleteTrack(doomed);
+    for (const id of [first, second]) {
+      expect((await playlists.playlistTracks(id)).map((t) => t.id)).toEqual(['b']);
+    }
+    expect(await repository.chaptersForTrack('a')).toEqual([]);
+    expect((await repository.recentHistory(10)).map((h) => h.track_id)).toEqual(['a']);
+  });
+
+  it('a failed row delete ends the delete: no public copies, reload, sync or callback', async () => {
+    const doomed = track('a', { localFilePath: '/documents/lirvel_audio/a.m4a' });
+    await repository.saveTrack(doomed);
+    await library.reload();
+    vi.spyOn(repository, 'deleteTrackAndFiles').mockRejectedValueOnce(new Error('readonly'));
+    await expect(library.deleteTrack(doomed)).rejects.toThrow('readonly');
+    expect(events).toEqual([]);
+    expect(library.tracks.map((t) => t.id)).toEqual(['a']);
+  });
+
+  it('a failing delete callback does not fail the delete, which has run every step before it', async () => {
+    const doomed = track('a');
+    await repository.saveTrack(doomed);
+    await library.reload();
+    library.onDeleted = async () => {
+      events.push('deleted');
+      throw new Error('Failed to delete cloud mix');
+    };
+    await library.deleteTrack(doomed);
+    expect(events).toEqual(['copies', 'changed', 'deleted']);
+    expect(library.tracks).toEqual([]);
+  });
+
+  it('a delete empties the file-exists cache, so a cover drawn before is seen as gone', async () => {
+    const checks = new LocalAudioFiles(files, new FileExistsCache());
+    library = new OfflineLibrary(repository, checks.existsCache, NO_COPIES);
+    const cover = '/documents/lirvel_art/a.jpg';
+    await files.writeBytes(cover, AUDIO);
+    const doomed = track('a', { localArtworkPath: cover });
+    await repository.saveTrack(doomed);
+    await library.reload();
+    expect(await checks.isReadableLocalFile(cover)).toBe(true);
+    await library.deleteTrack(doomed);
+    expect(checks.localFileExistsCached(cover)).toBe(false);
   });
 });
