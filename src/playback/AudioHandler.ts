@@ -8,7 +8,7 @@ import {
 } from 'rxjs';
 import { isCloudMixUrl, type ApiClient } from '../core/api/ApiClient';
 import type { Clock, TimerHandle } from '../core/Clock';
-import type { LibraryTrack, QueueEntry } from '../core/model';
+import type { LibraryTrack, QueueEntry, RadioStation } from '../core/model';
 import {
   fileSource,
   urlSource,
@@ -57,6 +57,7 @@ import {
   type EqualizerService,
   type RadioContinuation,
 } from './seams';
+import { stationTrack } from './radio/stationTrack';
 import { DIRECT_SOURCES, FreshStreamAddresses } from './streamResolution';
 
 /** The library operations the handler uses (`LibraryRepository` has them). */
@@ -309,14 +310,7 @@ export class AudioHandler implements MediaSessionHandler {
     shuffle = false,
     queueCrossfadeSeconds: number | null = null,
   ): Promise<void> {
-    const generation = ++this.loadGeneration;
-    this.queueCrossfadeSeconds = queueCrossfadeSeconds;
-    this.crossfade.cancelCrossfade();
-    this.radio.reset();
-    this.advancing = false;
-    this.failureCount = 0;
-    this.cancelFades();
-    this.clearLoadFailure();
+    const generation = this.resetForNewQueue(queueCrossfadeSeconds);
 
     const playable = await Promise.all(
       tracks.map(async (t) => (t.streamUrl ?? '').length > 0 || (await this.isLocallyPlayable(t))),
@@ -370,6 +364,52 @@ export class AudioHandler implements MediaSessionHandler {
     this.currentTrack = track;
     this.currentTrack$.next(track);
     this.publishMediaItem(track);
+    void this.equalizer.applyLoudness(track).catch(ignore);
+    this.startPlayer();
+  }
+
+  /** What every new queue starts with; answers the new load generation. */
+  private resetForNewQueue(queueCrossfadeSeconds: number | null): number {
+    const generation = ++this.loadGeneration;
+    this.queueCrossfadeSeconds = queueCrossfadeSeconds;
+    this.crossfade.cancelCrossfade();
+    this.radio.reset();
+    this.advancing = false;
+    this.failureCount = 0;
+    this.cancelFades();
+    this.clearLoadFailure();
+    return generation;
+  }
+
+  /**
+   * Plays a live station alone: a one-entry queue in all-sources mode, its address without
+   * request headers (a station is never on our server). A station that cannot be opened stays
+   * current, stopped, and the failure reaches the caller.
+   */
+  async playRadioStation(station: RadioStation): Promise<void> {
+    const address = station.streamUrl.trim();
+    if (!address || !parses(address)) return;
+    const generation = this.resetForNewQueue(null);
+    this.singleSourceMode = false;
+    const track = stationTrack(station, this.clock.now());
+    const source = urlSource(address, {}, this.tagOf(track));
+    this.currentIndex = 0;
+    this.lastIndex = 0;
+    this.setQueue([this.newEntry(track)]);
+    this.publishIndex();
+    try {
+      await this.engine.setShuffleEnabled(false);
+      await this.engine.setSources([source], 0, 0);
+    } catch (error) {
+      if (generation === this.loadGeneration) {
+        this.makeCurrent(track);
+        await this.engine.stop();
+        this.toPlaybackState();
+      }
+      throw error;
+    }
+    if (generation !== this.loadGeneration) return;
+    this.makeCurrent(track);
     void this.equalizer.applyLoudness(track).catch(ignore);
     this.startPlayer();
   }

@@ -2,7 +2,7 @@ import { skip, type Observable, type Subscription } from 'rxjs';
 import type { ApiClient } from '../core/api/ApiClient';
 import { ChangeNotifier } from '../core/ChangeNotifier';
 import type { Clock, TimerHandle } from '../core/Clock';
-import { CatalogTrack, type LibraryTrack, type QueueEntry } from '../core/model';
+import { CatalogTrack, type LibraryTrack, type QueueEntry, type RadioStation } from '../core/model';
 import type { LoopMode } from '../core/platform/audio/AudioEngine';
 import type { EqualizerParameters } from '../core/platform/audio/effects';
 import { DeviceBridge } from '../core/platform/DeviceBridge';
@@ -396,6 +396,10 @@ export class PlayerController extends ChangeNotifier {
 
   resolvePlayableTrack(track: LibraryTrack): Promise<LibraryTrack> {
     return resolvePlayableTrack(track, this.api, this.files);
+  }
+
+  playRadioStation(station: RadioStation): Promise<void> {
+    return this.audioHandler.playRadioStation(station);
   }
 
   async playCatalogTrackNext(track: CatalogTrack, library: ControllerLibrary | null = null) {
