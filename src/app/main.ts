@@ -19,7 +19,7 @@ import { CatalogFeed } from '../catalog/feed/CatalogFeed';
 import { CloudBackupService } from '../library/CloudBackupService';
 import { DownloadManager } from '../library/DownloadManager';
 import { OfflineLibrary } from '../library/collection/OfflineLibrary';
-import { PhoneMediaLibrary } from '../library/PhoneMediaLibrary';
+import { PhoneMediaLibrary } from '../library/import/PhoneMediaLibrary';
 import { PlaylistsController } from '../library/PlaylistsController';
 import { AudioHandler } from '../playback/AudioHandler';
 import { FileExistsCache, LocalAudioFiles } from '../playback/localAudio';

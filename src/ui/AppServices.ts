@@ -8,7 +8,7 @@ import type { CatalogFeed } from '../catalog/feed/CatalogFeed';
 import type { CloudBackupService } from '../library/CloudBackupService';
 import type { DownloadManager } from '../library/DownloadManager';
 import type { OfflineLibrary } from '../library/collection/OfflineLibrary';
-import type { PhoneMediaLibrary } from '../library/PhoneMediaLibrary';
+import type { PhoneMediaLibrary } from '../library/import/PhoneMediaLibrary';
 import type { PlaylistsController } from '../library/PlaylistsController';
 import type { PlayerController } from '../playback/PlayerController';
 import type { RadioService } from '../playback/RadioService';

@@ -23,8 +23,8 @@ export type ShellServices = {
     readonly overlayEnabled: boolean;
     readonly permissions: { readonly overlay: boolean };
     setOverlayEnabled(enabled: boolean): Promise<void>;
-    /** Rereads the host's permissions; absent until the on-phone media scan lands. */
-    refreshPermissions?: () => Promise<void>;
+    /** Rereads the host's permissions (and scans after a new grant). */
+    refreshPermissions(): Promise<void>;
   };
   updates: {
     checkForUpdate(silent: boolean): Promise<ShellUpdate | null>;
@@ -96,7 +96,7 @@ export class HomeShellWork {
     void account.resumeSync().catch(ignore);
     void player.checkCloudResume().catch(ignore);
     void inbox.refresh(true).catch(ignore);
-    await phoneMedia.refreshPermissions?.().catch(ignore);
+    await phoneMedia.refreshPermissions().catch(ignore);
     if (!this.mounted) return;
     this.applyOverlayRule();
     const now = clock.now();
