@@ -18,11 +18,17 @@ import {
 } from './http.js';
 import { jsonNesting, resolveLimits, type Limits } from './limits.js';
 import { registerAccountRoutes, registerPublicAccountRoutes } from './routes/account.js';
+import { registerCanvasRoutes, registerPublicCanvasMedia } from './routes/canvas.js';
 import { registerCatalogRoutes } from './routes/catalog.js';
 import { CONNECT_MAX_FRAME_BYTES, registerConnectRoutes } from './routes/connect.js';
 import { registerDiscoverRoutes } from './routes/discover.js';
 import { registerCookiesRoutes, registerHealthRoutes } from './routes/health.js';
 import { registerMeRoutes } from './routes/me.js';
+import {
+  LyricsControls,
+  registerLyricsServiceRoutes,
+  registerLyricsTranslateRoutes,
+} from './routes/lyrics.js';
 import { registerPublicMediaRoutes, registerStreamRoutes } from './routes/media.js';
 import { TestControls } from './testControls.js';
 
@@ -52,6 +58,8 @@ export interface ServerOptions {
   streamUrlDelayMs?: number;
   /** With `testRoutes` only: routes made to misbehave and the request log (kept by the caller). */
   testControls?: TestControls;
+  /** With `testRoutes` only: lyrics request counts and failure switches (kept by the caller). */
+  lyricsControls?: LyricsControls;
 }
 
 function registerTestRoutes(api: FastifyInstance): void {
@@ -146,7 +154,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['X-API-Key', 'Authorization', 'Range', 'Content-Type', 'If-Match'],
+    // X-User-Agent: the lyrics service's stand-in, as the public one, takes it from pages.
+    allowedHeaders: [
+      'X-API-Key',
+      'Authorization',
+      'Range',
+      'Content-Type',
+      'If-Match',
+      'X-User-Agent',
+    ],
     exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length', 'ETag'],
     maxAge: 600,
   });
@@ -174,9 +190,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerHealthRoutes(app, ctx);
   registerPublicMediaRoutes(app, ctx);
+  registerPublicCanvasMedia(app);
   registerPublicAccountRoutes(app, ctx);
   // Browsers cannot put headers on a websocket: the socket checks its token from the address.
   registerConnectRoutes(app, ctx);
+  registerLyricsServiceRoutes(app, opts.testRoutes ? opts.lyricsControls : undefined);
 
   await app.register(async (api) => {
     api.addHook('onRequest', async (request, reply) => {
@@ -193,8 +211,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     registerAccountRoutes(api, ctx);
     registerCatalogRoutes(api, ctx);
     registerDiscoverRoutes(api, ctx);
+    registerCanvasRoutes(api, ctx);
     registerStreamRoutes(api, ctx, opts.testRoutes ? (opts.streamUrlDelayMs ?? 0) : 0);
     registerMeRoutes(api, ctx);
+    registerLyricsTranslateRoutes(api, ctx, opts.testRoutes ? opts.lyricsControls : undefined);
     if (opts.testRoutes) registerTestRoutes(api);
   });
 
