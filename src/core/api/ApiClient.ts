@@ -1,6 +1,7 @@
 import type { AppFiles } from '../platform/AppFiles';
 import {
   HttpFailure,
+  type DownloadRequest,
   type HttpBody,
   type HttpClient,
   type HttpMethod,
@@ -9,10 +10,12 @@ import {
 import { base64Encode, imageMimeType } from '../account/profilePhoto';
 import { isMap } from '../model/read';
 import { isSegmentId } from '../model/ids';
+import { TrackChapter } from '../model/TrackChapter';
 import { User } from '../model/User';
 import { ApiError, errorText } from './ApiError';
 import { healthFromReply, offlineHealth, type ServerHealth } from './ServerHealth';
 import { BUILT_IN_API_KEY, builtInServerUrl } from './buildConfig';
+import { downloadTrackAudio, type TrackAudioRequest } from './trackAudioDownload';
 
 export type StreamQuality = 'low' | 'normal' | 'high';
 
@@ -69,6 +72,11 @@ export class ApiClient {
 
   get baseUrl(): string {
     return this.base;
+  }
+
+  /** The app's files, which downloads write to. */
+  get appFiles(): AppFiles {
+    return this.files;
   }
 
   get apiKey(): string {
@@ -225,6 +233,52 @@ export class ApiClient {
     if (!ok) return false;
     const size = await this.files.size(target).catch(() => null);
     return size !== null && size >= 1;
+  }
+
+  /**
+   * Streams an address into a file. The file is deleted on any failure, which reaches the
+   * caller as it was raised (an `HttpFailure`, or the file system's own error).
+   */
+  async streamToFile(req: DownloadRequest, target: string): Promise<number> {
+    const sink = await this.files.openWritable(target);
+    try {
+      return await this.http.download(req, sink);
+    } catch (error) {
+      await this.files.delete(target).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** The staged audio download of one track; see `trackAudioDownload.ts`. */
+  downloadTrackAudio(req: TrackAudioRequest): Promise<void> {
+    return downloadTrackAudio(this, req);
+  }
+
+  /** GET /info/<id>: the chapters of a long track; any failure or odd reply gives none. */
+  async getTrackChapters(trackId: string): Promise<TrackChapter[]> {
+    try {
+      const reply = await this.sendForObject({
+        method: 'GET',
+        path: '/info/' + encodeURIComponent(trackId),
+        receiveTimeoutMs: 20_000,
+        fallback: 'Failed to load chapters',
+      });
+      const chapters = reply?.chapters;
+      if (!Array.isArray(chapters)) return [];
+      return chapters.map((entry: unknown) => {
+        const map = isMap(entry) ? entry : {};
+        const whole = (value: unknown): number | null =>
+          typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : null;
+        return new TrackChapter({
+          trackId,
+          title: map.title === undefined || map.title === null ? 'Chapter' : String(map.title),
+          startMs: whole(map.start_ms) ?? 0,
+          endMs: whole(map.end_ms),
+        });
+      });
+    } catch {
+      return [];
+    }
   }
 
   async downloadPublicFile(target: string, address: string): Promise<boolean> {

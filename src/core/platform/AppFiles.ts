@@ -19,12 +19,22 @@ export interface AppFiles {
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   openWrite(path: string): Promise<FileWriter>;
+  /**
+   * A stream into a new (emptied) file, for piping a body straight to disk. Aborting it leaves
+   * the file for the caller to delete.
+   */
+  openWritable(path: string): Promise<WritableStream<Uint8Array>>;
+  /** Up to `length` bytes from the start of the file, without reading the rest; null when missing. */
+  readHead(path: string, length: number): Promise<Uint8Array | null>;
   /** Deletes a file; a missing file is not an error. */
   delete(path: string): Promise<void>;
+  /** Moves a file, replacing what is at `to`, without holding it in memory. */
   rename(from: string, to: string): Promise<void>;
   /** Names of the entries of a folder (empty when it does not exist). */
   list(dir: string): Promise<string[]>;
   mkdirs(dir: string): Promise<void>;
+  /** Asks that the app's storage is not evicted under pressure; answers whether it is kept. */
+  requestPersistence(): Promise<boolean>;
 }
 
 /** The folder under documents where copies of images the listener picked are kept. */
@@ -92,6 +102,16 @@ export class MemoryAppFiles implements AppFiles {
       },
     };
   }
+  async openWritable(path: string): Promise<WritableStream<Uint8Array>> {
+    const writer = await this.openWrite(path);
+    return new WritableStream<Uint8Array>({
+      write: (chunk) => writer.write(chunk),
+      close: () => writer.close(),
+    });
+  }
+  async readHead(path: string, length: number): Promise<Uint8Array | null> {
+    return this.files.get(this.key(path))?.slice(0, length) ?? null;
+  }
   async delete(path: string): Promise<void> {
     this.files.delete(this.key(path));
   }
@@ -109,6 +129,11 @@ export class MemoryAppFiles implements AppFiles {
     return [...names];
   }
   async mkdirs(): Promise<void> {}
+  persistenceRequests = 0;
+  async requestPersistence(): Promise<boolean> {
+    this.persistenceRequests++;
+    return true;
+  }
 }
 
 export function concat(chunks: Uint8Array[]): Uint8Array {

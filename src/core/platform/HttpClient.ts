@@ -35,11 +35,44 @@ export interface HttpResponse {
 
 export interface DownloadRequest {
   url: string;
+  query?: Record<string, QueryValue>;
   headers?: Record<string, string>;
   /** Fails when no bytes arrive for this long. */
   idleTimeoutMs: number;
   signal?: AbortSignal;
+  /** Reported at most about ten times a second, and always for the last byte. */
   onProgress?: (received: number, total: number | null) => void;
+}
+
+/**
+ * Where a download's body goes: a callback per chunk, or a stream the body is piped into. A
+ * failure of the stream itself (a full disk) rejects with that error, not an `HttpFailure`.
+ */
+export type DownloadSink = ((chunk: Uint8Array) => Promise<void>) | WritableStream<Uint8Array>;
+
+export const PROGRESS_INTERVAL_MS = 100;
+
+/** Coalesces progress reports to one per interval; `flush` reports the last one if it was held. */
+export function coalescedProgress(
+  report: ((received: number, total: number | null) => void) | undefined,
+  total: number | null,
+  now: () => number = Date.now,
+): { update(received: number): void; flush(received: number): void } {
+  let lastAt = -Infinity;
+  let lastReported = -1;
+  const send = (received: number) => {
+    lastAt = now();
+    lastReported = received;
+    report?.(received, total);
+  };
+  return {
+    update(received) {
+      if (now() - lastAt >= PROGRESS_INTERVAL_MS) send(received);
+    },
+    flush(received) {
+      if (received !== lastReported) send(received);
+    },
+  };
 }
 
 export type HttpFailureKind =
@@ -66,8 +99,11 @@ export class HttpFailure extends Error {
 
 export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResponse>;
-  /** Streams the body to `sink`; rejects with an `HttpFailure`. Answers the byte count. */
-  download(req: DownloadRequest, sink: (chunk: Uint8Array) => Promise<void>): Promise<number>;
+  /**
+   * Streams the body to `sink`; rejects with an `HttpFailure` (or the sink's own error).
+   * Answers the byte count.
+   */
+  download(req: DownloadRequest, sink: DownloadSink): Promise<number>;
 }
 
 export const CONNECT_TIMEOUT_MS = 15_000;
@@ -256,10 +292,7 @@ export class FetchHttpClient implements HttpClient {
     }
   }
 
-  async download(
-    req: DownloadRequest,
-    sink: (chunk: Uint8Array) => Promise<void>,
-  ): Promise<number> {
+  async download(req: DownloadRequest, sink: DownloadSink): Promise<number> {
     const controller = new AbortController();
     let deadline: Deadline | null = null;
     const credentialed = carriesCredentials(req.headers);
@@ -281,7 +314,7 @@ export class FetchHttpClient implements HttpClient {
     try {
       let response: Response;
       try {
-        response = await this.fetchImpl(req.url, {
+        response = await this.fetchImpl(buildUrl(req.url, req.query), {
           headers: req.headers,
           signal: controller.signal,
           redirect: credentialed ? 'manual' : 'follow',
@@ -306,8 +339,52 @@ export class FetchHttpClient implements HttpClient {
       const total =
         lengthHeader !== null && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : null;
       let received = 0;
-      req.onProgress?.(0, total);
-      if (!response.body) return 0;
+      const progress = coalescedProgress(req.onProgress, total);
+      progress.update(0);
+      if (!response.body) {
+        if (typeof sink !== 'function') await sink.close();
+        return 0;
+      }
+      if (typeof sink !== 'function') {
+        let sinkError: unknown = null;
+        const writer = sink.getWriter();
+        // Piped, not awaited chunk by chunk; the counter re-arms the idle limit as bytes pass.
+        const target = new WritableStream<Uint8Array>({
+          write: async (chunk) => {
+            try {
+              await writer.write(chunk);
+            } catch (error) {
+              sinkError ??= error;
+              throw error;
+            }
+          },
+          close: async () => {
+            try {
+              await writer.close();
+            } catch (error) {
+              sinkError ??= error;
+              throw error;
+            }
+          },
+          abort: (reason) => writer.abort(reason).catch(() => undefined),
+        });
+        const counter = new TransformStream<Uint8Array, Uint8Array>({
+          transform(chunk, controller) {
+            arm();
+            received += chunk.byteLength;
+            progress.update(received);
+            controller.enqueue(chunk);
+          },
+        });
+        try {
+          await response.body.pipeThrough(counter).pipeTo(target);
+        } catch (error) {
+          if (sinkError !== null && !deadline && !req.signal?.aborted) throw sinkError;
+          throw this.failureFor(error, req.signal, deadline);
+        }
+        progress.flush(received);
+        return received;
+      }
       const reader = response.body.getReader();
       for (;;) {
         let chunk: ReadableStreamReadResult<Uint8Array>;
@@ -320,8 +397,9 @@ export class FetchHttpClient implements HttpClient {
         if (chunk.done) break;
         await sink(chunk.value);
         received += chunk.value.byteLength;
-        req.onProgress?.(received, total);
+        progress.update(received);
       }
+      progress.flush(received);
       return received;
     } finally {
       clearTimeout(idle);

@@ -6,6 +6,55 @@ import {
   type FileWriter,
 } from './AppFiles';
 
+type SyncWriterReply = { id: number; error?: string };
+
+let syncWriter: Worker | null = null;
+let nextSyncCall = 0;
+
+function syncWriterCall(
+  message: Record<string, unknown>,
+  transfer: Transferable[] = [],
+): Promise<void> {
+  syncWriter ??= new Worker(new URL('./opfsSyncWriter.worker.ts', import.meta.url), {
+    type: 'module',
+  });
+  const worker = syncWriter;
+  const id = ++nextSyncCall;
+  return new Promise((resolve, reject) => {
+    const onMessage = (event: MessageEvent<SyncWriterReply>) => {
+      if (event.data.id !== id) return;
+      worker.removeEventListener('message', onMessage);
+      if (event.data.error)
+        reject(
+          new DOMException(
+            event.data.error,
+            event.data.error.startsWith('QuotaExceeded')
+              ? 'QuotaExceededError'
+              : 'InvalidStateError',
+          ),
+        );
+      else resolve();
+    };
+    worker.addEventListener('message', onMessage);
+    worker.postMessage({ ...message, id }, transfer);
+  });
+}
+
+/** Where `createWritable` is missing (Safari), a worker writes through a sync access handle. */
+function syncAccessWritable(path: string): WritableStream<Uint8Array> {
+  const parts = splitPath(path);
+  const opened = syncWriterCall({ op: 'open', parts });
+  return new WritableStream<Uint8Array>({
+    start: () => opened,
+    write: (chunk) => {
+      const copy = chunk.slice();
+      return syncWriterCall({ op: 'write', parts, chunk: copy }, [copy.buffer]);
+    },
+    close: () => syncWriterCall({ op: 'close', parts }),
+    abort: () => syncWriterCall({ op: 'close', parts }),
+  });
+}
+
 /** App files on the Origin Private File System. */
 export class OpfsAppFiles implements AppFiles {
   private root: Promise<FileSystemDirectoryHandle> = navigator.storage.getDirectory();
@@ -81,6 +130,22 @@ export class OpfsAppFiles implements AppFiles {
     };
   }
 
+  async openWritable(path: string): Promise<WritableStream<Uint8Array>> {
+    const handle = await this.file(path, true);
+    if (!handle) throw new Error(`Cannot create ${path}`);
+    if (typeof handle.createWritable === 'function') {
+      return (await handle.createWritable()) as unknown as WritableStream<Uint8Array>;
+    }
+    return syncAccessWritable(path);
+  }
+
+  async readHead(path: string, length: number): Promise<Uint8Array | null> {
+    const handle = await this.file(path, false);
+    if (!handle) return null;
+    // Blob.slice reads only the bytes asked for, not the whole download.
+    return new Uint8Array(await (await handle.getFile()).slice(0, length).arrayBuffer());
+  }
+
   async delete(path: string): Promise<void> {
     const parts = splitPath(path);
     const name = parts.pop();
@@ -94,8 +159,23 @@ export class OpfsAppFiles implements AppFiles {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const bytes = await this.readBytes(from);
-    await this.writeBytes(to, bytes);
+    const source = await this.file(from, false);
+    if (!source) throw new Error(`No such file: ${from}`);
+    const parts = splitPath(to);
+    const name = parts.pop();
+    const dir = name ? await this.dir(parts, true) : null;
+    if (!name || !dir) throw new Error(`Cannot create ${to}`);
+    await this.delete(to);
+    const movable = source as FileSystemFileHandle & {
+      move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+    };
+    if (typeof movable.move === 'function') {
+      await movable.move(dir, name);
+      return;
+    }
+    // No move: copy as a stream (a long mix is over 100 MB), then drop the source.
+    const target = await this.openWritable(to);
+    await (await source.getFile()).stream().pipeTo(target);
     await this.delete(from);
   }
 
@@ -110,5 +190,11 @@ export class OpfsAppFiles implements AppFiles {
 
   async mkdirs(dirPath: string): Promise<void> {
     await this.dir(splitPath(dirPath), true);
+  }
+
+  async requestPersistence(): Promise<boolean> {
+    if (typeof navigator.storage.persist !== 'function') return false;
+    if (await navigator.storage.persisted?.()) return true;
+    return navigator.storage.persist();
   }
 }

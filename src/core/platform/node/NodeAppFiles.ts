@@ -57,6 +57,29 @@ export class NodeAppFiles implements AppFiles {
       },
     };
   }
+  async openWritable(p: string): Promise<WritableStream<Uint8Array>> {
+    const writer = await this.openWrite(p);
+    return new WritableStream<Uint8Array>({
+      write: (chunk) => writer.write(chunk),
+      close: () => writer.close(),
+      abort: () => writer.close().catch(() => undefined),
+    });
+  }
+  async readHead(p: string, length: number): Promise<Uint8Array | null> {
+    let handle;
+    try {
+      handle = await fs.open(this.real(p), 'r');
+    } catch {
+      return null;
+    }
+    try {
+      const buffer = new Uint8Array(length);
+      const { bytesRead } = await handle.read(buffer, 0, length, 0);
+      return buffer.slice(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  }
   async delete(p: string): Promise<void> {
     await fs.rm(this.real(p), { force: true });
   }
@@ -73,5 +96,8 @@ export class NodeAppFiles implements AppFiles {
   }
   async mkdirs(dir: string): Promise<void> {
     await fs.mkdir(this.real(dir), { recursive: true });
+  }
+  async requestPersistence(): Promise<boolean> {
+    return true;
   }
 }

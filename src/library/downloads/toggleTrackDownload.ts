@@ -1,0 +1,43 @@
+import type { CatalogTrack, LibraryTrack } from '../../core/model';
+import type { DownloadManager } from './DownloadManager';
+
+export const DOWNLOAD_MESSAGE_MS = 4_000;
+
+/** What the shared download action needs of the screen that runs it. */
+export type DownloadScreen = {
+  /** False once the screen has closed. */
+  readonly mounted: boolean;
+  showMessage(text: string, durationMs: number): void;
+  downloads: Pick<DownloadManager, 'stateOf' | 'cancel' | 'download'>;
+  library: {
+    isDownloaded(trackId: string): boolean;
+    localTrack(trackId: string): Promise<LibraryTrack | null>;
+  };
+  player: { playLibraryTracks(tracks: LibraryTrack[], startIndex: number): Promise<unknown> };
+};
+
+/** The download buttons' action: play the local copy, cancel a running download, or download. */
+export async function toggleTrackDownload(
+  screen: DownloadScreen,
+  track: CatalogTrack,
+): Promise<void> {
+  const { downloads, library, player } = screen;
+  if (library.isDownloaded(track.id)) {
+    const local = await library.localTrack(track.id);
+    if (local) await player.playLibraryTracks([local], 0);
+    return;
+  }
+  const { phase } = downloads.stateOf(track.id);
+  if (phase === 'preparing' || phase === 'downloading') {
+    downloads.cancel(track.id);
+    return;
+  }
+  const ok = await downloads.download(track);
+  if (!screen.mounted) return;
+  if (ok) {
+    screen.showMessage(`Saved "${track.title}" to Offline Vault`, DOWNLOAD_MESSAGE_MS);
+    return;
+  }
+  const error = downloads.stateOf(track.id).error;
+  if (error) screen.showMessage(error, DOWNLOAD_MESSAGE_MS);
+}
