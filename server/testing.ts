@@ -9,6 +9,7 @@ import type { Limits } from './limits.js';
 import { normalizeEmail } from './auth.js';
 import { OUTBOX_FILE } from './routes/account.js';
 import { writeLibraryDocument } from './routes/me.js';
+import { LyricsControls } from './routes/lyrics.js';
 import {
   TestControls,
   type AccountControls,
@@ -75,6 +76,8 @@ export interface TestServer {
   ): { updated_at_ms: number; revision: string } | undefined;
   /** Ends every session of the account, so its next call gets 401; answers how many ended. */
   revokeTokens(email: string): number;
+  /** Lyrics request counts (per path, with credentials) and the lyrics failure switches. */
+  lyrics: LyricsControls;
 }
 
 const HOST = '127.0.0.1';
@@ -114,6 +117,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     },
   };
   const controls = new TestControls(opts.routeBehaviours, accounts);
+  const lyrics = new LyricsControls();
 
   const start = async () => {
     if (app) return;
@@ -127,6 +131,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       testRoutes: true,
       streamUrlDelayMs: opts.streamUrlDelayMs,
       testControls: controls,
+      lyricsControls: lyrics,
     });
     await next.listen({ host: HOST, port });
     const address = next.server.address();
@@ -165,6 +170,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     clearRequests: () => controls.clearRequests(),
     plantLibrary: accounts.plantLibrary,
     revokeTokens: accounts.revokeTokens,
+    lyrics,
     outbox() {
       const file = join(dataDir, OUTBOX_FILE);
       if (!existsSync(file)) return [];
