@@ -12,6 +12,7 @@ import { isMap } from '../model/read';
 import { isSegmentId } from '../model/ids';
 import { TrackChapter } from '../model/TrackChapter';
 import { User } from '../model/User';
+import { CanvasPreview } from '../model/CanvasPreview';
 import { ApiError, errorText } from './ApiError';
 import { healthFromReply, offlineHealth, type ServerHealth } from './ServerHealth';
 import { BUILT_IN_API_KEY, builtInServerUrl } from './buildConfig';
@@ -542,6 +543,20 @@ export class ApiClient {
   /** Headers for playing a server stream: the key, and only on the configured server. */
   streamHeadersFor(address: string): Record<string, string> {
     return this.isServerAddress(address) ? { 'X-API-Key': this.key } : {};
+  }
+
+  /** GET /canvas/preview; an absent body is the unavailable preview. */
+  async getCanvasPreview(artist: string, title: string, trackId: string): Promise<CanvasPreview> {
+    const query: Record<string, string> = { title: title.trim(), artist: artist.trim() };
+    if (trackId.trim()) query.track_id = trackId.trim();
+    const reply = await this.sendForObject({
+      method: 'GET',
+      path: '/canvas/preview',
+      query,
+      receiveTimeoutMs: 20_000,
+      fallback: 'Failed to load canvas preview',
+    });
+    return reply ? CanvasPreview.fromJson(reply) : CanvasPreview.unavailable;
   }
 
   // ---------------------------------------------------------------------------------------------

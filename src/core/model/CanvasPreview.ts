@@ -10,11 +10,13 @@ export class CanvasPreview {
     Object.freeze(this);
   }
 
+  static readonly unavailable = new CanvasPreview(false, '', '');
+
   static fromJson(json: JsonMap): CanvasPreview {
     return new CanvasPreview(
       json.available === true,
-      textOrNull(json.video_url ?? json.url) ?? '',
-      textOrNull(json.title) ?? '',
+      (textOrNull(json.video_url ?? json.url) ?? '').trim(),
+      (textOrNull(json.title) ?? '').trim(),
     );
   }
 }
