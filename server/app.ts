@@ -161,6 +161,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       'Range',
       'Content-Type',
       'If-Match',
+      'If-None-Match',
       'X-User-Agent',
     ],
     exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length', 'ETag'],

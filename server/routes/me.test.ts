@@ -261,6 +261,17 @@ describe('/v1/library/sync', () => {
     },
   );
 
+  it('a push with If-None-Match "*" creates the first copy but never writes over one', async () => {
+    const { token } = await signUp();
+    const createOnly = (json: unknown) =>
+      apiFetch(server, '/v1/library/sync', { token, json, headers: { 'If-None-Match': '*' } });
+    expect((await createOnly(snapshot)).status).toBe(200);
+    const refused = await createOnly({ ...snapshot, exported_at: 7 });
+    expect(refused.status).toBe(412);
+    expect((await refused.json()).detail.code).toBe('LIBRARY_CHANGED');
+    expect((await (await pull(token)).json()).payload).toEqual(snapshot);
+  });
+
   it('lets exactly one of two pushes with the same If-Match win', async () => {
     const { token } = await signUp();
     await push(token, snapshot);

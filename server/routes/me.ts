@@ -189,9 +189,12 @@ export function registerMeRoutes(api: FastifyInstance, ctx: ServerContext): void
   // Immediate, so the revision read and the write cannot interleave with another push, even
   // from another process on the same file.
   const pushLibrary = db.transaction(
-    (userId: string, ifMatch: string[] | undefined, snapshotJson: string) => {
+    (userId: string, ifMatch: string[] | undefined, createOnly: boolean, snapshotJson: string) => {
       const current = readRevision.get(userId) as { revision: string } | undefined;
       if (ifMatch && !revisionMatches(ifMatch, current?.revision))
+        throw new ApiFailure(412, LIBRARY_CHANGED, 'LIBRARY_CHANGED');
+      // A phone that found no copy must not write over one another phone created meanwhile.
+      if (createOnly && current !== undefined)
         throw new ApiFailure(412, LIBRARY_CHANGED, 'LIBRARY_CHANGED');
       return writeLibraryDocument(db, userId, snapshotJson, ctx.now());
     },
@@ -203,7 +206,13 @@ export function registerMeRoutes(api: FastifyInstance, ctx: ServerContext): void
     async (request, reply) => {
       const user = requireUser(db, request);
       const ifMatch = parseIfMatch(request.headers['if-match']);
-      const stored = pushLibrary.immediate(user.id, ifMatch, JSON.stringify(request.body));
+      const createOnly = parseIfMatch(request.headers['if-none-match'])?.includes('*') ?? false;
+      const stored = pushLibrary.immediate(
+        user.id,
+        ifMatch,
+        createOnly,
+        JSON.stringify(request.body),
+      );
       reply.header('ETag', `"${stored.revision}"`);
       return { ok: true, ...stored };
     },
