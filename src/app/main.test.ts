@@ -435,9 +435,10 @@ describe('wiring', () => {
   it('every library-changed callback is the account push scheduler', async () => {
     const app = await start(harness(server.url));
     const schedule = vi.spyOn(app.account, 'scheduleLibrarySync');
-    for (const service of [app.playlists, app.radio, app.player, app.cloudMixSync]) {
+    for (const service of [app.radio, app.player, app.cloudMixSync]) {
       (service as unknown as { libraryChanged: () => void }).libraryChanged();
     }
+    app.playlists.onLibraryChanged?.();
     app.catalogFeed.onLibraryChanged?.();
     app.offlineLibrary.onChanged?.();
     expect(schedule).toHaveBeenCalledTimes(6);

@@ -20,11 +20,12 @@ import { CloudBackupService } from '../library/CloudBackupService';
 import { DownloadManager } from '../library/DownloadManager';
 import { OfflineLibrary } from '../library/collection/OfflineLibrary';
 import { PhoneMediaLibrary } from '../library/import/PhoneMediaLibrary';
-import { PlaylistsController } from '../library/PlaylistsController';
+import { PlaylistsController } from '../library/playlists/PlaylistsController';
 import { AudioHandler } from '../playback/AudioHandler';
 import { FileExistsCache, LocalAudioFiles } from '../playback/localAudio';
 import { PlayerController } from '../playback/PlayerController';
 import { RadioService } from '../playback/RadioService';
+import { SongRadioContinuation } from '../playback/radio/SongRadioContinuation';
 import { CloudMixSync } from '../recommendations/CloudMixSync';
 import { ConnectClient } from '../social/ConnectClient';
 import { JamClient } from '../social/JamClient';
@@ -122,7 +123,12 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
   const localFiles = new LocalAudioFiles(platform.files, new FileExistsCache());
   const audioHandler = await platform.mediaSession.init(
     MEDIA_SESSION_CONFIG,
-    () => new AudioHandler(api, libraryRepository, platform, { files: localFiles }),
+    () =>
+      new AudioHandler(api, libraryRepository, platform, {
+        files: localFiles,
+        radio: (handler) =>
+          new SongRadioContinuation(handler, api, libraryRepository, platform.clock),
+      }),
   );
 
   // Step 5: services 6 to 19 in order.
@@ -234,7 +240,7 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
     }
   };
   offlineLibrary.onChanged = scheduleLibrarySync;
-  playlists.libraryChanged = scheduleLibrarySync;
+  playlists.onLibraryChanged = scheduleLibrarySync;
   catalogFeed.onLibraryChanged = scheduleLibrarySync;
   radio.libraryChanged = scheduleLibrarySync;
   player.libraryChanged = scheduleLibrarySync;

@@ -9,7 +9,7 @@ import type { CloudBackupService } from '../library/CloudBackupService';
 import type { DownloadManager } from '../library/DownloadManager';
 import type { OfflineLibrary } from '../library/collection/OfflineLibrary';
 import type { PhoneMediaLibrary } from '../library/import/PhoneMediaLibrary';
-import type { PlaylistsController } from '../library/PlaylistsController';
+import type { PlaylistsController } from '../library/playlists/PlaylistsController';
 import type { PlayerController } from '../playback/PlayerController';
 import type { RadioService } from '../playback/RadioService';
 import type { ConnectClient } from '../social/ConnectClient';

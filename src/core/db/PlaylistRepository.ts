@@ -139,6 +139,37 @@ export class PlaylistRepository {
     });
   }
 
+  /**
+   * Points an entry at another library row (a download that reused a copy kept under another
+   * id): the entry keeps its position and added time; when the other row is already in the
+   * playlist, the old entry goes instead. One transaction, so the song is never listed twice.
+   */
+  async replaceEntryTrack(
+    playlistId: number,
+    fromTrackId: string,
+    toTrackId: string,
+  ): Promise<void> {
+    if (fromTrackId === toTrackId) return;
+    const db = await this.database.open();
+    await db.transaction(async (tx) => {
+      const present = await tx.rawQuery(
+        'SELECT 1 AS here FROM playlist_tracks WHERE playlist_id = ? AND track_id = ?',
+        [playlistId, toTrackId],
+      );
+      const entry = {
+        where: 'playlist_id = ? AND track_id = ?',
+        whereArgs: [playlistId, fromTrackId],
+      };
+      if (present.length > 0) await tx.delete('playlist_tracks', entry);
+      else await tx.update('playlist_tracks', { track_id: toTrackId }, entry);
+      await tx.update(
+        'playlists',
+        { updated_at: this.clock.now() },
+        { where: 'id = ?', whereArgs: [playlistId] },
+      );
+    });
+  }
+
   async setOfflineSync(id: number, enabled: boolean): Promise<void> {
     await this.touch(id, { offline_sync: enabled ? 1 : 0 });
   }
