@@ -30,6 +30,7 @@ import {
   registerLyricsTranslateRoutes,
 } from './routes/lyrics.js';
 import { registerPublicMediaRoutes, registerStreamRoutes } from './routes/media.js';
+import type { AudioControls } from './routes/audioControls.js';
 import { TestControls } from './testControls.js';
 
 export interface ServerOptions {
@@ -60,6 +61,8 @@ export interface ServerOptions {
   testControls?: TestControls;
   /** With `testRoutes` only: lyrics request counts and failure switches (kept by the caller). */
   lyricsControls?: LyricsControls;
+  /** Test servers only: audio switches per track and download stage. */
+  audioControls?: AudioControls;
 }
 
 function registerTestRoutes(api: FastifyInstance): void {
@@ -190,7 +193,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   registerHealthRoutes(app, ctx);
-  registerPublicMediaRoutes(app, ctx);
+  registerPublicMediaRoutes(app, ctx, opts.testRoutes ? opts.audioControls : undefined);
   registerPublicCanvasMedia(app);
   registerPublicAccountRoutes(app, ctx);
   // Browsers cannot put headers on a websocket: the socket checks its token from the address.
@@ -213,10 +216,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     registerCatalogRoutes(api, ctx);
     registerDiscoverRoutes(api, ctx);
     registerCanvasRoutes(api, ctx);
-    registerStreamRoutes(api, ctx, opts.testRoutes ? (opts.streamUrlDelayMs ?? 0) : 0);
+    registerStreamRoutes(
+      api,
+      ctx,
+      opts.testRoutes ? (opts.streamUrlDelayMs ?? 0) : 0,
+      opts.testRoutes ? opts.audioControls : undefined,
+    );
     registerMeRoutes(api, ctx);
     registerLyricsTranslateRoutes(api, ctx, opts.testRoutes ? opts.lyricsControls : undefined);
     if (opts.testRoutes) registerTestRoutes(api);
+    if (opts.testRoutes) opts.audioControls?.register(api);
   });
 
   return app;

@@ -10,6 +10,7 @@ import { normalizeEmail } from './auth.js';
 import { OUTBOX_FILE } from './routes/account.js';
 import { writeLibraryDocument } from './routes/me.js';
 import { LyricsControls } from './routes/lyrics.js';
+import { AudioControls } from './routes/audioControls.js';
 import {
   TestControls,
   type AccountControls,
@@ -78,6 +79,8 @@ export interface TestServer {
   revokeTokens(email: string): number;
   /** Lyrics request counts (per path, with credentials) and the lyrics failure switches. */
   lyrics: LyricsControls;
+  /** Audio switches per track and download stage, and the audio requests seen. */
+  audio: AudioControls;
 }
 
 const HOST = '127.0.0.1';
@@ -118,6 +121,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   };
   const controls = new TestControls(opts.routeBehaviours, accounts);
   const lyrics = new LyricsControls();
+  const audio = new AudioControls();
 
   const start = async () => {
     if (app) return;
@@ -132,6 +136,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       streamUrlDelayMs: opts.streamUrlDelayMs,
       testControls: controls,
       lyricsControls: lyrics,
+      audioControls: audio,
     });
     await next.listen({ host: HOST, port });
     const address = next.server.address();
@@ -171,6 +176,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     plantLibrary: accounts.plantLibrary,
     revokeTokens: accounts.revokeTokens,
     lyrics,
+    audio,
     outbox() {
       const file = join(dataDir, OUTBOX_FILE);
       if (!existsSync(file)) return [];

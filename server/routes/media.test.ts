@@ -120,7 +120,7 @@ describe('signed stream addresses', () => {
     expect(link).toMatchObject({
       is_hls: false,
       is_preview: false,
-      fallback_stream_url: '/stream/soundcloud/sc_0001',
+      fallback_stream_url: '/stream/soundcloud/sc_0001?via=fallback',
     });
     expect(link.url.startsWith(`${server.url}/`)).toBe(true);
     const res = await fetch(link.url, { headers: { Range: 'bytes=0-43' } });

@@ -9,10 +9,12 @@ import {
   audioSeconds,
   trackById,
   trackVoice,
+  MIX_MIN_SECONDS,
   type CatalogueTrack,
 } from '../catalogue.js';
 import type { ServerContext } from '../context.js';
-import { ApiFailure, detailBody, notFound, queryOf } from '../http.js';
+import { ApiFailure, badRequest, detailBody, notFound, queryOf, type Query } from '../http.js';
+import type { AudioControls, AudioStage, AudioSwitch } from './audioControls.js';
 
 // A fresh direct address must outlive the playback it was fetched for (the player re-requests
 // ranges when seeking), so it lasts twice the track and never less than an hour.
@@ -24,13 +26,95 @@ function trackOr404(id: string): CatalogueTrack {
   return track;
 }
 
-function sendAudio(
+const DOWNLOAD_QUALITIES = new Set(['best', 'high', 'normal', 'low']);
+const MAX_QUERY_TEXT = 300;
+const SHORT_BODY_BYTES = 8_000;
+const CHAPTER_TITLES = [
+  'Intro',
+  'Rise',
+  'Drift',
+  'Peak',
+  'Breakdown',
+  'Return',
+  'Afterglow',
+  'Outro',
+];
+
+/** The track query of the audio routes: texts of at most 300 characters, a whole duration. */
+function checkTrackQuery(query: Query): void {
+  for (const key of ['title', 'artist'] as const) {
+    const value = query[key];
+    if (value !== undefined && value.length > MAX_QUERY_TEXT)
+      throw badRequest(`${key} is longer than ${MAX_QUERY_TEXT} characters`);
+  }
+  if (query.duration !== undefined && !/^\d{1,7}$/.test(query.duration))
+    throw badRequest('duration must be a whole number of seconds');
+}
+
+function stall(reply: FastifyReply): Promise<void> {
+  return new Promise((resolve) => reply.raw.once('close', () => resolve()));
+}
+
+/** A test switch's answer in place of audio; false when the audio is to be sent (maybe altered). */
+async function misbehave(
+  reply: FastifyReply,
+  value: AudioSwitch | undefined,
+): Promise<FastifyReply | 'stalled' | null> {
+  const padding = ' '.repeat(20_000);
+  switch (value) {
+    case 'html':
+      return reply
+        .type('text/html')
+        .send(`  <!doctype html><html><body>Sign in${padding}</body></html>`);
+    case 'json':
+      return reply.type('application/json').send(JSON.stringify({ error: 'not audio', padding }));
+    case 'm3u':
+      return reply
+        .type('application/vnd.apple.mpegurl')
+        .send(`#EXTM3U\n#EXT-X-VERSION:3\n${padding}`);
+    case 'fail':
+      return reply.code(500).send(detailBody('Failing on purpose for a test', 'INTERNAL'));
+    case 'stall':
+      await stall(reply);
+      return 'stalled';
+    default:
+      return null;
+  }
+}
+
+async function sendAudio(
   ctx: ServerContext,
   request: FastifyRequest,
   reply: FastifyReply,
   track: CatalogueTrack,
-): FastifyReply {
+  stage: AudioStage,
+  controls?: AudioControls,
+): Promise<FastifyReply | undefined> {
+  const value = controls?.switchFor(stage, track.id);
+  if (request.method === 'GET') {
+    const headers = request.headers;
+    controls?.record({
+      stage,
+      id: track.id,
+      credentialed: headers['x-api-key'] !== undefined || headers.authorization !== undefined,
+    });
+  }
+  const altered = await misbehave(reply, value);
+  if (altered === 'stalled') {
+    reply.hijack();
+    return undefined;
+  }
+  if (altered) return altered;
   const plan: WavPlan = { seconds: audioSeconds(track), voice: trackVoice(track) };
+  if (value === 'short') {
+    return reply.type('audio/wav').send(wavStream(plan, 0, SHORT_BODY_BYTES - 1, ctx.renderAudio));
+  }
+  if (value === 'no-length' && request.method === 'GET') {
+    // A stream of unknown length goes out chunked.
+    return reply
+      .type('audio/wav')
+      .send(wavStream(plan, 0, wavByteLength(plan) - 1, ctx.renderAudio));
+  }
   const size = wavByteLength(plan);
   const range = parseRange(request.headers.range, size);
   reply.header('Accept-Ranges', 'bytes');
@@ -91,7 +175,11 @@ const ART_KINDS: Record<string, (id: string) => boolean> = {
 };
 
 /** Routes that browsers load without headers: artwork and signed audio links. */
-export function registerPublicMediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerPublicMediaRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  controls?: AudioControls,
+): void {
   app.get('/art/:kind/:file', async (request, reply) => {
     const { kind, file } = request.params as { kind: string; file: string };
     const format = /\.(png|svg)$/.exec(file)?.[1];
@@ -107,42 +195,99 @@ export function registerPublicMediaRoutes(app: FastifyInstance, ctx: ServerConte
     const { id } = request.params as { id: string };
     const query = queryOf(request);
     checkSignature(ctx, id, query.exp, query.sig);
-    return sendAudio(ctx, request, reply, trackOr404(id));
+    const stage: AudioStage = query.via === 'fallback' ? 'fallback' : 'direct';
+    return sendAudio(ctx, request, reply, trackOr404(id), stage, controls);
   });
+}
+
+/** The same server under its other loopback name: another origin, for credential tests. */
+function otherOrigin(address: string): string {
+  const url = new URL(address);
+  url.hostname = url.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
+  return url.origin + url.pathname.replace(/\/$/, '');
+}
+
+/** Deterministic chapters every 3 to 6 minutes for a long mix; none for other tracks. */
+export function chaptersFor(
+  track: CatalogueTrack,
+): Array<{ title: string; start_ms: number; end_ms: number }> {
+  const seconds = track.duration ?? 0;
+  if (seconds < MIX_MIN_SECONDS) return [];
+  let seed = 0;
+  for (const ch of track.id) seed = (Math.imul(seed, 31) + ch.charCodeAt(0)) >>> 0;
+  const chapters = [];
+  let start = 0;
+  for (let i = 0; start < seconds; i++) {
+    seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0;
+    const length = 180 + (seed % 181);
+    const end = Math.min(seconds, start + length);
+    chapters.push({
+      title: `${CHAPTER_TITLES[i % CHAPTER_TITLES.length]}${i >= CHAPTER_TITLES.length ? ` ${Math.floor(i / CHAPTER_TITLES.length) + 1}` : ''}`,
+      start_ms: start * 1000,
+      end_ms: end * 1000,
+    });
+    start = end;
+  }
+  return chapters;
 }
 
 export function registerStreamRoutes(
   api: FastifyInstance,
   ctx: ServerContext,
   streamUrlDelayMs = 0,
+  controls?: AudioControls,
 ): void {
-  // The source segment and the track query (quality, title, artist, duration) are accepted as
-  // sent; the id alone names the demo track.
+  // The source segment is accepted as sent; the id alone names the demo track. The fallback
+  // address carries "via=fallback", so a test can tell that stage from the server stream.
   api.get('/stream/:source/:id', async (request, reply) => {
-    const { id } = request.params as { id: string };
-    return sendAudio(ctx, request, reply, trackOr404(id));
+    const { source, id } = request.params as { source: string; id: string };
+    const query = queryOf(request);
+    checkTrackQuery(query);
+    const stage: AudioStage =
+      query.via === 'fallback' ? 'fallback' : source === 'soundcloud' ? 'soundcloud' : 'stream';
+    return sendAudio(ctx, request, reply, trackOr404(id), stage, controls);
   });
 
   api.get('/download/:id', async (request, reply) => {
     const { id } = request.params as { id: string };
+    const query = queryOf(request);
+    checkTrackQuery(query);
+    if (query.quality !== undefined && !DOWNLOAD_QUALITIES.has(query.quality))
+      throw badRequest('quality must be one of best, high, normal, low');
     const track = trackOr404(id);
     reply.header(
       'Content-Disposition',
       `attachment; filename="${track.id.replace(/[^\w.-]/g, '_')}.wav"`,
     );
-    return sendAudio(ctx, request, reply, track);
+    return sendAudio(ctx, request, reply, track, 'download', controls);
   });
 
-  api.get('/stream-url/:source/:id', async (request) => {
+  api.get('/info/:id', async (request) => {
+    const { id } = request.params as { id: string };
+    return { chapters: chaptersFor(trackOr404(id)) };
+  });
+
+  api.get('/stream-url/:source/:id', async (request, reply) => {
     const { source, id } = request.params as { source: string; id: string };
+    checkTrackQuery(queryOf(request));
     const track = trackOr404(id);
     if (streamUrlDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, streamUrlDelayMs));
+    const value = controls?.switchFor('resolve', track.id);
+    controls?.record({ stage: 'resolve', id: track.id, credentialed: true });
+    if (value === 'empty') return reply.type('application/json').send('');
+    const altered = await misbehave(reply, value);
+    if (altered === 'stalled') return reply.hijack();
+    if (altered) return altered;
     const { path, expiresAtMs } = signedAudioPath(ctx, track);
+    const fallbackPath = `/stream/${encodeURIComponent(source)}/${encodeURIComponent(track.id)}?via=fallback`;
     return {
-      url: `${ctx.publicUrl()}${path}`,
-      is_hls: false,
-      is_preview: false,
-      fallback_stream_url: `/stream/${encodeURIComponent(source)}/${encodeURIComponent(track.id)}`,
+      url: `${ctx.publicUrl()}${path}${value === 'm3u8-url' ? '&format=.m3u8' : ''}`,
+      is_hls: value === 'hls',
+      is_preview: value === 'preview',
+      fallback_stream_url:
+        value === 'foreign-fallback'
+          ? `${otherOrigin(ctx.publicUrl())}${path}&via=fallback`
+          : fallbackPath,
       expires_at_ms: expiresAtMs,
     };
   });
