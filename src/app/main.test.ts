@@ -329,7 +329,7 @@ describe('wiring', () => {
       .mockResolvedValue(undefined as never);
     const schedule = vi.spyOn(app.account, 'scheduleLibrarySync');
     const track = libraryTrack('sc_0001', { localFilePath: '/documents/sc_0001.wav' });
-    app.downloads.trackDownloaded(track);
+    app.downloads.onDownloaded(track);
     expect(swap).toHaveBeenCalledWith(track);
     expect(schedule).toHaveBeenCalledTimes(1);
   });

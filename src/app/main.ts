@@ -17,7 +17,7 @@ import { isCloudMixUrl } from '../core/api/ApiClient';
 import type { Platform } from '../core/platform/Platform';
 import { CatalogFeed } from '../catalog/feed/CatalogFeed';
 import { CloudBackupService } from '../library/CloudBackupService';
-import { DownloadManager } from '../library/DownloadManager';
+import { DownloadManager } from '../library/downloads/DownloadManager';
 import { OfflineLibrary } from '../library/collection/OfflineLibrary';
 import { PhoneMediaLibrary } from '../library/import/PhoneMediaLibrary';
 import { PlaylistsController } from '../library/playlists/PlaylistsController';
@@ -161,6 +161,7 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
     libraryRepository,
     (track) => void audioHandler.swapTrackSource(track),
     settings,
+    { files: platform.files, bridge: DeviceBridge.instance, clock: platform.clock },
   );
   player.prepareStream = (track) => void audioHandler.streamAddresses.fetch(track);
   // Filled in below, once the services it reloads exist.
@@ -256,7 +257,7 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
     if (reachable && !serverWasReachable) void account.syncNowIfDirty().catch(() => undefined);
     serverWasReachable = reachable;
   });
-  downloads.trackDownloaded = (track) => {
+  downloads.onDownloaded = (track) => {
     void player.audioHandler.swapTrackSource(track);
     account.scheduleLibrarySync();
   };

@@ -6,7 +6,7 @@ import type { LibraryRepository } from '../core/db/LibraryRepository';
 import type { PlaylistRepository } from '../core/db/PlaylistRepository';
 import type { CatalogFeed } from '../catalog/feed/CatalogFeed';
 import type { CloudBackupService } from '../library/CloudBackupService';
-import type { DownloadManager } from '../library/DownloadManager';
+import type { DownloadManager } from '../library/downloads/DownloadManager';
 import type { OfflineLibrary } from '../library/collection/OfflineLibrary';
 import type { PhoneMediaLibrary } from '../library/import/PhoneMediaLibrary';
 import type { PlaylistsController } from '../library/playlists/PlaylistsController';

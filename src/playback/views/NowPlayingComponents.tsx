@@ -5,7 +5,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { colors, easeOutCubic } from '../../ui/theme';
-import type { DownloadState } from '../../library/DownloadManager';
+import type { DownloadState } from '../../library/downloads/DownloadManager';
 import { AccentCard } from '../../ui/common/AccentCard';
 import { ArtworkImage } from '../../ui/common/ArtworkImage';
 import { GradientTile } from '../../ui/common/GradientTile';
