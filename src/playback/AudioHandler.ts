@@ -56,6 +56,8 @@ import {
   type CrossfadeService,
   type EqualizerService,
   type RadioContinuation,
+  type RadioContinuationFactory,
+  type RadioHandlerPort,
 } from './seams';
 import { stationTrack } from './radio/stationTrack';
 import { DIRECT_SOURCES, FreshStreamAddresses } from './streamResolution';
@@ -76,7 +78,8 @@ export type AudioHandlerOptions = {
   files?: LocalAudioFiles;
   wakeLock?: { setMediaWakeLock(enabled: boolean): Promise<void> };
   crossfade?: CrossfadeService;
-  radio?: RadioContinuation;
+  /** The endless continuation, or how to build it over this handler. */
+  radio?: RadioContinuation | RadioContinuationFactory;
   equalizer?: EqualizerService;
 };
 
@@ -109,7 +112,7 @@ const ignore = () => undefined;
  * handler keeps its own index, order and advance) — a queue with a stream-only track always
  * plays in single-source mode.
  */
-export class AudioHandler implements MediaSessionHandler {
+export class AudioHandler implements MediaSessionHandler, RadioHandlerPort {
   queue: readonly LibraryTrack[] = Object.freeze([]);
   /** The queue's entries with their keys, aligned with `queue`; set before `queue$` publishes. */
   queueEntries: readonly QueueEntry[] = Object.freeze([]);
@@ -198,7 +201,8 @@ export class AudioHandler implements MediaSessionHandler {
     this.files = options.files ?? new LocalAudioFiles(platform.files);
     this.wakeLock = options.wakeLock ?? new DeviceBridge(platform.deviceChannel);
     this.crossfade = options.crossfade ?? new HandlerFades(this, this.clock);
-    this.radio = options.radio ?? noRadioContinuation;
+    const radio = options.radio ?? noRadioContinuation;
+    this.radio = typeof radio === 'function' ? radio(this) : radio;
     this.equalizer = options.equalizer ?? new HandlerEqualizer(this);
     this.makeEngine = platform.audio;
     this.engineContext = {
@@ -1052,6 +1056,14 @@ export class AudioHandler implements MediaSessionHandler {
     } finally {
       this.swappingSource = false;
     }
+  }
+
+  appendQueueEntries(tracks: readonly LibraryTrack[]): void {
+    this.setQueue([...this.queueEntries, ...tracks.map((t) => this.newEntry(t))]);
+  }
+
+  addPlayerSources(sources: readonly AudioSource[]): Promise<void> {
+    return this.editPlayerList(() => this.engine.addSources(sources));
   }
 
   private makeCurrent(track: LibraryTrack): void {

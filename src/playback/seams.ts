@@ -6,7 +6,12 @@
  */
 import { DEFAULT_COLOR_PAIR, type ColorPair } from '../ui/common/ArtworkPaletteCache';
 import type { CatalogTrack, LibraryTrack } from '../core/model';
-import type { AudioEffect, AudioEngine } from '../core/platform/audio/AudioEngine';
+import type {
+  AudioEffect,
+  AudioEngine,
+  AudioSource,
+  LoopMode,
+} from '../core/platform/audio/AudioEngine';
 import type { EqualizerParameters } from '../core/platform/audio/effects';
 
 /** Fades, crossfade and sleep timer of the handler. */
@@ -36,6 +41,34 @@ export interface RadioContinuation {
   /** A queue load clears the running flag and the seed. */
   reset(): void;
 }
+
+/** What the endless continuation reads and drives of the handler. */
+export interface RadioHandlerPort {
+  readonly queue: readonly LibraryTrack[];
+  readonly singleSourceMode: boolean;
+  readonly loadGeneration: number;
+  readonly autoplay: boolean;
+  readonly ownShuffle: boolean;
+  readonly currentIndex: number;
+  readonly loopMode: LoopMode;
+  /** The main player: its duration, processing state, next entry, seek and start. */
+  readonly player: AudioEngine;
+  sessionQueueIndex(): number;
+  nextIndex(): number | null;
+  loadQueueItem(index: number): Promise<void>;
+  buildShuffleOrder(current: number): void;
+  isLocallyPlayable(track: LibraryTrack): Promise<boolean>;
+  buildAudioSource(track: LibraryTrack): Promise<AudioSource | null>;
+  cancelFades(): void;
+  /** Appends sources to the player's list with its index events ignored. */
+  addPlayerSources(sources: readonly AudioSource[]): Promise<void>;
+  /** Appends tracks to the queue and publishes it. */
+  appendQueueEntries(tracks: readonly LibraryTrack[]): void;
+  startPlayer(): void;
+}
+
+/** Builds the continuation over the handler it serves. */
+export type RadioContinuationFactory = (handler: RadioHandlerPort) => RadioContinuation;
 
 export const noRadioContinuation: RadioContinuation = {
   extendWithRadio: async () => undefined,

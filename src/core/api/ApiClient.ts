@@ -11,6 +11,7 @@ import { base64Encode, imageMimeType } from '../account/profilePhoto';
 import { isMap } from '../model/read';
 import { isSegmentId } from '../model/ids';
 import { TrackChapter } from '../model/TrackChapter';
+import { CatalogTrack } from '../model/CatalogTrack';
 import { User } from '../model/User';
 import { CanvasPreview } from '../model/CanvasPreview';
 import { ApiError, errorText } from './ApiError';
@@ -36,9 +37,30 @@ export type ApiCall = {
   signal?: AbortSignal;
   /** Leave out the key and token (health checks, public files). */
   anonymous?: boolean;
+  /** Headers of this call besides the usual ones (a precondition). */
+  headers?: Record<string, string>;
 };
 
-export type ApiReply = { status: number; data: unknown };
+export type ApiReply = { status: number; data: unknown; headers: Record<string, string> };
+
+/**
+ * The condition a library push is sent under: the cloud copy must still be the revision this
+ * phone last saw, or (`none`) there must be none yet; `null` sends without one.
+ */
+export type LibraryPrecondition = { revision: string } | 'none' | null;
+
+/** A library reply and the stored document's revision (null when the server gives none). */
+export type LibrarySyncReply<T> = { data: T; revision: string | null };
+
+/** The revision of a library reply: its `revision` member, else its `ETag` header. */
+function revisionOf(data: unknown, headers: Record<string, string>): string | null {
+  if (isMap(data) && typeof data.revision === 'string' && data.revision.length > 0) {
+    return data.revision;
+  }
+  const tag = (headers.etag ?? headers.ETag ?? '').trim().replace(/^W\//, '');
+  const unquoted = tag.replace(/^"(.*)"$/, '$1');
+  return unquoted.length > 0 ? unquoted : null;
+}
 
 export function normalizeBaseUrl(text: string): string {
   const trimmed = text.trim();
@@ -193,11 +215,11 @@ export class ApiClient {
         url,
         query: call.query,
         body: call.body,
-        headers: call.anonymous ? {} : this.headers,
+        headers: { ...(call.anonymous ? {} : this.headers), ...call.headers },
         receiveTimeoutMs: call.receiveTimeoutMs,
         signal: call.signal,
       });
-      return { status: reply.status, data: reply.data };
+      return { status: reply.status, data: reply.data, headers: reply.headers };
     } catch (error) {
       if (error instanceof HttpFailure) throw this.mapError(error, call.fallback);
       throw error;
@@ -455,25 +477,34 @@ export class ApiClient {
    * GET /v1/library/sync. The raw reply: a JSON object, `null` for an empty body, or whatever
    * else arrived, so the pull can tell a real answer from a proxy's page. 404 means no copy yet.
    */
-  async getLibrarySync(): Promise<unknown> {
-    const { data } = await this.send({
+  async getLibrarySync(): Promise<LibrarySyncReply<unknown>> {
+    const { data, headers } = await this.send({
       method: 'GET',
       path: '/v1/library/sync',
       receiveTimeoutMs: 25_000,
       fallback: 'Failed to load account library',
     });
-    return data;
+    return { data, revision: revisionOf(data, headers) };
   }
 
-  async saveLibrarySync(snapshot: Record<string, unknown>): Promise<Record<string, unknown>> {
-    const reply = await this.sendForObject({
+  /** POST /v1/library/sync; a precondition the cloud copy no longer meets fails with 412. */
+  async saveLibrarySync(
+    snapshot: Record<string, unknown>,
+    precondition: LibraryPrecondition = null,
+  ): Promise<LibrarySyncReply<Record<string, unknown>>> {
+    const headers: Record<string, string> = {};
+    if (precondition === 'none') headers['If-None-Match'] = '*';
+    else if (precondition) headers['If-Match'] = `"${precondition.revision}"`;
+    const { data, headers: replyHeaders } = await this.send({
       method: 'POST',
       path: '/v1/library/sync',
       body: { kind: 'json', value: snapshot },
       receiveTimeoutMs: 25_000,
       fallback: 'Failed to save account library',
+      headers,
     });
-    return reply ?? { ok: true };
+    const reply = isMap(data) ? data : { ok: true };
+    return { data: reply, revision: revisionOf(data, replyHeaders) };
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -538,6 +569,26 @@ export class ApiClient {
     } catch {
       return null;
     }
+  }
+
+  /** GET /radio/{id}: tracks related to one, for the endless continuation. */
+  async getSongRadio(id: string, artist: string, title: string): Promise<CatalogTrack[]> {
+    const query: Record<string, QueryValue> = { limit: 18 };
+    if (title.trim()) query.title = title.trim();
+    if (artist.trim()) query.artist = artist.trim();
+    const { data } = await this.send({
+      method: 'GET',
+      path: `/radio/${encodeURIComponent(id)}`,
+      query,
+      receiveTimeoutMs: 30_000,
+      fallback: 'Failed to load song radio',
+    });
+    const results = isMap(data) ? data.results : undefined;
+    if (!Array.isArray(results)) return [];
+    return results
+      .filter(isMap)
+      .map((json) => CatalogTrack.fromJson(json))
+      .filter((track) => track.id.length > 0);
   }
 
   /** Headers for playing a server stream: the key, and only on the configured server. */
