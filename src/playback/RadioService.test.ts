@@ -30,10 +30,11 @@ function station(id: string, extras: Partial<RadioStationJson> = {}): RadioStati
   };
 }
 
-type Deferred = { promise: Promise<ScriptedReply>; resolve: (reply: ScriptedReply) => void };
+type Answer = Exclude<ScriptedReply, Promise<unknown>>;
+type Deferred = { promise: Promise<Answer>; resolve: (reply: Answer) => void };
 function deferred(): Deferred {
-  let resolve!: (reply: ScriptedReply) => void;
-  const promise = new Promise<ScriptedReply>((r) => (resolve = r));
+  let resolve!: (reply: Answer) => void;
+  const promise = new Promise<Answer>((r) => (resolve = r));
   return { promise, resolve };
 }
 
@@ -70,9 +71,10 @@ describe('RadioService refresh', () => {
     expect(radio.countryCode).toBe(held);
     const calls = http.calls('/radio/stations');
     expect(calls).toHaveLength(1);
-    expect(calls[0].query).toEqual({ country: held, limit: 30 });
-    expect(calls[0].receiveTimeoutMs).toBe(20_000);
-    expect(calls[0].headers['X-API-Key']).toBe('key-1');
+    const [call] = calls;
+    expect(call?.query).toEqual({ country: held, limit: 30 });
+    expect(call?.receiveTimeoutMs).toBe(20_000);
+    expect(call?.headers?.['X-API-Key']).toBe('key-1');
   });
 
   it('sends a search as q without caching its answer; clearing it refetches and caches', async () => {
