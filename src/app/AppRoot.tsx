@@ -12,8 +12,8 @@ import { ServicesProvider, useNotifierSelector, useServices } from '../ui/servic
 import { AppSnackbar } from './shell/AppSnackbar';
 import { DamagedLibraryDialog } from './shell/DamagedLibraryDialog';
 import { PushedPage } from './shell/PushedPage';
-import { authScreen, homeShell, nowPlayingPage } from './screens';
-import { NOW_PLAYING_PATH } from '../ui/navigation';
+import { authScreen, homeShell, nowPlayingPage, phoneMediaPage } from './screens';
+import { NOW_PLAYING_PATH, PHONE_MEDIA_PATH } from '../ui/navigation';
 import { appTheme } from '../ui/theme';
 
 /**
@@ -67,6 +67,11 @@ function SignInRoot() {
 
 function NowPlayingRoute() {
   const module = useScreenModule(nowPlayingPage);
+  return module ? <module.default /> : null;
+}
+
+function PhoneMediaRoute() {
+  const module = useScreenModule(phoneMediaPage);
   return module ? <module.default /> : null;
 }
 
@@ -124,6 +129,14 @@ export function AppRoot({ context }: { context: AppContext }) {
                 element={
                   <PushedPage>
                     <NowPlayingRoute />
+                  </PushedPage>
+                }
+              />
+              <Route
+                path={PHONE_MEDIA_PATH.slice(1)}
+                element={
+                  <PushedPage>
+                    <PhoneMediaRoute />
                   </PushedPage>
                 }
               />
