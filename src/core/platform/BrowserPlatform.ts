@@ -10,6 +10,7 @@ import { FetchHttpClient } from './HttpClient';
 import { LocalStoragePreferenceStore } from './LocalStoragePreferenceStore';
 import { browserAudioEngineFactory } from './audio/BrowserAudioEngine';
 import { BrowserMediaSessionService } from './mediaSession/BrowserMediaSession';
+import { browserOnDeviceTranslation } from './OnDeviceTranslation';
 import { OpfsAppFiles } from './OpfsAppFiles';
 import type { Platform } from './Platform';
 import { browserSocketFactory } from './Sockets';
@@ -40,5 +41,6 @@ export function createBrowserPlatform(): Platform {
     images: { decodeArtworkThumbnail, downscaleToPng },
     video: browserVideoPlayers(fileBlob),
     clipboard: new BrowserClipboard(),
+    translation: browserOnDeviceTranslation(),
   };
 }

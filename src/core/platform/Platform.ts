@@ -1,3 +1,4 @@
+import type { OnDeviceTranslation } from './OnDeviceTranslation';
 import type { AppFiles } from './AppFiles';
 import type { AudioEngineFactory } from './audio/AudioEngine';
 import type { AppLifecycle } from './AppLifecycle';
@@ -39,4 +40,6 @@ export interface Platform {
   /** Canvas clips and music videos. */
   video: VideoPlayers;
   clipboard: Clipboard;
+  /** The device's own translator; absent or null where there is none (the server translates). */
+  translation?: OnDeviceTranslation | null;
 }
