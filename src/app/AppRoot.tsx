@@ -12,8 +12,8 @@ import { ServicesProvider, useNotifierSelector, useServices } from '../ui/servic
 import { AppSnackbar } from './shell/AppSnackbar';
 import { DamagedLibraryDialog } from './shell/DamagedLibraryDialog';
 import { PushedPage } from './shell/PushedPage';
-import { authScreen, homeShell, nowPlayingPage, phoneMediaPage } from './screens';
-import { NOW_PLAYING_PATH, PHONE_MEDIA_PATH } from '../ui/navigation';
+import { authScreen, carModeScreen, homeShell, nowPlayingPage } from './screens';
+import { CAR_MODE_PATH, NOW_PLAYING_PATH } from '../ui/navigation';
 import { appTheme } from '../ui/theme';
 
 /**
@@ -70,8 +70,8 @@ function NowPlayingRoute() {
   return module ? <module.default /> : null;
 }
 
-function PhoneMediaRoute() {
-  const module = useScreenModule(phoneMediaPage);
+function CarModeRoute() {
+  const module = useScreenModule(carModeScreen);
   return module ? <module.default /> : null;
 }
 
@@ -133,10 +133,10 @@ export function AppRoot({ context }: { context: AppContext }) {
                 }
               />
               <Route
-                path={PHONE_MEDIA_PATH.slice(1)}
+                path={CAR_MODE_PATH.slice(1)}
                 element={
                   <PushedPage>
-                    <PhoneMediaRoute />
+                    <CarModeRoute />
                   </PushedPage>
                 }
               />

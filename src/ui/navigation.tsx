@@ -6,21 +6,20 @@ export const NOW_PLAYING_PATH = '/now-playing';
 
 export type NowPlayingRouteState = { startInVideo?: boolean };
 
-/** The phone's own songs and videos, a page over the shell. */
-export const PHONE_MEDIA_PATH = '/phone-media';
-
-/** Pushes the "On Phone Media" page. */
-export function useOpenPhoneMedia(): () => void {
-  const navigate = useNavigate();
-  return useCallback(() => navigate(PHONE_MEDIA_PATH), [navigate]);
-}
-
 export function useOpenNowPlaying(): (startInVideo: boolean) => void {
   const navigate = useNavigate();
   return useCallback(
     (startInVideo: boolean) => navigate(NOW_PLAYING_PATH, { state: { startInVideo } }),
     [navigate],
   );
+}
+
+/** Car mode, pushed over the page that opened it. */
+export const CAR_MODE_PATH = '/car-mode';
+
+export function useOpenCarMode(): () => void {
+  const navigate = useNavigate();
+  return useCallback(() => navigate(CAR_MODE_PATH), [navigate]);
 }
 
 /** Closes a pushed page: back to the page under it, or to the shell when it was opened directly. */

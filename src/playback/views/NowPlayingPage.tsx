@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useLocation } from 'react-router';
 import { useNotifier, useServices } from '../../ui/services';
-import { useClosePage, type NowPlayingRouteState } from '../../ui/navigation';
+import { useClosePage, useOpenCarMode, type NowPlayingRouteState } from '../../ui/navigation';
 import { useSheets } from '../../ui/sheetPresenter';
 import { colors, easeOutCubic } from '../../ui/theme';
 import type { LibraryTrack } from '../../core/model';
@@ -81,6 +81,7 @@ function NowPlayingContent({
   const location = useLocation();
   const startInVideo = (location.state as NowPlayingRouteState | null)?.startInVideo ?? false;
   const showQueue = useShowQueueSheet();
+  const openCarMode = useOpenCarMode();
   const sheets = useSheets();
   const [shownTrackId, setShownTrackId] = useState<string | null>(null);
   const [videoMode, setVideoMode] = useState(false);
@@ -139,6 +140,7 @@ function NowPlayingContent({
           remote={connect.isRemoteMode}
           onClose={onClose}
           onQueue={() => void showQueue()}
+          onCarMode={openCarMode}
         />
         {connect.isRemoteMode && (
           <Box
@@ -214,12 +216,14 @@ function HeaderRow({
   remote,
   onClose,
   onQueue,
+  onCarMode,
 }: {
   track: LibraryTrack;
   videoMode: boolean;
   remote: boolean;
   onClose: () => void;
   onQueue: () => void;
+  onCarMode: () => void;
 }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minHeight: 44 }}>
@@ -242,7 +246,7 @@ function HeaderRow({
       <GradientTile size={36} label="Connect" selected={remote}>
         <icons.connect sx={{ fontSize: 17, color: remote ? colors.accent : undefined }} />
       </GradientTile>
-      <GradientTile size={36} label="Car mode">
+      <GradientTile size={36} label="Car mode" onTap={onCarMode}>
         <icons.carMode sx={{ fontSize: 17 }} />
       </GradientTile>
       <GradientTile size={36} label="Play queue" onTap={onQueue}>

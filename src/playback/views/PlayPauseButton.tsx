@@ -14,11 +14,13 @@ export function PlayPauseButton({
   onTap,
   size,
   iconSize,
+  disabled = false,
 }: {
   playing: boolean;
   onTap: () => void;
   size: number;
   iconSize: number;
+  disabled?: boolean;
 }) {
   const [pressed, setPressed] = useState(false);
   const Icon = playing ? icons.pause : icons.play;
@@ -32,7 +34,9 @@ export function PlayPauseButton({
       onPointerCancel={release}
       onPointerLeave={release}
       onClick={onTap}
+      disabled={disabled}
       sx={{
+        opacity: disabled ? 0.4 : 1,
         width: size,
         height: size,
         // A small disc still gets a finger-sized hit area around it.
