@@ -7,6 +7,7 @@ import { MemoryAppFiles } from '../../core/platform/AppFiles';
 import { FetchHttpClient, HttpFailure, type HttpRequest } from '../../core/platform/HttpClient';
 import {
   getAlbum,
+  getArtistAbout,
   getArtistProfile,
   getDailyMixes,
   getLivePulse,
@@ -81,6 +82,14 @@ describe('catalogue requests', () => {
       '/artists/ar_nightglass',
       { name: 'Nightglass' },
       35_000,
+    ],
+    [
+      'artist facts by a padded name',
+      () => getArtistAbout(api, ' Nightglass  '),
+      'GET',
+      '/artists/about',
+      { name: 'Nightglass' },
+      25_000,
     ],
     [
       'a profile with a blank name',

@@ -3,6 +3,7 @@ import { ApiError } from '../../core/api/ApiError';
 import { Artist, CatalogTrack, isMap, type JsonMap } from '../../core/model';
 import {
   Album,
+  ArtistAbout,
   ArtistProfile,
   DailyMix,
   LivePulse,
@@ -99,6 +100,21 @@ export function getArtistProfile(
     },
     'Empty artist profile response',
     (json) => ArtistProfile.fromJson(json),
+  );
+}
+
+/** GET /artists/about with the name: the facts of the now-playing page's artist card. */
+export function getArtistAbout(api: ApiClient, artistName: string): Promise<ArtistAbout> {
+  return recordCall(
+    api,
+    {
+      path: '/artists/about',
+      query: { name: artistName.trim() },
+      receiveTimeoutMs: 25_000,
+      fallback: 'Failed to load artist bio',
+    },
+    'Empty artist about response',
+    (json) => ArtistAbout.fromJson(json),
   );
 }
 
