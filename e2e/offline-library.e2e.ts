@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { StartedApp } from '../src/app/main';
 import { expect, test, waitForRoot } from './fixtures';
+import { signUp } from './playerHelpers';
 
 type TestWindow = { __lirvelTest: StartedApp };
 
@@ -116,4 +117,63 @@ test('a like of a track the library had no row for is still there after a reload
     return app.offlineLibrary.tracks.map((t) => [t.id, t.isFavorite, t.durationSeconds]);
   });
   expect(stored).toEqual([['yt_streamed', true, 215]]);
+});
+
+test('a downloaded track liked and unliked on the now-playing page keeps its flag across reloads', async ({
+  page,
+}) => {
+  await signUp(page, 'likes@example.test');
+  const title = await page.evaluate(async () => {
+    const app = (window as unknown as TestWindow).__lirvelTest;
+    // The stand-in's audio for one catalogue track, saved as a finished download would be.
+    const link = await app.api.send({
+      method: 'GET',
+      path: '/stream-url/soundcloud/sc_0001',
+      receiveTimeoutMs: 20_000,
+      fallback: 'No address',
+    });
+    const audio = await fetch((link.data as { url: string }).url);
+    const path = '/documents/lirvel_audio/sc_0001.m4a';
+    await app.platform.files.writeBytes(path, new Uint8Array(await audio.arrayBuffer()));
+    const handle = await app.database.open();
+    await handle.insert('tracks', {
+      id: 'sc_0001',
+      title: 'Saved Song',
+      channel: 'Lirvel Test',
+      local_file_path: path,
+      source_type: 'soundcloud',
+      duration_seconds: 30,
+      created_at: Date.now(),
+    });
+    await app.offlineLibrary.reload();
+    await app.player.playLibraryTracks(app.offlineLibrary.tracks, 0);
+    return app.offlineLibrary.tracks[0].title;
+  });
+  const mini = page.getByTestId('mini-player');
+  await expect(mini.getByText(title)).toBeVisible();
+  await mini.click({ position: { x: 80, y: 24 } });
+  await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
+  const liked = () =>
+    page.evaluate(async () => {
+      const app = (window as unknown as TestWindow).__lirvelTest;
+      return (await app.libraryRepository.trackById('sc_0001'))!.isFavorite;
+    });
+
+  await page.getByRole('button', { name: 'Like', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Unlike', exact: true })).toBeVisible();
+  // A fresh start at the home shell, where the mini player opens the page again.
+  await page.goto('/');
+  await waitForRoot(page);
+  expect(await liked()).toBe(true);
+
+  await page.evaluate(async () => {
+    const app = (window as unknown as TestWindow).__lirvelTest;
+    await app.player.playLibraryTracks(app.offlineLibrary.tracks, 0);
+  });
+  await mini.click({ position: { x: 80, y: 24 } });
+  await page.getByRole('button', { name: 'Unlike', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Like', exact: true })).toBeVisible();
+  await page.reload();
+  await waitForRoot(page);
+  expect(await liked()).toBe(false);
 });
