@@ -374,6 +374,26 @@ describe('wiring', () => {
     },
   );
 
+  it('deleting a cloud mix asks the server to drop its copy; its 404 still ends in a delete', async () => {
+    const token = await registerAccount('mix-delete@example.com');
+    const h = harness(server.url);
+    h.platform.credentials.values.set('lirvel_auth_token', token);
+    const app = await start(h);
+    const mix = libraryTrack('mix_77', {
+      sourceType: 'ai_mix',
+      sourceUrl: `${server.url}/v1/library/mixes/mix_77/audio`,
+    });
+    await app.libraryRepository.saveTrack(mix);
+    await app.offlineLibrary.reload();
+    await app.offlineLibrary.deleteTrack(mix);
+    const asked = h.requests.filter((r) => r.url.endsWith('/v1/library/mixes/mix_77/audio'));
+    expect(asked.map((r) => [r.method, r.headers?.Authorization])).toEqual([
+      ['DELETE', `Bearer ${token}`],
+    ]);
+    expect(await app.libraryRepository.trackById('mix_77')).toBeNull();
+    expect(app.offlineLibrary.tracks).toEqual([]);
+  });
+
   it('the player colours itself from the current artwork through the palette cache', async () => {
     const h = harness(server.url);
     const decoded: Uint8Array[] = [];
