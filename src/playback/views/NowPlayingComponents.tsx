@@ -7,7 +7,6 @@ import { alpha } from '@mui/material/styles';
 import { colors, easeOutCubic } from '../../ui/theme';
 import type { DownloadState } from '../../library/downloads/DownloadManager';
 import { AccentCard } from '../../ui/common/AccentCard';
-import { ArtworkImage } from '../../ui/common/ArtworkImage';
 import { GradientTile } from '../../ui/common/GradientTile';
 import { icons, type IconName } from '../../ui/icons';
 
@@ -135,26 +134,7 @@ export function OfflineDownloadCard({
   );
 }
 
-/**
- * The artwork of the now-playing page. The tilting card with its spinning disc is not built
- * yet; until then the cover shows flat, at the same size.
- */
-export function TiltingArtworkCard({
-  localArtworkPath,
-  thumbnailUrl,
-  size,
-}: {
-  playing: boolean;
-  localArtworkPath: string | null;
-  thumbnailUrl: string | null;
-  size: number;
-}) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-      <ArtworkImage localPath={localArtworkPath} url={thumbnailUrl} size={size} radius={24} glow />
-    </Box>
-  );
-}
+export { TiltingArtworkCard } from './TiltingArtworkCard';
 
 /** A labelled round transport button: the icon over a small label (the skip step). */
 export function TransportLabel({ children }: { children: ReactNode }) {
