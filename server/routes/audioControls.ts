@@ -24,6 +24,8 @@ export const AUDIO_SWITCHES = [
   'm3u',
   /** 200 with the first 8,000 bytes of the audio. */
   'short',
+  /** 200 with the first 20,000 bytes of the audio: real audio, but too little for a song. */
+  'small',
   /** 500. */
   'fail',
   /** Holds the request until the client gives up. */

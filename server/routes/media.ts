@@ -29,6 +29,7 @@ function trackOr404(id: string): CatalogueTrack {
 const DOWNLOAD_QUALITIES = new Set(['best', 'high', 'normal', 'low']);
 const MAX_QUERY_TEXT = 300;
 const SHORT_BODY_BYTES = 8_000;
+const SMALL_BODY_BYTES = 20_000;
 const CHAPTER_TITLES = [
   'Intro',
   'Rise',
@@ -106,8 +107,9 @@ async function sendAudio(
   }
   if (altered) return altered;
   const plan: WavPlan = { seconds: audioSeconds(track), voice: trackVoice(track) };
-  if (value === 'short') {
-    return reply.type('audio/wav').send(wavStream(plan, 0, SHORT_BODY_BYTES - 1, ctx.renderAudio));
+  if (value === 'short' || value === 'small') {
+    const bytes = value === 'short' ? SHORT_BODY_BYTES : SMALL_BODY_BYTES;
+    return reply.type('audio/wav').send(wavStream(plan, 0, bytes - 1, ctx.renderAudio));
   }
   if (value === 'no-length' && request.method === 'GET') {
     // A stream of unknown length goes out chunked.

@@ -124,7 +124,9 @@ export async function validDownloadedSize(files: AppFiles, path: string): Promis
       const playlist =
         head.length - at >= 7 &&
         String.fromCharCode(...head.slice(at, at + 7)).toUpperCase() === '#EXTM3U';
-      if (first !== undefined && !MARKUP.has(first) && !playlist) return size;
+      // A head of blanks only is not known to be anything else, so it counts as audio.
+      const markup = first !== undefined && MARKUP.has(first);
+      if (!markup && !playlist) return size;
     }
   } catch {
     // Counted as not audio.
