@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { restoreLibrarySnapshot } from '../src/core/account/librarySnapshot';
+import { restoreLibrarySnapshot } from '../src/library/sync/librarySnapshot';
 import { FollowedArtistsStore } from '../src/core/db/FollowedArtistsStore';
 import { LibraryDatabase } from '../src/core/db/LibraryDatabase';
 import { LibraryFilter, LibraryRepository } from '../src/core/db/LibraryRepository';

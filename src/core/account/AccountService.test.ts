@@ -51,6 +51,7 @@ function startAccount(
   http: ScriptedHttpClient,
   platform: ReturnType<typeof createFakePlatform>,
   database = new LibraryDatabase(() => NodeSqliteDriver.open(':memory:')),
+  onLibraryReplaced: () => Promise<void> = async () => undefined,
 ) {
   const stores = new LibraryRepository(database, platform.files, platform.clock);
   const api = new ApiClient(http, platform.files);
@@ -60,7 +61,7 @@ function startAccount(
     stores,
     new FollowedArtistsStore(database, platform.clock),
     new PlaylistRepository(database, platform.clock),
-    async () => undefined,
+    onLibraryReplaced,
     platform,
     Promise.resolve(),
     { profilePhoto: new ProfilePhotoNotifier() },
@@ -133,26 +134,61 @@ describe('AccountService.scheduleLibrarySync', () => {
     expect((last.library_tracks as { id: string }[]).map((t) => t.id).sort()).toEqual(['a', 'b']);
   });
 
-  it('ignores changes while a pull applies', async () => {
+  it('a change made while the pull fetches is merged with the cloud copy and pushed', async () => {
     let releasePull!: () => void;
     let hold = false;
-    const { account, platform } = await signedInPhone((req) =>
+    const cloud = {
+      library_tracks: [{ id: 'cloud', title: 'Cloud', created_at: 1 }],
+      favorite_track_ids: ['cloud'],
+    };
+    const { account, platform, pushes, stores, http } = await signedInPhone((req) =>
       hold && req.method === 'GET' && req.url.endsWith('/v1/library/sync')
         ? new Promise(
-            (resolve) => (releasePull = () => resolve({ status: 200, data: { playlists: [] } })),
+            (resolve) =>
+              (releasePull = () =>
+                resolve({ status: 200, data: { payload: cloud, revision: 'r1' } })),
           )
         : undefined,
     );
     hold = true;
-    const pull = account.pullLibraryFromCloud(true);
-    await flushMicrotasks();
-    expect(account.isPulling).toBe(true);
+    const pull = account.resumeSync();
+    await vi.waitFor(() => expect(account.isPulling).toBe(true));
+    await stores.saveTrack(sampleTrack('mine', { isFavorite: true }));
     account.scheduleLibrarySync();
-    expect(account.isCloudDirty).toBe(false);
+    expect(account.isCloudDirty).toBe(true);
     releasePull();
     await pull;
+    expect((await stores.tracks('favorites')).map((t) => t.id).sort()).toEqual(['cloud', 'mine']);
     await platform.clock.advance(2_000);
+    await account.runSerialized(async () => undefined);
     expect(account.isCloudDirty).toBe(false);
+    const last = pushes.at(-1)!;
+    expect((last.favorite_track_ids as string[]).sort()).toEqual(['cloud', 'mine']);
+    expect(http.calls('/v1/library/sync', 'POST').at(-1)?.headers?.['If-Match']).toBe('"r1"');
+  });
+
+  it('ignores what the reloads after an apply report as changes', async () => {
+    const http = new ScriptedHttpClient((req) => {
+      const path = new URL(req.url).pathname;
+      if (path === '/v1/auth/login') return { status: 200, data: { token: 'tok', user: USER } };
+      if (path === '/v1/library/sync' && req.method === 'GET') {
+        return { status: 200, data: { payload: { playlists: [{ name: 'Road' }] }, revision: 'r' } };
+      }
+      return { status: 200, data: { ok: true } };
+    });
+    const platform = createFakePlatform({ http });
+    let reported = 0;
+    const { account } = startAccount(http, platform, undefined, async () => {
+      // A reloaded service reporting what it read back, as a change would.
+      reported++;
+      account.scheduleLibrarySync();
+    });
+    await account.ensureRestored();
+    expect(await account.signIn(USER.email, 'secret1')).toBe(true);
+    expect(reported).toBe(1);
+    expect(account.isCloudDirty).toBe(false);
+    await platform.clock.advance(5_000);
+    expect(http.calls('/v1/library/sync', 'POST')).toHaveLength(0);
   });
 });
 

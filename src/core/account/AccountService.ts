@@ -18,7 +18,10 @@ import {
   trackFromSnapshot,
   unwrapLibraryReply,
   type SnapshotStores,
-} from './librarySnapshot';
+} from '../../library/sync/librarySnapshot';
+import { mergeLibrary } from '../../library/sync/mergeLibrary';
+import { SyncBaseStore } from '../../library/sync/syncBase';
+import type { LibraryPrecondition } from '../api/ApiClient';
 import {
   avatarFileStem,
   PROFILE_PHOTO_PATH_KEY,
@@ -35,6 +38,8 @@ export const AccountKeys = {
   cloudDirty: 'lirvel_cloud_dirty',
   cloudReadyUser: 'lirvel_cloud_ready_user',
   cloudAppliedAt: 'lirvel_cloud_applied_at',
+  /** The revision of the cloud copy the merge base came from; empty when the cloud had none. */
+  cloudRevision: 'lirvel_cloud_revision',
   avatarPendingUpload: 'lirvel_avatar_pending_upload',
   /**
    * Survives a session ended by the server: whose library changes on this phone were never
@@ -45,10 +50,17 @@ export const AccountKeys = {
 
 export const SYNC_DEBOUNCE_MS = 2_000;
 export const SIGN_OUT_PUSH_LIMIT_MS = 5_000;
+/** Pushes that meet a newer cloud copy are merged and sent again at most this often in all. */
+export const MAX_PUSH_ROUNDS = 3;
 const PHOTO_SCALE_THRESHOLD_BYTES = 358_400;
 
 /** The account whose unpushed library changes this phone still holds. */
-export type UnsyncedLibraryOwner = { id: string; email: string; appliedAt: number };
+export type UnsyncedLibraryOwner = {
+  id: string;
+  email: string;
+  appliedAt: number;
+  revision: string | null;
+};
 
 export type SignOutOptions = {
   /** The listener confirmed that changes not yet in the cloud may be dropped. */
@@ -97,6 +109,13 @@ export class AccountService extends ChangeNotifier {
   private cloudDirty = false;
   private cloudReady = false;
   private cloudApplied = 0;
+  /**
+   * The cloud copy's revision as this phone last applied or pushed it: null when the server
+   * gives none (no precondition), empty when the account had no copy (create only).
+   */
+  private cloudRevision: string | null = null;
+  /** Above 0 while an apply and its reloads run: their writes are not local changes. */
+  private applying = 0;
   private syncError: string | null = null;
   private syncing = false;
   private pulling = false;
@@ -127,6 +146,7 @@ export class AccountService extends ChangeNotifier {
   private readonly tokenSecret: SecretSetting;
   private readonly stores: SnapshotStores;
   private readonly photoNotifier: ProfilePhotoNotifier;
+  private readonly base: SyncBaseStore;
 
   constructor(
     private readonly api: ApiClient,
@@ -146,6 +166,7 @@ export class AccountService extends ChangeNotifier {
     this.tokenSecret = new SecretSetting(AccountKeys.token, platform.credentials, platform.prefs);
     this.stores = { library, followedArtists, playlists };
     this.photoNotifier = options.profilePhoto ?? profilePhotoNotifier;
+    this.base = new SyncBaseStore(platform.files);
     void this.ensureRestored();
   }
 
@@ -219,6 +240,7 @@ export class AccountService extends ChangeNotifier {
       const lastSync = await prefs.getInt(AccountKeys.lastSyncAt);
       this.cloudDirty = (await prefs.getBool(AccountKeys.cloudDirty)) ?? false;
       this.cloudApplied = (await prefs.getInt(AccountKeys.cloudAppliedAt)) ?? 0;
+      this.cloudRevision = await prefs.getString(AccountKeys.cloudRevision);
       const readyUser = (await prefs.getString(AccountKeys.cloudReadyUser)) ?? '';
       this.unsyncedOwner = parseOwner(await prefs.getString(AccountKeys.unsyncedLibraryOwner));
       if (photo.length > 0 && (await this.files.exists(photo))) this.setPhotoPath(photo);
@@ -309,10 +331,11 @@ export class AccountService extends ChangeNotifier {
       } else {
         await this.forgetUnsyncedOwner();
         await this.clearLocalLibrary(false);
+        await this.base.remove(user.id).catch(() => undefined);
         await this.syncAfterSignIn();
         await this.runSerialized(() => this.pullLibraryFromCloud(true));
       }
-      await this.onLibraryReplaced();
+      await this.reloadAfterApply();
       this.busy = false;
       this.notifyListeners();
       return true;
@@ -334,6 +357,7 @@ export class AccountService extends ChangeNotifier {
     this.syncError = null;
     await this.persistCloudDirty(true);
     await this.setCloudReady(true, owner.appliedAt);
+    await this.setCloudRevision(owner.revision);
     await this.forgetUnsyncedOwner();
     await this.pushLibraryToCloud(true);
   }
@@ -353,6 +377,7 @@ export class AccountService extends ChangeNotifier {
     this.cloudApplied = 0;
     await this.persistCloudDirty(false);
     await this.setCloudReady(false, 0);
+    await this.setCloudRevision(null);
   }
 
   async resetPassword(code: string, email: string, newPassword: string): Promise<boolean> {
@@ -384,6 +409,7 @@ export class AccountService extends ChangeNotifier {
     const owner = this.currentUser;
     const keepsUnsynced = !clearLibrary && this.cloudDirty && (owner?.id ?? '').length > 0;
     const appliedAt = this.cloudApplied;
+    const revision = this.cloudRevision;
     this.sessionGeneration++;
     this.cancelSyncTimer();
     this.currentToken = null;
@@ -394,6 +420,7 @@ export class AccountService extends ChangeNotifier {
     this.cloudDirty = false;
     this.cloudReady = false;
     this.cloudApplied = 0;
+    this.cloudRevision = null;
     this.api.setAuthToken(null);
     await this.tokenSecret.remove();
     for (const key of [
@@ -403,12 +430,15 @@ export class AccountService extends ChangeNotifier {
       AccountKeys.cloudDirty,
       AccountKeys.cloudReadyUser,
       AccountKeys.cloudAppliedAt,
+      AccountKeys.cloudRevision,
       AccountKeys.avatarPendingUpload,
     ]) {
       await this.prefs.remove(key);
     }
+    // The merge base stays with changes a later sign-in of the same account resumes.
+    if (owner && !keepsUnsynced) await this.base.remove(owner.id).catch(() => undefined);
     if (keepsUnsynced && owner) {
-      this.unsyncedOwner = { id: owner.id, email: owner.email, appliedAt };
+      this.unsyncedOwner = { id: owner.id, email: owner.email, appliedAt, revision };
       await this.prefs.setString(
         AccountKeys.unsyncedLibraryOwner,
         JSON.stringify(this.unsyncedOwner),
@@ -464,7 +494,7 @@ export class AccountService extends ChangeNotifier {
       }
       await this.beforeSignOut?.().catch(() => undefined);
       await this.clearSession(true);
-      await this.onLibraryReplaced();
+      await this.reloadAfterApply();
       this.busy = false;
       this.notifyListeners();
       return { kind: 'signedOut' };
@@ -590,7 +620,7 @@ export class AccountService extends ChangeNotifier {
 
   /** The library-change hook: marks the library dirty and pushes 2 s after the last change. */
   readonly scheduleLibrarySync = (): void => {
-    if (!this.isSignedIn || this.pulling || this.leaving) return;
+    if (!this.isSignedIn || this.applying > 0 || this.leaving) return;
     this.changeCount++;
     if (!this.cloudDirty) {
       this.cloudDirty = true;
@@ -617,7 +647,9 @@ export class AccountService extends ChangeNotifier {
       return;
     }
     const applied = await this.runSerialized(() => this.pullLibraryFromCloud(!this.cloudReady));
-    if (applied) await this.onLibraryReplaced();
+    if (applied) await this.reloadAfterApply();
+    // A merge of unpushed changes goes out at once, rather than waiting for the next change.
+    if (this.cloudDirty && this.cloudReady) await this.syncNowIfDirty();
   }
 
   /**
@@ -647,7 +679,7 @@ export class AccountService extends ChangeNotifier {
       if (!this.cloudReady) {
         // Never write over the account's copy before this phone has seen it.
         const applied = await this.pullLibraryFromCloud(true);
-        if (applied) await this.onLibraryReplaced();
+        if (applied) await this.reloadAfterApply();
         if (!this.cloudReady) {
           throw new ApiError(
             this.syncError ??
@@ -656,17 +688,35 @@ export class AccountService extends ChangeNotifier {
         }
       }
       await this.retryPendingAvatarUpload();
-      const changesAtBuild = this.changeCount;
-      const snapshot = await this.buildLibrarySnapshot();
-      await this.api.saveLibrarySync(snapshot);
-      if (generation !== this.sessionGeneration) return;
-      // A change made while this push ran is not in the snapshot: it stays dirty.
-      if (this.changeCount === changesAtBuild) {
-        this.cloudDirty = false;
-        await this.persistCloudDirty(false);
+      for (let round = 1; ; round++) {
+        const changesAtBuild = this.changeCount;
+        const snapshot = await this.buildLibrarySnapshot();
+        let revision: string | null;
+        try {
+          ({ revision } = await this.api.saveLibrarySync(snapshot, this.pushPrecondition()));
+        } catch (error) {
+          const newerCloud = error instanceof ApiError && error.status === 412;
+          if (!newerCloud || round >= MAX_PUSH_ROUNDS) throw error;
+          if (generation !== this.sessionGeneration) return;
+          // Another phone pushed since this one's base: take its copy in with this phone's
+          // changes laid over it, then send the result.
+          const applied = await this.pullLibraryFromCloud(true);
+          if (applied) await this.reloadAfterApply();
+          else if (this.syncError !== null) throw new ApiError(this.syncError);
+          continue;
+        }
+        if (generation !== this.sessionGeneration) return;
+        // A change made while this push ran is not in the snapshot: it stays dirty.
+        if (this.changeCount === changesAtBuild) {
+          this.cloudDirty = false;
+          await this.persistCloudDirty(false);
+        }
+        this.syncError = null;
+        await this.setCloudReady(true, snapshot.exported_at as number);
+        await this.setCloudRevision(revision);
+        await this.keepBase(snapshot);
+        break;
       }
-      this.syncError = null;
-      await this.setCloudReady(true, snapshot.exported_at as number);
       this.runCloudReadyHook();
       const now = this.clock.now();
       this.lastSync = now;
@@ -687,19 +737,25 @@ export class AccountService extends ChangeNotifier {
   async pullLibraryFromCloud(force: boolean): Promise<boolean> {
     if (!this.api.hasToken || this.leaving) return false;
     const generation = this.sessionGeneration;
+    // Changes made while the fetch runs are this phone's own and must survive the apply.
+    const changesAtStart = this.changeCount;
     this.pulling = true;
     try {
-      let reply: unknown;
+      let fetched: { data: unknown; revision: string | null };
       try {
-        reply = await this.api.getLibrarySync();
+        fetched = await this.api.getLibrarySync();
       } catch (error) {
         if (error instanceof ApiError && error.status === 404) {
-          if (generation === this.sessionGeneration) await this.setCloudReady(true);
+          if (generation === this.sessionGeneration) {
+            await this.setCloudReady(true);
+            await this.setCloudRevision('');
+          }
           return false;
         }
         throw error;
       }
       if (generation !== this.sessionGeneration) return false;
+      const reply = fetched.data;
       // Only a JSON object is the server's answer; an empty body or a page from a proxy must
       // not count as an empty cloud library that the next push could write over.
       if (!isMap(reply)) throw new ApiError('Unexpected reply from the server');
@@ -708,11 +764,18 @@ export class AccountService extends ChangeNotifier {
         typeof snapshot.exported_at === 'number' && Number.isFinite(snapshot.exported_at)
           ? Math.trunc(snapshot.exported_at)
           : 0;
-      const apply = force || this.cloudApplied < exportedAt;
+      // Phones' clocks differ: a revision tells a moved cloud copy apart; the export time only
+      // when the server gives none.
+      const newer =
+        fetched.revision !== null
+          ? fetched.revision !== this.cloudRevision
+          : this.cloudApplied < exportedAt;
+      const apply = force || newer;
 
       await this.adoptCloudPhoto(snapshot, apply);
       if (Object.keys(snapshot).length === 0) {
         await this.setCloudReady(true);
+        if (fetched.revision !== null) await this.setCloudRevision(fetched.revision);
         this.syncError = null;
         return false;
       }
@@ -720,9 +783,16 @@ export class AccountService extends ChangeNotifier {
         this.syncError = null;
         return false;
       }
-      await this.setCloudReady(false);
-      await restoreLibrarySnapshot(this.stores, this.prefs, snapshot, this.clock.now());
+      const merged = await this.applyCloudLibrary(snapshot, changesAtStart, generation);
+      if (merged === null) return false;
       await this.setCloudReady(true, exportedAt);
+      await this.setCloudRevision(fetched.revision);
+      await this.keepBase(snapshot);
+      if (merged) {
+        // The merge holds changes the cloud lacks: they are pushed next.
+        this.cloudDirty = true;
+        await this.persistCloudDirty(true);
+      }
       this.syncError = null;
       const now = this.clock.now();
       this.lastSync = now;
@@ -738,6 +808,72 @@ export class AccountService extends ChangeNotifier {
     } finally {
       this.pulling = false;
       if (this.cloudReady) this.runCloudReadyHook();
+    }
+  }
+
+  /**
+   * Replaces the library with the cloud's snapshot, or, when this phone holds changes not yet
+   * pushed (dirty, or changed since the pull began), with the merge of both. Answers whether it
+   * merged; null when the session ended meanwhile.
+   */
+  private async applyCloudLibrary(
+    cloud: JsonMap,
+    changesAtStart: number,
+    generation: number,
+  ): Promise<boolean | null> {
+    const userId = this.currentUser?.id ?? '';
+    let target = cloud;
+    let merged = false;
+    // A change landing while the local copy is read is caught by the next round.
+    for (let round = 0; round < 3; round++) {
+      const changesAtRead = this.changeCount;
+      if (!this.cloudDirty && changesAtRead === changesAtStart) break;
+      const base = await this.base.read(userId);
+      const local = await this.buildLibrarySnapshot();
+      target = mergeLibrary(base, local, cloud, this.clock.now());
+      merged = true;
+      if (this.changeCount === changesAtRead) break;
+    }
+    if (generation !== this.sessionGeneration) return null;
+    await this.setCloudReady(false);
+    this.applying++;
+    try {
+      await restoreLibrarySnapshot(this.stores, this.prefs, target, this.clock.now());
+    } finally {
+      this.applying--;
+    }
+    return merged;
+  }
+
+  /** `onLibraryReplaced`, with its writes not counted as local changes. */
+  private async reloadAfterApply(): Promise<void> {
+    this.applying++;
+    try {
+      await this.onLibraryReplaced();
+    } finally {
+      this.applying--;
+    }
+  }
+
+  private pushPrecondition(): LibraryPrecondition {
+    if (this.cloudRevision === null) return null;
+    return this.cloudRevision === '' ? 'none' : { revision: this.cloudRevision };
+  }
+
+  private async keepBase(snapshot: JsonMap): Promise<void> {
+    const userId = this.currentUser?.id ?? '';
+    if (userId.length === 0) return;
+    // Without a base the next merge keeps more (nothing counts as removed), never less.
+    await this.base.write(userId, snapshot).catch(() => undefined);
+  }
+
+  private async setCloudRevision(revision: string | null): Promise<void> {
+    this.cloudRevision = revision;
+    try {
+      if (revision === null) await this.prefs.remove(AccountKeys.cloudRevision);
+      else await this.prefs.setString(AccountKeys.cloudRevision, revision);
+    } catch {
+      // Without it the next push goes without a precondition, as a server without revisions.
     }
   }
 
@@ -862,6 +998,7 @@ function parseOwner(text: string | null): UnsyncedLibraryOwner | null {
       id: value.id,
       email: typeof value.email === 'string' ? value.email : '',
       appliedAt: typeof value.appliedAt === 'number' ? value.appliedAt : 0,
+      revision: typeof value.revision === 'string' ? value.revision : null,
     };
   } catch {
     return null;

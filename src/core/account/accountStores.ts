@@ -13,7 +13,7 @@ export interface AccountLibraryStore {
   mergeTrack(track: LibraryTrack, favorite?: boolean | null): Promise<void>;
   setFavorite(id: string, favorite: boolean): Promise<void>;
   radioFavorites(): Promise<RadioStation[]>;
-  saveRadioFavorite(station: RadioStation): Promise<void>;
+  saveRadioFavorite(station: RadioStation, savedAt?: number): Promise<void>;
   recentHistory(limit: number): Promise<JsonMap[]>;
   insertHistoryRow(row: JsonMap): Promise<void>;
   chaptersForTrack(trackId: string): Promise<TrackChapter[]>;
@@ -26,7 +26,7 @@ export interface AccountLibraryStore {
 /** `FollowedArtistsStore`, as far as the account sync uses it. */
 export interface AccountFollowedArtists {
   followedArtists(): Promise<Artist[]>;
-  followArtist(artist: Artist): Promise<void>;
+  followArtist(artist: Artist, followedAt?: number): Promise<void>;
   withTransaction(tx: DatabaseExecutor): AccountFollowedArtists;
 }
 
@@ -34,8 +34,11 @@ export interface AccountFollowedArtists {
 export interface AccountPlaylists {
   playlists(): Promise<Playlist[]>;
   playlistTracks(playlistId: number): Promise<LibraryTrack[]>;
-  createPlaylist(name: string, description?: string | null): Promise<number>;
-  setOfflineSync(playlistId: number, enabled: boolean): Promise<void>;
-  addTrack(playlistId: number, trackId: string): Promise<void>;
+  createPlaylist(
+    name: string,
+    description?: string | null,
+    carried?: { createdAt?: number; updatedAt?: number; offlineSync?: boolean },
+  ): Promise<number>;
+  addTrack(playlistId: number, trackId: string, at?: number): Promise<void>;
   withTransaction(tx: DatabaseExecutor): AccountPlaylists;
 }

@@ -15,10 +15,14 @@ export class FollowedArtistsStore {
     return new FollowedArtistsStore(transactionSource(tx), this.clock);
   }
 
-  /** Following again moves the artist to the front. */
-  async followArtist(artist: Artist): Promise<void> {
+  /**
+   * Following again moves the artist to the front. `followedAt` keeps a time carried from
+   * elsewhere (the cloud library), so its order survives.
+   */
+  async followArtist(artist: Artist, followedAt?: number): Promise<void> {
     const db = await this.database.open();
-    await db.insert('followed_artists', artist.withFollowedAt(this.clock.now()).toMap(), {
+    const at = followedAt ?? this.clock.now();
+    await db.insert('followed_artists', artist.withFollowedAt(at).toMap(), {
       conflict: 'replace',
     });
   }

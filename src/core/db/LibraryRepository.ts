@@ -392,9 +392,12 @@ export class LibraryRepository {
 
   // Favourite radio stations.
 
-  async saveRadioFavorite(station: RadioStation): Promise<void> {
+  /** `savedAt` keeps a carried order (the cloud library's); the current time otherwise. */
+  async saveRadioFavorite(station: RadioStation, savedAt?: number): Promise<void> {
     const db = await this.database.open();
-    await db.insert('radio_favorites', station.toJson(this.clock.now()), { conflict: 'replace' });
+    await db.insert('radio_favorites', station.toJson(savedAt ?? this.clock.now()), {
+      conflict: 'replace',
+    });
   }
 
   /** Saves or removes the station and gives whether it is a favourite now. */

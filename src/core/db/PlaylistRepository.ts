@@ -28,6 +28,9 @@ ORDER BY pt.position ASC, pt.added_at ASC`;
 
 const MAX_COVERS = 4;
 
+/** What a playlist brought from elsewhere keeps: its times and offline flag. */
+export type CarriedPlaylist = { createdAt?: number; updatedAt?: number; offlineSync?: boolean };
+
 function addCover(list: string[], value: unknown): void {
   const text = textOrNull(value)?.trim() ?? '';
   if (text.length > 0 && list.length < MAX_COVERS && !list.includes(text)) list.push(text);
@@ -73,17 +76,26 @@ export class PlaylistRepository {
     );
   }
 
-  /** Gives the new playlist's id. Duplicate names are the caller's concern. */
-  async createPlaylist(name: string, description?: string | null): Promise<number> {
+  /**
+   * Gives the new playlist's id. Duplicate names are the caller's concern. `carried` keeps the
+   * times and offline flag of a playlist brought from elsewhere (the cloud library).
+   */
+  async createPlaylist(
+    name: string,
+    description?: string | null,
+    carried: CarriedPlaylist = {},
+  ): Promise<number> {
     const db = await this.database.open();
     const now = this.clock.now();
+    const createdAt = carried.createdAt ?? now;
     const trimmed = description?.trim();
     return db.insert('playlists', {
       name: name.trim(),
       description: trimmed ? trimmed : null,
       is_smart: 0,
-      created_at: now,
-      updated_at: now,
+      offline_sync: carried.offlineSync ? 1 : 0,
+      created_at: createdAt,
+      updated_at: carried.updatedAt ?? createdAt,
     });
   }
 
@@ -100,8 +112,9 @@ export class PlaylistRepository {
   /**
    * Appends a library track after the last entry; a track already in the playlist keeps its place.
    * The track must be saved first (the foreign key refuses it otherwise, and nothing changes).
+   * `at` stamps the entry and the playlist's change time (a carried time); now otherwise.
    */
-  async addTrack(playlistId: number, trackId: string): Promise<void> {
+  async addTrack(playlistId: number, trackId: string, at?: number): Promise<void> {
     const db = await this.database.open();
     await db.transaction(async (tx) => {
       const rows = await tx.rawQuery(
@@ -109,7 +122,7 @@ export class PlaylistRepository {
         [playlistId],
       );
       const maxPosition = intOrNull(rows[0]?.max_pos) ?? -1;
-      const now = this.clock.now();
+      const now = at ?? this.clock.now();
       await tx.insert(
         'playlist_tracks',
         { playlist_id: playlistId, track_id: trackId, position: maxPosition + 1, added_at: now },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyCloudPreferences } from '../../core/account/librarySnapshot';
+import { applyCloudPreferences } from '../../library/sync/librarySnapshot';
 import { LibraryTrack } from '../../core/model';
 import {
   MemoryPreferenceStore,

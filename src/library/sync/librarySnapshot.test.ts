@@ -1,19 +1,29 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../Clock';
-import { FollowedArtistsStore } from '../db/FollowedArtistsStore';
-import { LibraryDatabase, type DatabaseHandle } from '../db/LibraryDatabase';
-import { LibraryRepository } from '../db/LibraryRepository';
-import { NodeSqliteDriver } from '../db/NodeSqliteDriver';
-import { PlaylistRepository } from '../db/PlaylistRepository';
-import { TABLE_NAMES } from '../db/schema';
-import { RecordingDriver } from '../db/testing/RecordingDriver';
-import { Artist, RadioStation, type JsonMap } from '../model';
-import { MemoryAppFiles } from '../platform/AppFiles';
-import { MemoryPreferenceStore } from '../platform/PreferenceStore';
+import { FakeClock } from '../../core/Clock';
+import { FollowedArtistsStore } from '../../core/db/FollowedArtistsStore';
+import { LibraryDatabase, type DatabaseHandle } from '../../core/db/LibraryDatabase';
+import { LibraryRepository } from '../../core/db/LibraryRepository';
+import { NodeSqliteDriver } from '../../core/db/NodeSqliteDriver';
+import { PlaylistRepository } from '../../core/db/PlaylistRepository';
+import { TABLE_NAMES } from '../../core/db/schema';
+import type { SqlValue } from '../../core/db/SqlDriver';
+import { RecordingDriver } from '../../core/db/testing/RecordingDriver';
+import { Artist, RadioStation, type JsonMap } from '../../core/model';
+import { MemoryAppFiles } from '../../core/platform/AppFiles';
+import { MemoryPreferenceStore } from '../../core/platform/PreferenceStore';
 import { restoreLibrarySnapshot, type SnapshotStores } from './librarySnapshot';
-import { sampleTrack } from './testing/sampleTrack';
+import { sampleTrack } from '../../core/account/testing/sampleTrack';
 
 const NOW = 1_700_000_500_000;
+
+/** A driver whose statements matching `failOn` fail, as a full disk would. */
+class FailingDriver extends RecordingDriver {
+  failOn: RegExp | null = null;
+  override run(sql: string, params?: ReadonlyArray<SqlValue>) {
+    if (this.failOn?.test(sql)) return Promise.reject(new Error('disk I/O error'));
+    return super.run(sql, params);
+  }
+}
 
 /** Another phone's library: 30 tracks (every third liked), a playlist, a follow, history. */
 function snapshot(): JsonMap {
@@ -37,14 +47,14 @@ function snapshot(): JsonMap {
 }
 
 describe('restoring a pulled snapshot', () => {
-  let driver: RecordingDriver;
+  let driver: FailingDriver;
   let db: DatabaseHandle;
   let stores: SnapshotStores & { library: LibraryRepository };
 
   beforeEach(async () => {
     const clock = new FakeClock(NOW);
     const database = new LibraryDatabase(async () => {
-      driver = new RecordingDriver(await NodeSqliteDriver.open(':memory:'));
+      driver = new FailingDriver(await NodeSqliteDriver.open(':memory:'));
       return driver;
     });
     db = await database.open();
@@ -116,32 +126,26 @@ describe('restoring a pulled snapshot', () => {
     ]);
   });
 
-  it.each<[string, (cloud: JsonMap) => void]>([
-    // Half-way through the tracks.
-    [
-      'a track entry of the wrong shape',
-      (cloud) =>
-        (cloud.library_tracks as JsonMap[]).splice(15, 0, {
-          id: 'x',
-          title: 'X',
-          duration: 'long',
-        }),
-    ],
-    // The last step: everything else was written by then.
-    [
-      'a chapter of the wrong shape',
-      (cloud) => (cloud.mix_chapters = { yt_3: [{ title: 'Intro', start_ms: '0' }] }),
-    ],
-  ])('leaves the library as it was when %s fails the apply part-way', async (_name, breakIt) => {
-    const before = await everything();
-    const full = snapshot();
-    breakIt(full);
-    await expect(
-      restoreLibrarySnapshot(stores, new MemoryPreferenceStore(), full, NOW),
-    ).rejects.toThrow(TypeError);
-    expect(await everything()).toEqual(before);
-    // The handle is free again for the next caller.
-    await stores.library.saveTrack(sampleTrack('after'));
-    expect((await stores.library.trackById('after'))?.id).toBe('after');
-  });
+  it.each<[string, RegExp]>([
+    // Half-way through: the tracks are in, the playlists not yet.
+    ['the first playlist write', /^INSERT INTO playlists/],
+    // Near the end: everything but the history and chapters was written by then.
+    ['a favourite station write', /INTO radio_favorites/],
+  ])(
+    'leaves the library exactly as it was when %s fails inside the transaction',
+    async (_n, sql) => {
+      const before = await everything();
+      const prefs = new MemoryPreferenceStore();
+      driver.failOn = sql;
+      const full = { ...snapshot(), preferences: { discover_region: 'KE' } };
+      await expect(restoreLibrarySnapshot(stores, prefs, full, NOW)).rejects.toThrow('disk I/O');
+      driver.failOn = null;
+      expect(await everything()).toEqual(before);
+      // The carried preferences wait for the commit.
+      expect(await prefs.getString('lirvel_discover_region')).toBeNull();
+      // The handle is free again for the next caller.
+      await stores.library.saveTrack(sampleTrack('after'));
+      expect((await stores.library.trackById('after'))?.id).toBe('after');
+    },
+  );
 });
