@@ -30,6 +30,7 @@ import {
   registerLyricsTranslateRoutes,
 } from './routes/lyrics.js';
 import { registerPublicMediaRoutes, registerStreamRoutes } from './routes/media.js';
+import { registerPublicRadioRoutes, registerRadioRoutes } from './routes/radio.js';
 import type { AudioControls } from './routes/audioControls.js';
 import { TestControls } from './testControls.js';
 
@@ -195,6 +196,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerHealthRoutes(app, ctx);
   registerPublicMediaRoutes(app, ctx, opts.testRoutes ? opts.audioControls : undefined);
   registerPublicCanvasMedia(app);
+  registerPublicRadioRoutes(app, ctx);
   registerPublicAccountRoutes(app, ctx);
   // Browsers cannot put headers on a websocket: the socket checks its token from the address.
   registerConnectRoutes(app, ctx);
@@ -215,6 +217,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     registerAccountRoutes(api, ctx);
     registerCatalogRoutes(api, ctx);
     registerDiscoverRoutes(api, ctx);
+    registerRadioRoutes(api, ctx);
     registerCanvasRoutes(api, ctx);
     registerStreamRoutes(
       api,
