@@ -320,14 +320,17 @@ export class DownloadManager extends ChangeNotifier {
         createdAt: clock.now(),
         isFavorite: existing?.isFavorite ?? false,
       });
+      // Replacing the row deletes its chapters through the foreign key; they are put back
+      // unless the server sends new ones.
+      const keptChapters = existing ? await this.repository.chaptersForTrack(id) : [];
       await this.repository.saveTrack(row);
       rowSaved = true;
       // From here the audio and the row are in place: what follows cannot fail the download.
-      if ((track.duration ?? 0) >= CHAPTER_MIN_SECONDS) {
-        const chapters = await this.api.getTrackChapters(id);
-        if (chapters.length > 0)
-          await this.repository.replaceChapters(id, chapters).catch(() => undefined);
-      }
+      const chapters =
+        (track.duration ?? 0) >= CHAPTER_MIN_SECONDS ? await this.api.getTrackChapters(id) : [];
+      const stored = chapters.length > 0 ? chapters : keptChapters;
+      if (stored.length > 0)
+        await this.repository.replaceChapters(id, stored).catch(() => undefined);
       this.states.set(id, COMPLETED);
       await this.library.reload().catch(() => undefined);
       await this.settings.refreshLibraryStats().catch(() => undefined);
