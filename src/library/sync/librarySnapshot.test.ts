@@ -126,6 +126,75 @@ describe('restoring a pulled snapshot', () => {
     ]);
   });
 
+  it('applies everything else around a mistyped number and keeps the carried times and orders', async () => {
+    const cloud = snapshot();
+    const tracks = cloud.library_tracks as JsonMap[];
+    tracks.splice(15, 0, {
+      id: 'yt_bad',
+      title: 'Bad numbers',
+      duration_seconds: 'abc',
+      play_count: 'many',
+      created_at: 'yesterday',
+    });
+    tracks.push({ id: '', title: 'No id' }, { id: 'no_title' });
+    cloud.followed_artists = [
+      { id: 'ar_new', name: 'New', followed_at: 3_000 },
+      { id: 'ar_mid', name: 'Mid', followed_at: 2_000 },
+      { id: 'ar_old', name: 'Old', followed_at: 'long ago' },
+    ];
+    cloud.playlists = [
+      { name: 'Fresh', created_at: 500, updated_at: 900, tracks: [{ id: 'yt_1' }] },
+      {
+        name: 'Stale',
+        created_at: 100,
+        updated_at: 200,
+        offline_sync: true,
+        tracks: [{ id: 'yt_2' }],
+      },
+    ];
+    cloud.radio_favorites = ['st_a', 'st_b', 'st_c'].map((id) => ({
+      id,
+      name: id,
+      stream_url: `https://radio.example/${id}`,
+      bitrate: 'fast',
+    }));
+    cloud.recent_history = [
+      { track_id: 'yt_1', title: 'Cloud 1', played_at: 7_000 },
+      { track_id: 'yt_2', title: 'Cloud 2', played_at: 6_000 },
+    ];
+
+    await restoreLibrarySnapshot(stores, new MemoryPreferenceStore(), cloud, NOW);
+
+    const all = await stores.library.tracks();
+    expect(all).toHaveLength(32);
+    expect(all.find((t) => t.id === 'yt_bad')).toMatchObject({
+      durationSeconds: null,
+      playCount: 0,
+      createdAt: NOW,
+    });
+    expect(all.find((t) => t.id === 'no_title')).toBeUndefined();
+    const artists = await stores.followedArtists.followedArtists();
+    expect(artists.map((a) => [a.id, a.followedAt])).toEqual([
+      ['ar_new', 3_000],
+      ['ar_mid', 2_000],
+      ['ar_old', 1_999],
+    ]);
+    const lists = await stores.playlists.playlists();
+    expect(lists.map((p) => [p.name, p.createdAt, p.updatedAt, p.offlineSync])).toEqual([
+      ['Fresh', 500, 900, false],
+      ['Stale', 100, 200, true],
+    ]);
+    expect((await stores.library.radioFavorites()).map((s) => [s.id, s.bitrate])).toEqual([
+      ['st_a', 128],
+      ['st_b', 128],
+      ['st_c', 128],
+    ]);
+    const history = await stores.library.recentHistory(10);
+    expect(history.filter((h) => h.track_id !== 'local_stream').map((h) => h.played_at)).toEqual([
+      7_000, 6_000,
+    ]);
+  });
+
   it.each<[string, RegExp]>([
     // Half-way through: the tracks are in, the playlists not yet.
     ['the first playlist write', /^INSERT INTO playlists/],

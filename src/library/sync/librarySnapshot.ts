@@ -255,9 +255,13 @@ async function writeParsedLibrary(
   }
 
   // Oldest first, each with its own time, so the newest-first lists read back as they were.
-  const artists = parsed.followedArtists;
-  for (let i = artists.length - 1; i >= 0; i--) {
-    await followedArtists.followArtist(artists[i], artists[i].followedAt ?? now - i);
+  // An artist without a time takes one just below the newer one before it, keeping its place.
+  let ceiling = now;
+  const followTimes = parsed.followedArtists.map(
+    (artist) => (ceiling = artist.followedAt ?? ceiling - 1),
+  );
+  for (let i = followTimes.length - 1; i >= 0; i--) {
+    await followedArtists.followArtist(parsed.followedArtists[i], followTimes[i]);
   }
   const stations = parsed.radioFavorites;
   for (let i = stations.length - 1; i >= 0; i--) {
