@@ -50,6 +50,28 @@ export type AudioRequest = { stage: AudioStage; id: string; credentialed: boolea
 export class AudioControls {
   private readonly switches = new Map<string, AudioSwitch>();
   private readonly log: AudioRequest[] = [];
+  private downloadsOpen = 0;
+  /** The most /download replies that were being served at the same moment. */
+  mostDownloadsAtOnce = 0;
+
+  /** /download replies being served now. */
+  get downloadsInProgress(): number {
+    return this.downloadsOpen;
+  }
+
+  /** A /download reply starts; `end` runs once when its connection is done with it. */
+  downloadServed(): { end: () => void } {
+    this.downloadsOpen++;
+    this.mostDownloadsAtOnce = Math.max(this.mostDownloadsAtOnce, this.downloadsOpen);
+    let ended = false;
+    return {
+      end: () => {
+        if (ended) return;
+        ended = true;
+        this.downloadsOpen--;
+      },
+    };
+  }
 
   set(stage: AudioStage, id: string, value: AudioSwitch | null): void {
     if (value === null) this.switches.delete(`${stage}:${id}`);
@@ -63,6 +85,7 @@ export class AudioControls {
   clear(): void {
     this.switches.clear();
     this.log.length = 0;
+    this.mostDownloadsAtOnce = this.downloadsOpen;
   }
 
   record(request: AudioRequest): void {

@@ -257,6 +257,10 @@ export function registerStreamRoutes(
     if (query.quality !== undefined && !DOWNLOAD_QUALITIES.has(query.quality))
       throw badRequest('quality must be one of best, high, normal, low');
     const track = trackOr404(id);
+    if (controls && request.method === 'GET') {
+      const served = controls.downloadServed();
+      reply.raw.once('close', served.end);
+    }
     reply.header(
       'Content-Disposition',
       `attachment; filename="${track.id.replace(/[^\w.-]/g, '_')}.wav"`,
