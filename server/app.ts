@@ -20,6 +20,8 @@ import { jsonNesting, resolveLimits, type Limits } from './limits.js';
 import { registerAccountRoutes, registerPublicAccountRoutes } from './routes/account.js';
 import { registerCanvasRoutes, registerPublicCanvasMedia } from './routes/canvas.js';
 import { registerCatalogRoutes } from './routes/catalog.js';
+import { registerLinkImportRoutes } from './routes/linkImport.js';
+import { registerSuggestRoutes } from './routes/suggest.js';
 import { CONNECT_MAX_FRAME_BYTES, registerConnectRoutes } from './routes/connect.js';
 import { registerDiscoverRoutes } from './routes/discover.js';
 import { registerCookiesRoutes, registerHealthRoutes } from './routes/health.js';
@@ -216,6 +218,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     registerCookiesRoutes(api, ctx);
     registerAccountRoutes(api, ctx);
     registerCatalogRoutes(api, ctx);
+    registerSuggestRoutes(api, ctx);
+    registerLinkImportRoutes(api, ctx);
     registerDiscoverRoutes(api, ctx);
     registerRadioRoutes(api, ctx);
     registerCanvasRoutes(api, ctx);
