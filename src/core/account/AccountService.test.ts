@@ -276,6 +276,151 @@ describe('AccountService.signOut: one outcome or the other', () => {
   });
 });
 
+describe('AccountService pull decision', () => {
+  const entry = (id: string) => ({ id, title: `Song ${id}`, created_at: 1 });
+  const applied = {
+    payload: { library_tracks: [entry('first')], exported_at: 5_000 },
+    revision: 'r1',
+  };
+  const later = (payload: Record<string, unknown>, revision?: string) => ({
+    status: 200,
+    data: revision === undefined ? { payload } : { payload, revision },
+  });
+
+  /** Signed in with the cloud copy `applied` taken in; the next GET answers `next`. */
+  async function phoneAfterFirstPull(next: ScriptedReply) {
+    let reply: ScriptedReply = { status: 200, data: applied };
+    const phone = await signedInPhone((req) =>
+      req.method === 'GET' && req.url.endsWith('/v1/library/sync') ? reply : undefined,
+    );
+    expect(phone.account.isCloudReady).toBe(true);
+    reply = next;
+    return phone;
+  }
+
+  // [case, the next GET, applied, ready afterwards, error, the next push's precondition]
+  it.each<[string, ScriptedReply, boolean, boolean, RegExp | null, Record<string, string>]>([
+    [
+      'the same revision',
+      later({ library_tracks: [entry('second')] }, 'r1'),
+      false,
+      true,
+      null,
+      { 'If-Match': '"r1"' },
+    ],
+    // Pushed by a phone whose clock is slow: older by its time, newer by its revision.
+    [
+      'another revision with an older export time',
+      later({ library_tracks: [entry('second')], exported_at: 10 }, 'r2'),
+      true,
+      true,
+      null,
+      { 'If-Match': '"r2"' },
+    ],
+    [
+      'no revision, exported later',
+      later({ library_tracks: [entry('second')], exported_at: 6_000 }),
+      true,
+      true,
+      null,
+      {},
+    ],
+    [
+      'no revision, exported at the same time',
+      later({ library_tracks: [entry('second')], exported_at: 5_000 }),
+      false,
+      true,
+      null,
+      { 'If-Match': '"r1"' },
+    ],
+    [
+      'no cloud copy (404)',
+      { status: 404, data: { detail: 'none' } },
+      false,
+      true,
+      null,
+      { 'If-None-Match': '*' },
+    ],
+    ['an empty cloud copy', later({}, 'r3'), false, true, null, { 'If-Match': '"r3"' }],
+    [
+      'a failure',
+      { status: 500, data: { detail: 'boom' } },
+      false,
+      true,
+      /^Cloud sync failed: boom/,
+      { 'If-Match': '"r1"' },
+    ],
+  ])('%s', async (_name, next, expectApplied, ready, error, precondition) => {
+    const { account, stores, http, platform } = await phoneAfterFirstPull(next);
+    await account.resumeSync();
+    expect((await stores.trackById('second')) !== null).toBe(expectApplied);
+    expect((await stores.trackById('first')) !== null).toBe(!expectApplied);
+    expect(account.isCloudReady).toBe(ready);
+    if (error) expect(account.lastSyncError).toMatch(error);
+    else expect(account.lastSyncError).toBeNull();
+
+    // The revision the next push is sent under.
+    expect(await platform.prefs.getString(AccountKeys.cloudRevision)).toBe(
+      'If-Match' in precondition
+        ? precondition['If-Match'].slice(1, -1)
+        : 'If-None-Match' in precondition
+          ? ''
+          : null,
+    );
+    await account.pushLibraryToCloud().catch(() => undefined);
+    const headers = http.calls('/v1/library/sync', 'POST').at(-1)?.headers ?? {};
+    const sent = Object.fromEntries(
+      Object.entries(headers).filter(([key]) => key.startsWith('If-')),
+    );
+    expect(sent).toEqual(precondition);
+  });
+
+  it('a newer copy met with unpushed changes is merged, applied and pushed at once', async () => {
+    const { account, stores, pushes, http } = await phoneAfterFirstPull(
+      later(
+        { library_tracks: [entry('first'), entry('second')], favorite_track_ids: ['second'] },
+        'r2',
+      ),
+    );
+    await stores.setFavorite('first', true);
+    account.scheduleLibrarySync();
+    // The app goes to the background and comes back before the 2 s push.
+    await account.runSerialized(() => account.pullLibraryFromCloud(false));
+    expect((await stores.tracks('favorites')).map((t) => t.id).sort()).toEqual(['first', 'second']);
+    expect(account.isCloudDirty).toBe(true);
+    await account.resumeSync();
+    expect(account.isCloudDirty).toBe(false);
+    expect((pushes.at(-1)!.favorite_track_ids as string[]).sort()).toEqual(['first', 'second']);
+    expect(http.calls('/v1/library/sync', 'POST').at(-1)?.headers?.['If-Match']).toBe('"r2"');
+  });
+
+  it('a push that keeps meeting a newer copy stops after three and stays dirty', async () => {
+    let revision = 1;
+    const { account, stores, http } = await signedInPhone((req) => {
+      if (!req.url.endsWith('/v1/library/sync')) return undefined;
+      if (req.method === 'GET')
+        return later({ library_tracks: [entry(`c${revision}`)] }, `r${revision}`);
+      revision++; // another phone wins every race
+      return {
+        status: 412,
+        data: {
+          detail: { message: 'Your library changed on another device.', code: 'LIBRARY_CHANGED' },
+        },
+      };
+    });
+    await stores.saveTrack(sampleTrack('mine'));
+    account.scheduleLibrarySync();
+    await expect(account.pushLibraryToCloud()).rejects.toThrow(
+      'Your library changed on another device.',
+    );
+    expect(http.calls('/v1/library/sync', 'POST')).toHaveLength(3);
+    expect(account.isCloudDirty).toBe(true);
+    expect(account.lastSyncError).toBe('Your library changed on another device.');
+    // Every cloud copy it met was merged in; its own change was never dropped.
+    expect(await stores.trackById('mine')).not.toBeNull();
+  });
+});
+
 describe('AccountService session restore', () => {
   /** A phone restarted with a stored session, against a server scripted by `route`. */
   async function restartedPhone(
