@@ -12,8 +12,8 @@ import { ServicesProvider, useNotifierSelector, useServices } from '../ui/servic
 import { AppSnackbar } from './shell/AppSnackbar';
 import { DamagedLibraryDialog } from './shell/DamagedLibraryDialog';
 import { PushedPage } from './shell/PushedPage';
-import { authScreen, carModeScreen, homeShell, nowPlayingPage } from './screens';
-import { CAR_MODE_PATH, NOW_PLAYING_PATH } from '../ui/navigation';
+import { authScreen, carModeScreen, homeShell, nowPlayingPage, radioScreen } from './screens';
+import { CAR_MODE_PATH, NOW_PLAYING_PATH, RADIO_PATH } from '../ui/navigation';
 import { appTheme } from '../ui/theme';
 
 /**
@@ -72,6 +72,11 @@ function NowPlayingRoute() {
 
 function CarModeRoute() {
   const module = useScreenModule(carModeScreen);
+  return module ? <module.default /> : null;
+}
+
+function RadioRoute() {
+  const module = useScreenModule(radioScreen);
   return module ? <module.default /> : null;
 }
 
@@ -137,6 +142,14 @@ export function AppRoot({ context }: { context: AppContext }) {
                 element={
                   <PushedPage>
                     <CarModeRoute />
+                  </PushedPage>
+                }
+              />
+              <Route
+                path={RADIO_PATH.slice(1)}
+                element={
+                  <PushedPage>
+                    <RadioRoute />
                   </PushedPage>
                 }
               />

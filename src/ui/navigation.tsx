@@ -6,6 +6,15 @@ export const NOW_PLAYING_PATH = '/now-playing';
 
 export type NowPlayingRouteState = { startInVideo?: boolean };
 
+/** The live-radio page, pushed over the shell. */
+export const RADIO_PATH = '/radio';
+
+/** Pushes the live-radio page (the home shell, the library and the settings open it). */
+export function useOpenRadio(): () => void {
+  const navigate = useNavigate();
+  return useCallback(() => navigate(RADIO_PATH), [navigate]);
+}
+
 export function useOpenNowPlaying(): (startInVideo: boolean) => void {
   const navigate = useNavigate();
   return useCallback(
