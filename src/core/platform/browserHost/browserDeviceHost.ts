@@ -2,6 +2,8 @@ import { PICKED_IMAGES_FOLDER, joinPath, type AppFiles } from '../AppFiles';
 import type { BrowserMethodHandler } from '../BrowserDeviceChannel';
 import { safePublicName } from '../DeviceBridge';
 import type { BrowserPhoneMedia } from './phoneMedia/BrowserPhoneMedia';
+import { idbHandleStore, type HandleStore } from './handleStore';
+import { PublicMusicFolder, appFileBlob, type DirectoryHandleLike } from './publicMusicFolder';
 import { deviceNameFromUserAgent, sharedTextFromUrl, withoutShareParams } from './sharedText';
 
 /**
@@ -21,11 +23,6 @@ type SpeechRecognitionLike = {
   start(): void;
 };
 
-type SaveFilePicker = (options: { suggestedName: string }) => Promise<{
-  name: string;
-  createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }>;
-}>;
-
 export type BrowserHostDeps = {
   files: AppFiles;
   now?: () => number;
@@ -33,18 +30,8 @@ export type BrowserHostDeps = {
   launchUrl?: string;
   /** Granted folders or copied files; without it media access reads false and scans are empty. */
   phoneMedia?: BrowserPhoneMedia;
-};
-
-const AUDIO_TYPES: Record<string, string> = {
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  mp4: 'audio/mp4',
-  aac: 'audio/aac',
-  ogg: 'audio/ogg',
-  opus: 'audio/ogg',
-  wav: 'audio/wav',
-  flac: 'audio/flac',
-  webm: 'audio/webm',
+  /** Where public copies of audio go; by default a folder the listener granted. */
+  publicFolder?: PublicMusicFolder;
 };
 
 function isAbort(error: unknown): boolean {
@@ -63,11 +50,6 @@ function text(args: Record<string, unknown>, key: string): string {
 async function fileBlob(files: AppFiles, path: string, type: string): Promise<Blob> {
   const bytes = await files.readBytes(path);
   return new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
-}
-
-function audioType(name: string): string {
-  const ext = name.split('.').pop()?.toLowerCase() ?? '';
-  return AUDIO_TYPES[ext] ?? 'application/octet-stream';
 }
 
 /** Hands a blob to the browser's download list. */
@@ -123,29 +105,33 @@ async function permissionStates(phoneMedia: BrowserPhoneMedia | undefined) {
   };
 }
 
-/** Copies an app file to a place the listener chooses (or the downloads folder). */
-async function savePublicCopy(
-  files: AppFiles,
+type DirectoryPicker = (options: {
+  mode: 'readwrite';
+  id?: string;
+}) => Promise<DirectoryHandleLike>;
+
+/** The folder picker where the browser has one (Chromium on a computer). */
+async function pickDirectory(): Promise<DirectoryHandleLike | null> {
+  const picker = (window as unknown as { showDirectoryPicker?: DirectoryPicker })
+    .showDirectoryPicker;
+  if (!picker) return null;
+  try {
+    return await picker({ mode: 'readwrite', id: 'lirvel-music' });
+  } catch {
+    return null;
+  }
+}
+
+/** A public copy, only into the granted folder; names lose separators and dot runs. */
+function savePublicCopy(
+  folder: PublicMusicFolder,
   args: Record<string, unknown>,
 ): Promise<string | null> {
-  const fileName = safePublicName(text(args, 'fileName'));
-  const subfolder = args.subfolder == null ? '' : safePublicName(text(args, 'subfolder'), '');
-  const blob = await fileBlob(files, text(args, 'sourcePath'), audioType(fileName));
-  const picker = (window as unknown as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
-  if (picker) {
-    try {
-      const handle = await picker({ suggestedName: fileName });
-      const writable = await handle.createWritable();
-      await writable.write(blob);
-      await writable.close();
-      return ['Music', subfolder, handle.name].filter(Boolean).join('/');
-    } catch (error) {
-      if (isAbort(error)) return null;
-      // Without a user gesture the picker refuses; the download list still works.
-    }
-  }
-  downloadBlob(blob, fileName);
-  return ['Downloads', fileName].join('/');
+  return folder.save({
+    sourcePath: text(args, 'sourcePath'),
+    fileName: safePublicName(text(args, 'fileName')),
+    subfolder: args.subfolder == null ? null : safePublicName(text(args, 'subfolder'), '') || null,
+  });
 }
 
 function pickImage(files: AppFiles, now: () => number): Promise<string | null> {
@@ -214,6 +200,14 @@ export function createBrowserDeviceHandlers(
   const { files } = deps;
   const now = deps.now ?? (() => Date.now());
   let launchUrl: string | null = deps.launchUrl ?? location.href;
+  let handles: HandleStore | null = null;
+  const publicFolder =
+    deps.publicFolder ??
+    new PublicMusicFolder(
+      () => (handles ??= idbHandleStore(indexedDB)),
+      (path) => appFileBlob(files, path),
+      pickDirectory,
+    );
 
   return {
     // True only when the share sheet was shown; the caller copies the link itself otherwise.
@@ -252,17 +246,13 @@ export function createBrowserDeviceHandlers(
         tag: 'update',
       }),
 
-    showDownloadNotification: (args) => {
-      const max = Number(args.max) || 0;
-      const progress = Number(args.progress) || 0;
-      const status = text(args, 'statusText');
-      const percent = max > 0 ? `${Math.round((progress / max) * 100)}%` : '';
-      return showNotification(text(args, 'title'), {
-        body: args.indeterminate === true ? status : [status, percent].filter(Boolean).join(' • '),
+    // The status text already holds the percent ("Downloading • 40%").
+    showDownloadNotification: (args) =>
+      showNotification(text(args, 'title'), {
+        body: text(args, 'statusText'),
         tag: `download-${text(args, 'id')}`,
         silent: true,
-      });
-    },
+      }),
 
     showDownloadCompleteNotification: (args) =>
       showNotification(text(args, 'title'), {
@@ -303,9 +293,15 @@ export function createBrowserDeviceHandlers(
 
     startVoiceSearch: () => voiceSearch(),
 
-    saveAudioToPublicMusic: (args) => savePublicCopy(files, args),
+    saveAudioToPublicMusic: (args) => savePublicCopy(publicFolder, args),
 
-    copyLocalAudioToPublicSubfolder: (args) => savePublicCopy(files, args),
+    copyLocalAudioToPublicSubfolder: (args) => savePublicCopy(publicFolder, args),
+
+    deletePublicAudioCopies: (args) => publicFolder.deleteCopies(text(args, 'trackId')),
+
+    /** Not a device call: the settings switch (and tests) hand over the public folder. */
+    grantPublicMusicFolder: (args) =>
+      publicFolder.grant((args.folder as DirectoryHandleLike | undefined) ?? undefined),
 
     // Nothing in the browser trims or renders audio: the clip trimmer gets no file, and the
     // mix builder's render fails with its usual "no result" error.
