@@ -33,7 +33,12 @@ const INDEX_LIFETIME_MS = 60_000;
 
 // The hot statements, written once: merges of a whole cloud library run them thousands of times.
 const TRACK_BY_ID = 'SELECT * FROM tracks WHERE id = ? LIMIT 1';
-const SAVE_TRACK = `INSERT OR REPLACE INTO tracks (${TRACK_COLUMNS.join(', ')}) VALUES (${TRACK_COLUMNS.map(() => '?').join(', ')})`;
+// An upsert, not INSERT OR REPLACE: a replace deletes the old row first, and the cascade would
+// take the track out of every playlist and drop its chapters.
+const SAVE_TRACK = `INSERT INTO tracks (${TRACK_COLUMNS.join(', ')}) VALUES (${TRACK_COLUMNS.map(() => '?').join(', ')})
+ON CONFLICT(id) DO UPDATE SET ${TRACK_COLUMNS.filter((c) => c !== 'id')
+  .map((c) => `${c} = excluded.${c}`)
+  .join(', ')}`;
 
 function trackParams(track: LibraryTrack): SqlValue[] {
   const row = track.toMap();

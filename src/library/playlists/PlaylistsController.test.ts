@@ -117,6 +117,17 @@ describe('PlaylistsController changes', () => {
     expect((await controller.tracksOf(id)).map((t) => t.id)).toEqual(['a', 'c', 'd']);
   });
 
+  it('keeps a track in its playlists, at its place, when its row is written again (a download)', async () => {
+    await saveTracks(track('a'), track('b'));
+    const id = await controller.createPlaylist('P');
+    await controller.addTrack(id, 'a');
+    await controller.addTrack(id, 'b');
+    const before = await entries(id);
+    await library.saveTrack(track('a', { localFilePath: '/documents/lirvel_audio/a.mp3' }));
+    expect(await entries(id)).toEqual(before);
+    expect((await controller.tracksOf(id))[0].localFilePath).toBe('/documents/lirvel_audio/a.mp3');
+  });
+
   it('deletes a playlist with its entries and leaves the tracks', async () => {
     await saveTracks(track('a'));
     const id = await controller.createPlaylist('P');
