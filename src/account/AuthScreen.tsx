@@ -91,7 +91,7 @@ function useAuthScreenState(props: AuthScreenProps) {
 
   const finishSignedIn = (mode: 'signIn' | 'register') => {
     platform.haptics.mediumImpact();
-    say(welcomeMessage(mode, account.user));
+    say(welcomeMessage(mode, account.user, account.isCloudReady ? null : account.lastSyncError));
     if (props.entryGate) return;
     if (props.onClose) props.onClose(true);
     else if (window.history.length > 1) navigate(-1);

@@ -111,4 +111,14 @@ describe('welcomeMessage', () => {
   ] as const)('%s as %o', (mode, u, text) => {
     expect(welcomeMessage(mode, u)).toBe(text);
   });
+
+  it.each([
+    ['signIn', 'Welcome back, Ada! Your library is not synced yet. Cloud sync failed: Offline'],
+    [
+      'register',
+      'Account created! Welcome to Lirvel Vidur, Ada. Your library is not synced yet. Cloud sync failed: Offline',
+    ],
+  ] as const)('%s whose library pull failed claims no sync and shows why', (mode, text) => {
+    expect(welcomeMessage(mode, user('Ada'), 'Cloud sync failed: Offline')).toBe(text);
+  });
 });

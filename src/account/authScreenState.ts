@@ -107,9 +107,22 @@ export function validateAuthForm(flow: AuthFlow, fields: AuthFields): AuthFieldE
   return errors;
 }
 
-/** The message after a successful sign-in or registration. */
-export function welcomeMessage(mode: 'signIn' | 'register', user: User | null): string {
+/**
+ * The message after a successful sign-in or registration. `syncError` is the failed library
+ * pull's text: then the sign-in worked but the sync did not, and the message says so.
+ */
+export function welcomeMessage(
+  mode: 'signIn' | 'register',
+  user: User | null,
+  syncError: string | null = null,
+): string {
   const name = user?.displayName.trim() || 'Listener';
+  if (syncError) {
+    const notSynced = `Your library is not synced yet. ${syncError}`;
+    return mode === 'signIn'
+      ? `Welcome back, ${name}! ${notSynced}`
+      : `Account created! Welcome to Lirvel Vidur, ${name}. ${notSynced}`;
+  }
   return mode === 'signIn'
     ? `Welcome back, ${name}! Your library is synced.`
     : `Account created! Welcome to Lirvel Vidur, ${name}.`;

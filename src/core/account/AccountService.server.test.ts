@@ -369,6 +369,10 @@ describe('changes not yet pushed are never dropped silently', () => {
       await changeAndPush(b, async () => undefined);
       expect(b.account.isCloudReady).toBe(true);
       expect(cloudTrackIds('ada@example.test')).toContain('cloud-track');
+      // The change made after the failed pull is merged in, never wiped by the late pull.
+      expect(cloudTrackIds('ada@example.test')).toContain('local-only');
+      expect(await b.stores.trackById('local-only')).not.toBeNull();
+      expect(await b.stores.trackById('cloud-track')).not.toBeNull();
     },
   );
 });
