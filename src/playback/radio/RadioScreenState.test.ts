@@ -11,20 +11,19 @@ import {
 const station = (id: string) =>
   new RadioStation({ id, name: id, streamUrl: `https://r.test/${id}` });
 
-function setup(held: Partial<RadioScreenService> = {}) {
+function setup(held: { stations?: readonly RadioStation[]; loading?: boolean } = {}) {
   const clock = new FakeClock();
   const radio = {
-    stations: [] as readonly RadioStation[],
-    loading: false,
+    stations: held.stations ?? [],
+    loading: held.loading ?? false,
     error: null as string | null,
-    refresh: vi.fn(async () => undefined),
+    refresh: vi.fn(async (_query?: string | null, _country?: string | null) => undefined),
     ensureLoaded: vi.fn(async () => undefined),
     loadFavorites: vi.fn(async () => undefined),
-    ...held,
-  };
+  } satisfies RadioScreenService;
   const player = {
     currentTrack: null as { id: string } | null,
-    playing: false,
+    playing: false as boolean,
     playRadioStation: vi.fn(async (s: RadioStation) => {
       player.currentTrack = { id: `radio_${s.id}` };
       player.playing = true;
