@@ -596,6 +596,19 @@ export class ApiClient {
     return this.isServerAddress(address) ? { 'X-API-Key': this.key } : {};
   }
 
+  /**
+   * The public share link of a track: /l/track/ + source + "/" + id, with the title and artist
+   * (each only when not empty) as its query.
+   */
+  trackShareUrl(artist: string, trackId: string, sourceType: string, title: string): string {
+    const query = new URLSearchParams();
+    if (title) query.set('title', title);
+    if (artist) query.set('artist', artist);
+    const text = query.toString();
+    const path = `/l/track/${encodeURIComponent(sourceType)}/${encodeURIComponent(trackId)}`;
+    return this.base + path + (text ? '?' + text : '');
+  }
+
   /** GET /canvas/preview; an absent body is the unavailable preview. */
   async getCanvasPreview(artist: string, title: string, trackId: string): Promise<CanvasPreview> {
     const query: Record<string, string> = { title: title.trim(), artist: artist.trim() };

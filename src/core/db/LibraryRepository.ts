@@ -386,6 +386,20 @@ export class LibraryRepository {
     return rows.map((row) => TrackChapter.fromMap(row));
   }
 
+  /**
+   * Adds one cue point (a chapter without an end) when the track has a row; answers whether a
+   * row was written. The values are bound, never spliced into the statement.
+   */
+  async insertCuePoint(trackId: string, title: string, startMs: number): Promise<boolean> {
+    const db = await this.database.open();
+    const result = await db.execute(
+      'INSERT INTO track_chapters (track_id, title, start_ms) ' +
+        'SELECT ?, ?, ? WHERE EXISTS (SELECT 1 FROM tracks WHERE id = ?)',
+      [trackId, title, Math.trunc(startMs), trackId],
+    );
+    return result.changes > 0;
+  }
+
   /** Replaces all chapters of a track at once; one failing chapter leaves the old ones. */
   async replaceChapters(trackId: string, chapters: ReadonlyArray<TrackChapter>): Promise<void> {
     const db = await this.database.open();

@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../../core/ChangeNotifier';
 import type { LibraryTrack, TrackChapter } from '../../core/model';
 import type { ArtistAbout } from '../../catalog/feed/catalogModels';
 import type { TrackLyrics } from '../lyrics/lrc';
+import type { VideoPlayer } from '../../core/platform/video/VideoPlayer';
 
 /** What the page's loader reads; the page hands the real services, tests slow fakes. */
 export interface NowPlayingExtrasSources {
@@ -44,6 +45,15 @@ export class NowPlayingScreenState extends ChangeNotifier {
   canvasLoading = false;
   canvasReady = false;
   canvasMuted = true;
+  /** The music video of the current track and what it last reported (Song/Video switch). */
+  videoController: VideoPlayer | null = null;
+  videoReady = false;
+  videoPlaying = false;
+  videoPosition = 0;
+  videoDuration = 0;
+  /** The looping canvas clip behind the artwork. */
+  canvasController: VideoPlayer | null = null;
+  albumLoading = false;
   readonly aboutCache = new Map<string, ArtistAbout>();
   artistAbout: ArtistAbout | null = null;
   aboutLoading = false;
@@ -73,6 +83,11 @@ export class NowPlayingScreenState extends ChangeNotifier {
   private change(apply: () => void): void {
     apply();
     this.notifyListeners();
+  }
+
+  /** One state change from the page's actions: applied, then one notification. */
+  update(apply: () => void): void {
+    this.change(apply);
   }
 
   /** A watched service changed: a new current track loads its extras. */
