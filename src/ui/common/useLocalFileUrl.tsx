@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { AppFiles } from '../../core/platform/AppFiles';
+import { withSniffedImageType } from '../../core/platform/imageType';
 
 type BlobFiles = AppFiles & { blob?(path: string): Promise<Blob | null> };
 
@@ -21,11 +22,10 @@ function remember(path: string, url: string | null): void {
 async function load(files: BlobFiles, path: string): Promise<string | null> {
   try {
     const blob = files.blob ? await files.blob(path) : null;
-    if (blob && blob.size > 0) return URL.createObjectURL(blob);
+    if (blob && blob.size > 0) return URL.createObjectURL(await withSniffedImageType(blob));
     if (!files.blob && (await files.exists(path))) {
-      return URL.createObjectURL(
-        new Blob([(await files.readBytes(path)) as Uint8Array<ArrayBuffer>]),
-      );
+      const bytes = new Blob([(await files.readBytes(path)) as Uint8Array<ArrayBuffer>]);
+      return URL.createObjectURL(await withSniffedImageType(bytes));
     }
     return null;
   } catch {

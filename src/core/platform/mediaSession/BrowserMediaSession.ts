@@ -1,5 +1,6 @@
 import { combineLatest, type Subscription } from 'rxjs';
 import type { MediaSessionConfig, MediaSessionService } from '../MediaSessionService';
+import { withSniffedImageType } from '../imageType';
 import {
   isMediaSessionHandler,
   type MediaItem,
@@ -33,7 +34,8 @@ export function bindMediaSession(
     const base = { title: item.title, artist: item.artist, album: item.album };
     let art = item.artUri;
     if (art?.startsWith('file://')) {
-      const blob = await fileBlob(art.slice('file://'.length)).catch(() => null);
+      const found = await fileBlob(art.slice('file://'.length)).catch(() => null);
+      const blob = found ? await withSniffedImageType(found).catch(() => found) : null;
       if (request !== artRequest) return;
       release();
       objectUrl = blob ? URL.createObjectURL(blob) : null;
