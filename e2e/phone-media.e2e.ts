@@ -1,82 +1,13 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { StartedApp } from '../src/app/main';
-import {
-  TINY_PNG,
-  wavFile,
-} from '../src/core/platform/browserHost/phoneMedia/testing/mediaFixtures';
 import { expect, test, waitForRoot } from './fixtures';
+import { armPickers, folderFiles, holdPickers, prepareOpfsFolder } from './phoneMediaHelpers';
 import { signUp } from './playerHelpers';
 
 type TestWindow = { __lirvelTest: StartedApp };
-
-/** The prepared folder: two songs (one tagged with a cover), a short video and a text file. */
-function folderFiles(): Record<string, number[]> {
-  return {
-    'Night Drive.wav': [
-      ...wavFile(6, { title: 'Night Drive', artist: 'Mira Vale', cover: TINY_PNG }),
-    ],
-    'plain take.wav': [...wavFile(4)],
-    'Clips/stage clip.webm': [...readFileSync(path.resolve('server/media/canvas-1.webm'))],
-    'notes.txt': [...new TextEncoder().encode('not media')],
-  };
-}
-
-/** Writes the files into an OPFS folder the test's folder picker hands back. */
-async function prepareOpfsFolder(page: Page, files: Record<string, number[]>): Promise<void> {
-  await page.evaluate(async (files) => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('picked-music', { create: true });
-    let modified = 0;
-    for (const [name, bytes] of Object.entries(files)) {
-      const parts = name.split('/');
-      let dir = folder;
-      for (const part of parts.slice(0, -1))
-        dir = await dir.getDirectoryHandle(part, { create: true });
-      const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
-      const writable = await handle.createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
-      // Distinct modified times keep the newest-first order stable.
-      await new Promise((r) => setTimeout(r, 20 + modified++));
-    }
-  }, files);
-}
-
-/**
- * Playwright's page evaluations count as user gestures, so start-up's permission request could
- * reach a picker while the test polls. Pickers stay cancelled until the test arms them for its
- * tap; the folder picker, where there is one, answers the prepared OPFS folder.
- */
-function holdPickers({ folderPicker }: { folderPicker: boolean }): void {
-  const scope = window as unknown as { __pickersArmed?: boolean };
-  Object.defineProperty(window, 'showDirectoryPicker', {
-    configurable: true,
-    value: folderPicker
-      ? async () => {
-          if (!scope.__pickersArmed) throw new DOMException('Not armed', 'AbortError');
-          const root = await navigator.storage.getDirectory();
-          return root.getDirectoryHandle('picked-music', { create: true });
-        }
-      : undefined,
-  });
-  const click = HTMLInputElement.prototype.click;
-  HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
-    if (this.type === 'file' && !scope.__pickersArmed) {
-      this.dispatchEvent(new Event('cancel'));
-      return;
-    }
-    click.call(this);
-  };
-}
-
-async function armPickers(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    (window as unknown as { __pickersArmed: boolean }).__pickersArmed = true;
-  });
-}
 
 async function openPhoneMedia(page: Page): Promise<void> {
   await page.goto('/phone-media');
@@ -138,6 +69,15 @@ test('a folder granted through the picker lists its songs and video with their t
   await waitForRoot(page);
   await expectListed(page);
   await expect(page.getByText('Media Permission Needed')).toHaveCount(0);
+
+  // A video plays too, and opens the now-playing page asked to start in its video view.
+  await page.getByRole('listitem', { name: 'stage clip' }).click();
+  await expect(page).toHaveURL(/\/now-playing$/);
+  expect(
+    await page.evaluate(
+      () => (window as unknown as TestWindow).__lirvelTest.player.currentTrack?.title,
+    ),
+  ).toBe('stage clip');
 });
 
 test('without a folder picker, files chosen with the file input are copied and found again after a reload', async ({

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import path from 'node:path';
 import { expect, test, waitForRoot } from './fixtures';
+import { armPickers, folderFiles, holdPickers, prepareOpfsFolder } from './phoneMediaHelpers';
 import { playDemoQueue, type TestWindow } from './playerHelpers';
 
 const OUT = path.resolve('docs/screenshots');
@@ -57,4 +58,28 @@ test('screens for the docs', async ({ page }) => {
   await page.getByRole('button', { name: 'Play queue' }).click();
   await expect(page.getByRole('dialog', { name: 'Play Queue' })).toBeVisible();
   await shot(page, 'queue-sheet.png');
+});
+
+test('phone media screens for the docs', async ({ page }) => {
+  await page.addInitScript(holdPickers, { folderPicker: true });
+  await page.goto('/');
+  await waitForRoot(page);
+  await page.evaluate(() =>
+    (window as unknown as TestWindow).__lirvelTest.account.register(
+      'phone@example.test',
+      'secret-one',
+      'Demo Listener',
+    ),
+  );
+  await expect(page.locator('[data-root-state]')).toHaveAttribute('data-root-state', 'home');
+  await prepareOpfsFolder(page, folderFiles());
+  await page.goto('/phone-media');
+  await waitForRoot(page);
+  await expect(page.getByText('Media Permission Needed')).toBeVisible();
+  await shot(page, 'phone-media-permission.png');
+
+  await armPickers(page);
+  await page.getByRole('button', { name: 'Grant Media Access' }).click();
+  await expect(page.getByRole('listitem')).toHaveCount(3);
+  await shot(page, 'phone-media.png');
 });
