@@ -1,8 +1,19 @@
 import type { ApiClient } from '../core/api/ApiClient';
 import { ChangeNotifier } from '../core/ChangeNotifier';
 import type { LibraryRepository } from '../core/db/LibraryRepository';
+import type { LibraryTrack } from '../core/model';
 
 export type JamRoom = { id: string; hostId: string };
+
+export type JamTrackJson = {
+  id: string;
+  title: string;
+  channel: string;
+  thumbnail: string;
+  source: string;
+  duration: number;
+  url: string;
+};
 
 type ShareableTrack = { id: string; sourceType?: string | null };
 
@@ -27,6 +38,24 @@ export class JamClient extends ChangeNotifier {
 
   canShareTrack(track: ShareableTrack): boolean {
     return track.id.length > 0 && !UNSHAREABLE.has(track.sourceType ?? '');
+  }
+
+  /** The track as a jam message carries it. */
+  trackToJson(
+    track: Pick<
+      LibraryTrack,
+      'id' | 'title' | 'channel' | 'thumbnailUrl' | 'sourceType' | 'durationSeconds' | 'sourceUrl'
+    >,
+  ): JamTrackJson {
+    return {
+      id: track.id,
+      title: track.title,
+      channel: track.channel,
+      thumbnail: track.thumbnailUrl ?? '',
+      source: track.sourceType,
+      duration: track.durationSeconds ?? 0,
+      url: track.sourceUrl ?? '',
+    };
   }
 
   /** Answers whether the track went out to the jam. */

@@ -13,7 +13,7 @@ const REFRESH_MS = 180_000;
  */
 export class NotificationInbox extends ChangeNotifier {
   items: InboxNotification[] = [];
-  unreadCount = 0;
+  private unread = 0;
   loading = false;
   enabled = true;
   error: string | null = null;
@@ -25,6 +25,18 @@ export class NotificationInbox extends ChangeNotifier {
     private readonly clock: Clock,
   ) {
     super();
+  }
+
+  /** A whole number, never below 0; listeners hear every change of it. */
+  get unreadCount(): number {
+    return this.unread;
+  }
+
+  set unreadCount(value: number) {
+    const next = Number.isFinite(value) ? Math.max(0, Math.trunc(value)) : 0;
+    if (next === this.unread) return;
+    this.unread = next;
+    this.notifyListeners();
   }
 
   async start(): Promise<void> {
@@ -39,7 +51,7 @@ export class NotificationInbox extends ChangeNotifier {
   async refresh(_silent = false): Promise<void> {
     if (!this.api.hasToken) {
       this.items = [];
-      this.unreadCount = 0;
+      this.unread = 0;
       this.notifyListeners();
     }
   }

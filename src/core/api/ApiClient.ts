@@ -591,6 +591,32 @@ export class ApiClient {
       .filter((track) => track.id.length > 0);
   }
 
+  // ---------------------------------------------------------------------------------------------
+  // Shared links
+  // ---------------------------------------------------------------------------------------------
+
+  /** GET /resolve: the catalogue track a pasted or shared link names. */
+  async resolveLink(link: string): Promise<CatalogTrack> {
+    const fallback = 'Could not resolve shared link';
+    const { status, data } = await this.send({
+      method: 'GET',
+      path: '/resolve',
+      query: { url: link },
+      receiveTimeoutMs: 30_000,
+      fallback,
+    });
+    if (data === null || data === undefined || data === '') {
+      throw new ApiError('Empty metadata response from server');
+    }
+    if (!isMap(data)) throw new ApiError(fallback, null, status);
+    return CatalogTrack.fromJson(data);
+  }
+
+  /** The address that opens a shared playlist's invite. */
+  playlistShareUrl(inviteCode: string): string {
+    return `${this.base}/l/playlist/${encodeURIComponent(inviteCode)}`;
+  }
+
   /** Headers for playing a server stream: the key, and only on the configured server. */
   streamHeadersFor(address: string): Record<string, string> {
     return this.isServerAddress(address) ? { 'X-API-Key': this.key } : {};
