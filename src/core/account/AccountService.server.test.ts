@@ -218,6 +218,29 @@ describe('cloud library sync against the stand-in server', () => {
   });
 });
 
+describe('a cloud copy with a mistyped number', () => {
+  it('is applied around it at sign-in and the phone becomes cloud-ready', async () => {
+    await registered();
+    server.plantLibrary('ada@example.test', {
+      version: 3,
+      library_tracks: [
+        { id: 'sc_0001', title: 'Broken duration', duration_seconds: 'abc' },
+        { id: 'sc_0002', title: 'Fine', duration_seconds: 200 },
+      ],
+      followed_artists: [{ id: 'ar_one', name: 'One' }],
+    });
+    const b = phone();
+    await b.account.ensureRestored();
+    expect(await b.account.signIn('ada@example.test', 'secret1')).toBe(true);
+    expect(b.account.isCloudReady).toBe(true);
+    expect(b.account.lastSyncError).toBeNull();
+    expect((await b.stores.tracks()).map((t) => [t.id, t.durationSeconds]).sort()).toEqual([
+      ['sc_0001', null],
+      ['sc_0002', 200],
+    ]);
+  });
+});
+
 describe('a library replaced by an empty one on this phone', () => {
   it('gets the cloud copy back, and the next push does not write the empty one over it', async () => {
     const a = await registered();
