@@ -223,7 +223,8 @@ describe('DownloadManager on the Node folder against the stand-in', () => {
     ['the switch off and no folder: no copy', null, false, 'none', 'Saved for offline playback'],
   ])('%s', async (_name, folderName, switchOn, subfolder, message) => {
     settings.savePublicCopies = switchOn;
-    await manager.downloadTrack(SONG, true, folderName);
+    const result = await manager.downloadTrack(SONG, true, folderName);
+    expect(result.publicCopy).toBe(subfolder === 'none' ? undefined : true);
     const saves = bridge.of('save');
     if (subfolder === 'none') expect(saves).toEqual([]);
     else
@@ -235,7 +236,8 @@ describe('DownloadManager on the Node folder against the stand-in', () => {
 
   it('says "Saved for offline playback" when no public copy could be made', async () => {
     bridge.publicAnswer = null;
-    await manager.downloadTrack(SONG, true, 'Road Trip');
+    const result = await manager.downloadTrack(SONG, true, 'Road Trip');
+    expect(result.publicCopy).toBeUndefined();
     expect(bridge.of('complete')[0].message).toBe('Saved for offline playback');
   });
 

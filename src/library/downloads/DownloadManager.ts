@@ -37,6 +37,8 @@ export type DownloadResult = {
   /** The row that holds the audio: the requested id, or the reused row's id. */
   readonly trackId: string;
   readonly reused: boolean;
+  /** Set when this download also made a public copy in the phone's music folder. */
+  readonly publicCopy?: true;
 };
 
 /** What the manager reads of the settings; `SettingsStore` provides it. */
@@ -346,7 +348,7 @@ export class DownloadManager extends ChangeNotifier {
         });
       }
       this.onDownloaded(row);
-      return { ok: true, trackId: id, reused: false };
+      return { ok: true, trackId: id, reused: false, ...(publicPath ? { publicCopy: true } : {}) };
     } catch (error) {
       if (rowSaved) {
         // Only the callback can fail this late; the download itself is complete.
