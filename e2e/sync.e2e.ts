@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import type { StartedApp } from '../src/app/main';
+import { cloudDocument } from '../src/core/account/testing/cloudDocument';
 import { expect, test, waitForRoot, type TestServer } from './fixtures';
 
 type TestWindow = { __lirvelTest?: StartedApp };
@@ -7,23 +8,15 @@ type TestWindow = { __lirvelTest?: StartedApp };
 const EMAIL = 'ada@example.test';
 const PASSWORD = 'secret-one';
 
-/** The account's library as the stand-in stores it. */
-function cloudDocument(server: TestServer): Record<string, unknown> | null {
-  const row = server
-    .db()
-    .prepare(
-      'SELECT s.snapshot_json FROM library_snapshots s JOIN users u ON u.id = s.user_id WHERE u.email = ?',
-    )
-    .get(EMAIL) as { snapshot_json: string } | undefined;
-  return row ? (JSON.parse(row.snapshot_json) as Record<string, unknown>) : null;
-}
-
 function cloudLikes(server: TestServer): string[] {
-  return [...((cloudDocument(server)?.favorite_track_ids as string[] | undefined) ?? [])].sort();
+  return [
+    ...((cloudDocument(server, EMAIL)?.favorite_track_ids as string[] | undefined) ?? []),
+  ].sort();
 }
 
 function cloudFollows(server: TestServer): string[] {
-  const follows = (cloudDocument(server)?.followed_artists as { id: string }[] | undefined) ?? [];
+  const follows =
+    (cloudDocument(server, EMAIL)?.followed_artists as { id: string }[] | undefined) ?? [];
   return follows.map((artist) => artist.id).sort();
 }
 

@@ -10,6 +10,7 @@ import { LibraryDatabase } from '../db/LibraryDatabase';
 import { LibraryRepository } from '../db/LibraryRepository';
 import { NodeSqliteDriver } from '../db/NodeSqliteDriver';
 import { PlaylistRepository } from '../db/PlaylistRepository';
+import { cloudDocument } from './testing/cloudDocument';
 import { sampleTrack } from './testing/sampleTrack';
 
 let server: TestServer;
@@ -67,15 +68,7 @@ async function changeAndPush(p: Phone, change: () => Promise<void>): Promise<voi
   await settle(p);
 }
 
-function cloudCopy(email: string): Record<string, unknown> | null {
-  const row = server
-    .db()
-    .prepare(
-      'SELECT s.snapshot_json FROM library_snapshots s JOIN users u ON u.id = s.user_id WHERE u.email = ?',
-    )
-    .get(email) as { snapshot_json: string } | undefined;
-  return row ? (JSON.parse(row.snapshot_json) as Record<string, unknown>) : null;
-}
+const cloudCopy = (email: string) => cloudDocument(server, email);
 
 function cloudTrackIds(email: string): string[] {
   const copy = cloudCopy(email);

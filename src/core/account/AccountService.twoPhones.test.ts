@@ -12,6 +12,7 @@ import { Artist } from '../model';
 import { createFakePlatform, type FakePlatform } from '../platform/FakePlatform';
 import { FetchHttpClient, HttpFailure } from '../platform/HttpClient';
 import { AccountService } from './AccountService';
+import { cloudDocument } from './testing/cloudDocument';
 import { sampleTrack } from './testing/sampleTrack';
 
 const EMAIL = 'ada@example.test';
@@ -91,16 +92,6 @@ async function pushSoon(p: Phone): Promise<void> {
   await settle(p);
 }
 
-function cloudDocument(): Record<string, unknown> {
-  const row = server
-    .db()
-    .prepare(
-      'SELECT s.snapshot_json FROM library_snapshots s JOIN users u ON u.id = s.user_id WHERE u.email = ?',
-    )
-    .get(EMAIL) as { snapshot_json: string };
-  return JSON.parse(row.snapshot_json) as Record<string, unknown>;
-}
-
 /** Two phones of one account, both holding the cloud copy with one liked track. */
 async function twoSyncedPhones(): Promise<[Phone, Phone]> {
   const a = phone('A', START);
@@ -118,7 +109,7 @@ async function twoSyncedPhones(): Promise<[Phone, Phone]> {
 type Change = { likes: string[]; follows: string[] };
 
 async function expectEverywhere(phones: Phone[], expected: Change): Promise<void> {
-  const cloud = cloudDocument();
+  const cloud = cloudDocument(server, EMAIL)!;
   expect([...(cloud.favorite_track_ids as string[])].sort()).toEqual([...expected.likes].sort());
   expect((cloud.followed_artists as { id: string }[]).map((a) => a.id).sort()).toEqual(
     [...expected.follows].sort(),
