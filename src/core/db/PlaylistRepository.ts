@@ -26,6 +26,9 @@ const PLAYLIST_TRACKS = `SELECT t.* FROM tracks t JOIN playlist_tracks pt ON pt.
 WHERE pt.playlist_id = ?
 ORDER BY pt.position ASC, pt.added_at ASC`;
 
+/** The two statements a listing runs, for benchmarks that time them on a raw connection. */
+export const PLAYLIST_LISTING_QUERIES = { listing: LISTING, covers: COVERS } as const;
+
 const MAX_COVERS = 4;
 
 /** What a playlist brought from elsewhere keeps: its times and offline flag. */

@@ -31,7 +31,14 @@ export function openIdb(
       open.onupgradeneeded = () => {
         for (const store of stores) open.result.createObjectStore(store);
       };
-      open.onsuccess = () => resolve(open.result);
+      open.onsuccess = () => {
+        // Another tab's upgrade or a deletion must not wait on this connection forever.
+        open.result.onversionchange = () => {
+          open.result.close();
+          opening = null;
+        };
+        resolve(open.result);
+      };
       open.onerror = () => {
         opening = null;
         reject(open.error ?? new Error(`Cannot open ${name}`));
