@@ -1,10 +1,10 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useLocation } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { useNotifier, useServices } from '../../ui/services';
 import { useClosePage, useOpenCarMode, type NowPlayingRouteState } from '../../ui/navigation';
 import { useSheets } from '../../ui/sheetPresenter';
@@ -42,6 +42,12 @@ import { showAudioEngineSheet } from './AudioEngineSheet';
 import { useShowQueueSheet } from './QueueSheet';
 import { showSleepTimerSheet } from './SleepTimerSheet';
 import { WaveformSeekBar } from './WaveformSeekBar';
+import { getArtistAbout } from '../../catalog/feed/catalogEndpoints';
+import { LyricsClient } from '../lyrics/LyricsClient';
+import { playerLyricsPlayback } from '../lyrics/lyricsPlayback';
+import { NowPlayingScreenState } from './NowPlayingScreenState';
+import { LyricsCard } from './lyrics/LyricsCard';
+import { LyricsScreen, openedLyricsPage, rememberLyricsPage } from './lyrics/LyricsScreen';
 
 /**
  * The full-screen view of the current track. It owns no playback: every control goes to the
@@ -73,7 +79,8 @@ function NowPlayingContent({
   track: LibraryTrack;
   onClose: () => void;
 }) {
-  const { offlineLibrary, phoneMedia, downloads, connect } = useServices();
+  const { offlineLibrary, phoneMedia, downloads, connect, api, libraryRepository, platform } =
+    useServices();
   useNotifier(offlineLibrary);
   useNotifier(phoneMedia);
   useNotifier(downloads);
@@ -83,17 +90,43 @@ function NowPlayingContent({
   const showQueue = useShowQueueSheet();
   const openCarMode = useOpenCarMode();
   const sheets = useSheets();
-  const [shownTrackId, setShownTrackId] = useState<string | null>(null);
-  const [videoMode, setVideoMode] = useState(false);
-
-  // A new current track resets what the page shows of the last one.
+  const page = useNowPlayingState(
+    useMemo(
+      () => ({
+        // A page cannot set User-Agent; the lyrics service takes X-User-Agent instead.
+        lyrics: new LyricsClient({
+          cache: libraryRepository,
+          http: platform.http,
+          userAgentHeader: 'X-User-Agent',
+        }),
+        chapters: (trackId: string) => libraryRepository.chaptersForTrack(trackId),
+        artistAbout: (name: string) => getArtistAbout(api, name),
+      }),
+      [libraryRepository, platform.http, api],
+    ),
+  );
+  // Music-video playback is not built yet, so the page stays on the song even when asked to
+  // start in video.
+  const opensInVideo = MUSIC_VIDEO_AVAILABLE && startsInVideo(startInVideo, track);
+  useEffect(() => page?.showTrack(track, opensInVideo), [page, track, opensInVideo]);
+  const videoMode = page?.videoMode ?? false;
+  const navigate = useNavigate();
+  const lyricsPageKey = (location.state as { lyricsPage?: number } | null)?.lyricsPage;
+  const lyricsPage = lyricsPageKey === undefined ? undefined : openedLyricsPage(lyricsPageKey);
   useEffect(() => {
-    if (track.id === shownTrackId) return;
-    setShownTrackId(track.id);
-    // Music-video playback is not built yet, so the page stays on the song even when asked
-    // to start in video; the per-track extras (chapters, lyrics, artist facts) come with it.
-    setVideoMode(MUSIC_VIDEO_AVAILABLE && startsInVideo(startInVideo, track));
-  }, [track, shownTrackId, startInVideo]);
+    // Reached by a reload, the lyrics page has no lyrics in memory: it closes.
+    if (lyricsPageKey !== undefined && !lyricsPage)
+      navigate(location.pathname, {
+        replace: true,
+        state: { ...location.state, lyricsPage: undefined },
+      });
+  }, [lyricsPageKey, lyricsPage, navigate, location.pathname, location.state]);
+  const openLyrics = () => {
+    if (!page?.lyrics || page.lyrics.isEmpty) return;
+    const key = rememberLyricsPage(page.lyrics, track);
+    navigate(location.pathname, { state: { ...location.state, lyricsPage: key } });
+  };
+  const lyricsPlayback = useMemo(() => playerLyricsPlayback(player), [player]);
 
   const [bg1, bg2, bg3] = backgroundStops(player.accentColors.primary, player.accentColors.accent);
   const downloaded = offlineLibrary.isDownloaded(track.id);
@@ -201,9 +234,73 @@ function NowPlayingContent({
         </Box>
         <TransportRow player={player} />
         <QuickActions player={player} />
+        {page && (
+          <Box sx={{ mt: '14px' }}>
+            <LyricsCardHost page={page} player={player} onOpen={openLyrics} />
+          </Box>
+        )}
         {/* The chapters, lyrics and artist cards arrive with their own work. */}
       </Box>
+      {lyricsPage && (
+        <LyricsScreen
+          lyrics={lyricsPage.lyrics}
+          track={lyricsPage.track}
+          playback={lyricsPlayback}
+          onClose={() => navigate(-1)}
+        />
+      )}
     </Box>
+  );
+}
+
+/** The page's state object, made when the page mounts and disposed when it unmounts. */
+function useNowPlayingState(
+  sources: ConstructorParameters<typeof NowPlayingScreenState>[0],
+): NowPlayingScreenState | null {
+  const [page, setPage] = useState<NowPlayingScreenState | null>(null);
+  useEffect(() => {
+    const state = new NowPlayingScreenState(sources);
+    setPage(state);
+    return () => state.dispose();
+  }, [sources]);
+  useNotifierOrNull(page);
+  return page;
+}
+
+function useNotifierOrNull(page: NowPlayingScreenState | null): void {
+  const [fallback] = useState(() => new NowPlayingScreenState(NO_SOURCES));
+  useNotifier(page ?? fallback);
+}
+
+const NO_SOURCES = {
+  lyrics: { lookup: async () => null },
+  chapters: async () => [],
+  artistAbout: async () => Promise.reject(new Error('no page')),
+};
+
+/** The lyrics card follows position ticks on its own, like the seek card. */
+function LyricsCardHost({
+  page,
+  player,
+  onOpen,
+}: {
+  page: NowPlayingScreenState;
+  player: PlayerController;
+  onOpen: () => void;
+}) {
+  const positionMs = usePlaybackPosition(player);
+  return (
+    <LyricsCard
+      lyrics={page.lyrics}
+      loading={page.lyricsLoading}
+      autoScroll={page.lyricsAutoScroll}
+      serviceHost={page.lyricsHost}
+      positionMs={positionMs}
+      onToggleAutoScroll={() => page.toggleLyricsAutoScroll()}
+      onScrolledByHand={() => page.lyricsScrolledByHand()}
+      onSeek={(ms) => void player.seek(ms)}
+      onOpen={onOpen}
+    />
   );
 }
 

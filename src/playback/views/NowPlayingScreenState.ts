@@ -6,7 +6,11 @@ import type { VideoPlayer } from '../../core/platform/video/VideoPlayer';
 
 /** What the page's loader reads; the page hands the real services, tests slow fakes. */
 export interface NowPlayingExtrasSources {
-  lyrics: { lookup(trackId: string, title: string, artist: string): Promise<TrackLyrics | null> };
+  lyrics: {
+    lookup(trackId: string, title: string, artist: string): Promise<TrackLyrics | null>;
+    /** The lyrics service's host, which the no-lyrics note names. */
+    readonly hostName?: string;
+  };
   chapters(trackId: string): Promise<TrackChapter[]>;
   artistAbout(name: string): Promise<ArtistAbout>;
 }
@@ -65,6 +69,10 @@ export class NowPlayingScreenState extends ChangeNotifier {
     readonly media: NowPlayingMediaHooks = NO_MEDIA,
   ) {
     super();
+  }
+
+  get lyricsHost(): string {
+    return this.sources.lyrics.hostName ?? '';
   }
 
   get isShown(): boolean {
