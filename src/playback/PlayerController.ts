@@ -398,6 +398,11 @@ export class PlayerController extends ChangeNotifier {
     return resolvePlayableTrack(track, this.api, this.files);
   }
 
+  /** Whether a local path can be played: a phone item's content address or a non-empty file. */
+  isReadableLocalAudio(path: string): Promise<boolean> {
+    return this.files.isReadableLocalAudio(path);
+  }
+
   playRadioStation(station: RadioStation): Promise<void> {
     return this.audioHandler.playRadioStation(station);
   }

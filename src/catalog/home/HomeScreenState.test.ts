@@ -1,0 +1,481 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeClock, flushMicrotasks } from '../../core/Clock';
+import { CatalogTrack, LibraryTrack } from '../../core/model';
+import { MemoryPreferenceStore } from '../../core/platform/PreferenceStore';
+import { DailyMix, MoodStation } from '../feed/catalogModels';
+import { friendlyErrorText, hasPlayableTrack } from './homeActions';
+import { buildSmartShelves } from './homeFeedView';
+import { HOME_SECTION_ORDER_KEY, defaultHomeSectionOrder } from './homeSections';
+import {
+  ArrangeSession,
+  HomeScreenState,
+  type HomeScreenDeps,
+  type MoodCard,
+} from './HomeScreenState';
+
+const catalogTrack = (id: string) =>
+  CatalogTrack.fromJson({ id, title: `Song ${id}`, channel: 'Ch' });
+const libraryTrack = (id: string, localFilePath = '', streamUrl: string | null = null) =>
+  new LibraryTrack({ id, title: id, channel: 'Ch', localFilePath, streamUrl });
+
+function deferred<T = void>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup(stored?: string) {
+  const prefs = new MemoryPreferenceStore(
+    stored === undefined ? {} : { [HOME_SECTION_ORDER_KEY]: stored },
+  );
+  const clock = new FakeClock();
+  const mounted = new AbortController();
+  const messages: [string, number][] = [];
+  const sessions: ArrangeSession[] = [];
+  const played: { kind: 'catalog' | 'library'; ids: string[]; start: number }[] = [];
+  const deps = {
+    prefs,
+    account: { scheduleLibrarySync: vi.fn() },
+    player: {
+      resolvePlayableTrack: async (t: LibraryTrack) => t,
+      isReadableLocalAudio: async (path: string) =>
+        path.startsWith('content://') || path === '/ok.m4a',
+      playCatalogTracks: vi.fn(async (tracks: readonly CatalogTrack[], start = 0) => {
+        played.push({ kind: 'catalog', ids: tracks.map((t) => t.id), start });
+        return true;
+      }),
+      playLibraryTracks: vi.fn(async (tracks: readonly LibraryTrack[], start = 0) => {
+        played.push({ kind: 'library', ids: tracks.map((t) => t.id), start });
+      }),
+    },
+    catalogFeed: { moodTracks: vi.fn(async (_key: string): Promise<CatalogTrack[]> => []) },
+    searchTracks: vi.fn(async (_q: string, _limit: number): Promise<CatalogTrack[]> => []),
+    library: {} as HomeScreenDeps['library'],
+    clock,
+    signal: mounted.signal,
+    showMessage: (text: string, ms: number) => messages.push([text, ms]),
+    presentArrangeSheet: vi.fn(async (session: ArrangeSession) => {
+      sessions.push(session);
+    }),
+    openNowPlaying: vi.fn(),
+  } satisfies HomeScreenDeps;
+  const state = new HomeScreenState(deps);
+  return { state, deps, prefs, clock, mounted, messages, sessions, played };
+}
+
+const D = [...defaultHomeSectionOrder];
+
+describe('section order load', () => {
+  it.each<[string, string | undefined, string[], string[]]>([
+    [
+      'a partial order and an unknown hidden id',
+      JSON.stringify({ order: ['recent', 'radio'], hidden: ['radio', 'nope'] }),
+      [
+        ...['following_new', 'new_releases', 'artists', 'live_pulse', 'made_for_you', 'ai_social'],
+        ...['recent', 'daily_mixes', 'moods', 'smart_mixes', 'radio'],
+      ],
+      ['radio'],
+    ],
+    [
+      'all eleven reversed',
+      JSON.stringify({ order: [...D].reverse(), hidden: [] }),
+      [...D].reverse(),
+      [],
+    ],
+    [
+      'repeats, numbers and unknown texts',
+      JSON.stringify({ order: ['moods', 'moods', 7, 'unknown'] }),
+      D,
+      [],
+    ],
+    [
+      'an order that is not an array',
+      JSON.stringify({ order: 'radio', hidden: ['moods'] }),
+      D,
+      ['moods'],
+    ],
+    ['not JSON', '{order:', D, []],
+    ['a top-level array', JSON.stringify(['recent']), D, []],
+    ['an empty text', '', D, []],
+    ['nothing stored', undefined, D, []],
+  ])('%s', async (_, stored, order, hidden) => {
+    const { state } = setup(stored);
+    await state.loadSectionOrder();
+    expect(state.sectionOrder).toEqual(order);
+    expect([...state.hiddenSections]).toEqual(hidden);
+  });
+
+  it('changes nothing when it finishes after the screen went', async () => {
+    const { state, mounted } = setup(
+      JSON.stringify({ order: [...D].reverse(), hidden: ['radio'] }),
+    );
+    const load = state.loadSectionOrder();
+    mounted.abort();
+    await load;
+    expect(state.sectionOrder).toEqual(D);
+    expect(state.hiddenSections.size).toBe(0);
+  });
+});
+
+describe('section order save and the arrange sheet', () => {
+  it('writes exactly order then hidden and asks for a sync, even once the screen has gone', async () => {
+    const { state, prefs, deps, mounted } = setup();
+    state.sectionOrder = ['recent', ...D.filter((id) => id !== 'recent')];
+    state.hiddenSections = new Set(['radio', 'moods']);
+    mounted.abort();
+    await state.saveSectionOrder();
+    expect(prefs.values.get(HOME_SECTION_ORDER_KEY)).toBe(
+      `{"order":${JSON.stringify(state.sectionOrder)},"hidden":["radio","moods"]}`,
+    );
+    expect(deps.account.scheduleLibrarySync).toHaveBeenCalledTimes(1);
+  });
+
+  it('still asks for the sync when the write fails', async () => {
+    const { state, prefs, deps } = setup();
+    prefs.failWrites = true;
+    await state.saveSectionOrder();
+    expect(deps.account.scheduleLibrarySync).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, number, number, string]>([
+    ['the first row dropped at the very end becomes last', 0, 10, 'following_new'],
+    ['the last row dropped at the top becomes first', 10, 0, 'recent'],
+    ['a row moved down one lands below its neighbour', 2, 3, 'artists'],
+  ])('%s', async (_, from, to, moved) => {
+    const { state, prefs } = setup();
+    const session = new ArrangeSession(state);
+    session.move(from, to);
+    expect(session.order.indexOf(moved)).toBe(to);
+    expect(state.sectionOrder).toEqual(session.order);
+    expect(state.sectionOrder).not.toBe(session.order);
+    await flushMicrotasks();
+    expect(JSON.parse(String(prefs.values.get(HOME_SECTION_ORDER_KEY))).order).toEqual(
+      session.order,
+    );
+  });
+
+  it('the eye hides and shows again, keeping the order in which ids were hidden', async () => {
+    const { state, prefs } = setup();
+    const session = new ArrangeSession(state);
+    session.toggleHidden('radio');
+    session.toggleHidden('moods');
+    expect([...state.hiddenSections]).toEqual(['radio', 'moods']);
+    expect(state.isSectionVisible('radio')).toBe(false);
+    session.toggleHidden('radio');
+    expect([...state.hiddenSections]).toEqual(['moods']);
+    await flushMicrotasks();
+    expect(JSON.parse(String(prefs.values.get(HOME_SECTION_ORDER_KEY))).hidden).toEqual(['moods']);
+  });
+
+  it('"Reset Default" brings every section back in the default order and keeps the chip', async () => {
+    const { state, deps } = setup(JSON.stringify({ order: [...D].reverse(), hidden: ['artists'] }));
+    await state.loadSectionOrder();
+    state.setCategory('music');
+    const session = new ArrangeSession(state);
+    session.resetDefault();
+    expect(state.sectionOrder).toEqual(D);
+    expect(state.hiddenSections.size).toBe(0);
+    expect(state.category).toBe('music');
+    await flushMicrotasks();
+    expect(deps.account.scheduleLibrarySync).toHaveBeenCalled();
+  });
+
+  it('the sheet works on copies taken when it opens', async () => {
+    const { state, sessions } = setup();
+    await state.openArrangeSheet();
+    const [session] = sessions;
+    state.sectionOrder.push('stray');
+    expect(session.order).toEqual(D);
+  });
+});
+
+describe('visibility', () => {
+  it('"Music" hides ai_social, radio, moods and recent without touching the order or hidden set', () => {
+    const { state } = setup();
+    state.setCategory('music');
+    expect(D.filter((id) => !state.isSectionVisible(id))).toEqual([
+      'ai_social',
+      'radio',
+      'moods',
+      'recent',
+    ]);
+    expect(state.sectionOrder).toEqual(D);
+    expect(state.hiddenSections.size).toBe(0);
+    state.hiddenSections.add('smart_mixes');
+    expect(state.visibleSections).toHaveLength(6);
+    state.setCategory('all');
+    expect(state.visibleSections).toHaveLength(10);
+  });
+});
+
+describe('arrange requests', () => {
+  it('the mounting value opens nothing, each change opens the sheet, nothing once unmounted', () => {
+    const { state, deps, mounted } = setup();
+    state.followArrangeRequests(4);
+    expect(deps.presentArrangeSheet).not.toHaveBeenCalled();
+    state.followArrangeRequests(4);
+    expect(deps.presentArrangeSheet).not.toHaveBeenCalled();
+    state.followArrangeRequests(5);
+    expect(deps.presentArrangeSheet).toHaveBeenCalledTimes(1);
+    mounted.abort();
+    state.followArrangeRequests(6);
+    expect(deps.presentArrangeSheet).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('guarded section actions', () => {
+  it('ignores a second tap while one runs, then clears the marker', async () => {
+    const { state } = setup();
+    const first = deferred();
+    const second = vi.fn(async () => {});
+    const run = state.runSectionAction('daily_0', 'Mix', () => first.promise);
+    expect(state.busySectionKey).toBe('daily_0');
+    await state.runSectionAction('smart_X', 'X', second);
+    expect(second).not.toHaveBeenCalled();
+    first.resolve();
+    await run;
+    expect(state.busySectionKey).toBeNull();
+  });
+
+  it('gives up waiting after 60 s with its message, and not a moment before', async () => {
+    const { state, clock, messages } = setup();
+    const never = deferred();
+    const run = state.runSectionAction('daily_1', 'Chill Mix', () => never.promise);
+    await clock.advance(59_999);
+    expect(messages).toEqual([]);
+    expect(state.busySectionKey).toBe('daily_1');
+    await clock.advance(1);
+    await run;
+    expect(messages).toEqual([['Chill Mix is taking too long to start. Try again.', 3000]]);
+    expect(state.busySectionKey).toBeNull();
+    never.reject(new Error('late'));
+    await flushMicrotasks();
+    expect(messages).toHaveLength(1);
+  });
+
+  it('strips the exception name and cuts a long failure', async () => {
+    const { state, messages } = setup();
+    const long = 'x'.repeat(130);
+    await state.runSectionAction('k', 'Mix', async () => {
+      throw new Error(`HttpException: ${long}`);
+    });
+    expect(messages).toEqual([[`Could not play Mix. ${'x'.repeat(120)}…`, 3000]]);
+    expect(state.busySectionKey).toBeNull();
+  });
+
+  it('does not clear the marker or speak once the screen has gone', async () => {
+    const { state, mounted, messages } = setup();
+    const run = state.runSectionAction('k', 'Mix', async () => {
+      mounted.abort();
+      throw new Error('boom');
+    });
+    await run;
+    expect(messages).toEqual([]);
+    expect(state.busySectionKey).toBe('k');
+  });
+
+  it('a late action does not play once a newer one started, but plays when none did', async () => {
+    const { state, clock, played } = setup();
+    const slow = deferred();
+    const mix = (id: string) =>
+      DailyMix.fromJson({ id, title: id, tracks: [{ id: `${id}-t`, title: 't' }] });
+    const late = state.runSectionAction('daily_0', 'A', async (guard) => {
+      await slow.promise;
+      await state.playCatalogList(mix('a').tracks, 0, guard);
+    });
+    await clock.advance(60_000);
+    await late;
+    await state.playDailyMix(mix('b'), 1);
+    slow.resolve();
+    await flushMicrotasks();
+    expect(played.map((p) => p.ids)).toEqual([['b-t']]);
+
+    const again = deferred();
+    const alone = state.runSectionAction('daily_2', 'C', async (guard) => {
+      await again.promise;
+      await state.playCatalogList(mix('c').tracks, 0, guard);
+    });
+    await clock.advance(60_000);
+    await alone;
+    again.resolve();
+    await flushMicrotasks();
+    expect(played.map((p) => p.ids)).toEqual([['b-t'], ['c-t']]);
+  });
+});
+
+describe('friendlyErrorText', () => {
+  it.each([
+    ['FormatException: bad value', 'bad value'],
+    ['Exception bad', 'bad'],
+    ['SocketException:   down', 'down'],
+    ['Not an Exception: kept', 'Not an Exception: kept'],
+    ['ÉtatException: kept', 'ÉtatException: kept'],
+    ['x'.repeat(120), 'x'.repeat(120)],
+    ['y'.repeat(121), `${'y'.repeat(120)}…`],
+  ])('%s', (message, text) => {
+    expect(friendlyErrorText(new Error(message))).toBe(text);
+  });
+
+  it('reads a thrown non-error by its text form', () => {
+    expect(friendlyErrorText('TimeoutException after 5s')).toBe('after 5s');
+  });
+});
+
+describe('hasPlayableTrack', () => {
+  const { deps } = setup();
+  it.each<[string, LibraryTrack[], boolean]>([
+    ['an empty list', [], false],
+    ['a stream address', [libraryTrack('s', '', 'https://s/1')], true],
+    ['a phone item', [libraryTrack('p', 'content://lirvel.phone/k/a.mp3')], true],
+    [
+      'a readable file after a missing one',
+      [libraryTrack('gone', '/gone.m4a'), libraryTrack('ok', '/ok.m4a')],
+      true,
+    ],
+    ['only missing files', [libraryTrack('gone', '/gone.m4a'), libraryTrack('blank', '')], false],
+  ])('%s', async (_, tracks, expected) => {
+    expect(await hasPlayableTrack(deps.player, tracks)).toBe(expected);
+  });
+
+  it('judges the resolved form, not the stored row', async () => {
+    const player = {
+      resolvePlayableTrack: async (t: LibraryTrack) => t.copyWith({ streamUrl: 'https://s/fresh' }),
+      isReadableLocalAudio: async () => false,
+    };
+    expect(await hasPlayableTrack(player, [libraryTrack('x', '/gone.m4a')])).toBe(true);
+  });
+});
+
+describe('smart shelves', () => {
+  it.each([
+    ['no songs', [], 'No songs in Liked Songs yet. Download or like songs first.'],
+    [
+      'songs gone from the phone',
+      [libraryTrack('gone', '/gone.m4a')],
+      "The songs in Liked Songs aren't on this phone anymore. Download them again from Your Library.",
+    ],
+  ])('%s', async (_, tracks, text) => {
+    const { state, messages, played } = setup();
+    await state.playSmartShelf({ ...buildSmartShelves([])[3], tracks });
+    expect(messages).toEqual([[text, 3000]]);
+    expect(played).toEqual([]);
+    expect(state.busySectionKey).toBeNull();
+  });
+
+  it('plays the card from its first track under its own key', async () => {
+    const { state, played } = setup();
+    const tracks = [libraryTrack('a', '/ok.m4a'), libraryTrack('b', '/gone.m4a')];
+    const run = state.playSmartShelf({ ...buildSmartShelves([])[1], tracks });
+    expect(state.busySectionKey).toBe('smart_Recently Added');
+    await run;
+    expect(played).toEqual([{ kind: 'library', ids: ['a', 'b'], start: 0 }]);
+  });
+});
+
+describe('mood actions', () => {
+  const station = MoodStation.fromJson({ id: 'chill', title: 'Chill', query: 'chill' });
+  const mood: MoodCard = {
+    id: 'focus',
+    title: 'Focus',
+    query: 'focus beats',
+    colorHex: '#1ED760',
+    subtitle: '',
+  };
+
+  it('a station without songs says so for 4 s', async () => {
+    const { state, messages } = setup();
+    await state.playMoodStation(station);
+    expect(messages).toEqual([['No tracks returned for Chill yet.', 4000]]);
+    expect(state.busyMoodStationId).toBeNull();
+  });
+
+  it('a failed station shows the whole failure text and ignores taps meanwhile', async () => {
+    const { state, deps, messages } = setup();
+    const reply = deferred<CatalogTrack[]>();
+    deps.catalogFeed.moodTracks.mockReturnValueOnce(reply.promise);
+    const run = state.playMoodStation(station);
+    expect(state.busyMoodStationId).toBe('chill');
+    await state.playMoodStation(station);
+    expect(deps.catalogFeed.moodTracks).toHaveBeenCalledTimes(1);
+    reply.reject(new Error(`FormatException: ${'z'.repeat(130)}`));
+    await run;
+    expect(messages).toEqual([
+      [`Could not start Chill: FormatException: ${'z'.repeat(130)}`, 4000],
+    ]);
+  });
+
+  it('an official mood falls back to the search and reports the count for 2 s', async () => {
+    const { state, deps, messages, played } = setup();
+    deps.catalogFeed.moodTracks.mockRejectedValueOnce(new Error('404'));
+    deps.searchTracks.mockResolvedValueOnce([catalogTrack('s1'), catalogTrack('s2')]);
+    await state.playOfficialMood(mood);
+    expect(deps.searchTracks).toHaveBeenCalledWith('focus beats', 20);
+    expect(played).toEqual([{ kind: 'catalog', ids: ['s1', 's2'], start: 0 }]);
+    expect(messages).toEqual([['Playing Focus • 2 songs', 2000]]);
+    expect(state.busyOfficialMoodId).toBeNull();
+  });
+
+  it.each<[string, () => Promise<CatalogTrack[]>, string]>([
+    ['nothing found', async () => [], 'No tracks found for Focus'],
+    [
+      'a failed search',
+      async () => {
+        throw new Error('Search failed');
+      },
+      'Could not start Focus: Search failed',
+    ],
+  ])('an official mood with %s', async (_, search, text) => {
+    const { state, deps, messages, played } = setup();
+    deps.searchTracks.mockImplementationOnce(search);
+    await state.playOfficialMood(mood);
+    expect(messages).toEqual([[text, 4000]]);
+    expect(played).toEqual([]);
+  });
+
+  it('an official mood found after the screen went plays nothing', async () => {
+    const { state, deps, mounted, played, messages } = setup();
+    deps.catalogFeed.moodTracks.mockImplementationOnce(async () => {
+      mounted.abort();
+      return [catalogTrack('m')];
+    });
+    await state.playOfficialMood(mood);
+    expect(played).toEqual([]);
+    expect(messages).toEqual([]);
+  });
+});
+
+describe('Jump Back In', () => {
+  it('an audio row plays the list from its index; a video row also opens the video view', async () => {
+    const { state, deps, played } = setup();
+    const video = new LibraryTrack({
+      id: 'v',
+      title: 'v',
+      channel: 'c',
+      localFilePath: '/v.mp4',
+      mediaType: 'video',
+    });
+    const list = [libraryTrack('a'), video];
+    state.playRecent(list, 0);
+    await flushMicrotasks();
+    expect(deps.openNowPlaying).not.toHaveBeenCalled();
+    state.playRecent(list, 1);
+    await flushMicrotasks();
+    expect(played.map((p) => p.start)).toEqual([0, 1]);
+    expect(deps.openNowPlaying).toHaveBeenCalledWith(true);
+  });
+
+  it('a failing play leaves no rejected promise behind', async () => {
+    const { state, deps } = setup();
+    deps.player.playLibraryTracks.mockRejectedValueOnce(new Error('engine'));
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    state.playRecent([libraryTrack('a')], 0);
+    await new Promise((r) => setTimeout(r, 0));
+    process.off('unhandledRejection', unhandled);
+    expect(unhandled).not.toHaveBeenCalled();
+  });
+});
