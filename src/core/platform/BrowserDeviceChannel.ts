@@ -30,6 +30,10 @@ export class BrowserDeviceChannel implements MethodChannel {
     }
   }
 
+  get nativeHost(): boolean {
+    return this.host() !== undefined;
+  }
+
   private host(): HostShim | undefined {
     return (window as unknown as { lirvelHost?: HostShim }).lirvelHost;
   }

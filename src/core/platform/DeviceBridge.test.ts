@@ -169,6 +169,17 @@ describe('DeviceBridge without a host', () => {
   });
 });
 
+describe('DeviceBridge overlay', () => {
+  it.each<[string, boolean | undefined, boolean]>([
+    ['a plain browser tab', false, false],
+    ['a native host', true, true],
+    ['a channel that does not say', undefined, true],
+  ])('%s', (_, nativeHost, hasOverlay) => {
+    const channel = Object.assign(new FakeMethodChannel(), { nativeHost });
+    expect(new DeviceBridge(channel).hasOverlay).toBe(hasOverlay);
+  });
+});
+
 describe('DeviceBridge replies', () => {
   it('caches an empty device name as "Android phone" and asks only once', async () => {
     const { bridge, channel } = setup();

@@ -137,6 +137,7 @@ function optionalText(reply: unknown, trim = false): string | null {
 /** A channel with nothing behind it: every call fails, so every answer is neutral. */
 const NO_CHANNEL: MethodChannel = {
   name: DEVICE_CHANNEL,
+  nativeHost: false,
   invoke: async (method) => {
     throw new DeviceChannelError('MISSING_PLUGIN', `No host for ${method}`);
   },
@@ -170,6 +171,11 @@ export class DeviceBridge {
   private readonly progress = new Subject<MixRenderProgress>();
 
   constructor(private readonly channel: MethodChannel) {}
+
+  /** Whether anything can draw over other apps: only a native host has such an overlay. */
+  get hasOverlay(): boolean {
+    return this.channel.nativeHost !== false;
+  }
 
   // --- Inbound events ---------------------------------------------------------------------------
 

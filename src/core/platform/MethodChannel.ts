@@ -8,6 +8,8 @@ export type ChannelEvent = { method: string; args: ChannelArgs };
  */
 export interface MethodChannel {
   readonly name: string;
+  /** False when no native host answers (a plain browser tab); absent means one does. */
+  readonly nativeHost?: boolean;
   invoke(method: string, args?: ChannelArgs): Promise<unknown>;
   onEvent(listener: (event: ChannelEvent) => void): () => void;
 }
