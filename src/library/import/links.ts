@@ -1,0 +1,16 @@
+/** The first web address in pasted text (a sentence around it, a trailing word). */
+const WEB_ADDRESS = /https?:\/\/\S+/;
+
+/** The first web address in the text, else the text itself. */
+export function firstWebAddress(text: string): string {
+  return WEB_ADDRESS.exec(text)?.[0] ?? text;
+}
+
+export const isWebAddress = (text: string) =>
+  text.startsWith('http://') || text.startsWith('https://');
+
+/** A link that names a whole playlist rather than one track. */
+export function isPlaylistLink(link: string): boolean {
+  const lower = link.toLowerCase();
+  return lower.includes('list=') || lower.includes('/playlist/') || lower.includes('/sets/');
+}
