@@ -5,7 +5,7 @@ import { FRAME_MS, frameAt, stationLoop, type Mp3Loop } from './loop.js';
 
 export const MAX_LIVE_STREAMS = 16;
 /** Sent at once when a listener joins, as real stations do, so playback starts quickly. */
-export const HEAD_START_MS = 2_500;
+export const HEAD_START_MS = 3_000;
 const PACE_INTERVAL_MS = 100;
 /** Frames per playlist segment: about 4 s. */
 export const SEGMENT_FRAMES = 153;
