@@ -1,4 +1,11 @@
 import type SvgIcon from '@mui/material/SvgIcon';
+import CheckOutlined from '@mui/icons-material/CheckOutlined';
+import ContentPasteOutlined from '@mui/icons-material/ContentPasteOutlined';
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
+import LinkOutlined from '@mui/icons-material/LinkOutlined';
+import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutlined';
+import PlaylistAddOutlined from '@mui/icons-material/PlaylistAddOutlined';
+import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import AlbumOutlined from '@mui/icons-material/AlbumOutlined';
 import ArrowBackIosNewOutlined from '@mui/icons-material/ArrowBackIosNewOutlined';
 import BedtimeOutlined from '@mui/icons-material/BedtimeOutlined';
@@ -118,6 +125,14 @@ export const icons = {
   tags: EditOutlined,
   addCue: BookmarkAddOutlined,
   chapters: BookmarksOutlined,
+  // Link and playlist import, catalogue rows and the bell.
+  link: LinkOutlined,
+  paste: ContentPasteOutlined,
+  importPlaylist: PlaylistAddOutlined,
+  check: CheckOutlined,
+  retry: RefreshOutlined,
+  alert: ErrorOutlineOutlined,
+  bell: NotificationsNoneOutlined,
 } satisfies Record<string, AppIcon>;
 
 export type IconName = keyof typeof icons;
