@@ -12,8 +12,15 @@ import { ServicesProvider, useNotifierSelector, useServices } from '../ui/servic
 import { AppSnackbar } from './shell/AppSnackbar';
 import { DamagedLibraryDialog } from './shell/DamagedLibraryDialog';
 import { PushedPage } from './shell/PushedPage';
+import { AlbumSeamPage, ArtistSeamPage } from './shell/SeamPages';
 import { authScreen, carModeScreen, homeShell, nowPlayingPage, radioScreen } from './screens';
-import { CAR_MODE_PATH, NOW_PLAYING_PATH, RADIO_PATH } from '../ui/navigation';
+import {
+  ALBUM_PATH,
+  ARTIST_PATH,
+  CAR_MODE_PATH,
+  NOW_PLAYING_PATH,
+  RADIO_PATH,
+} from '../ui/navigation';
 import { appTheme } from '../ui/theme';
 
 /**
@@ -150,6 +157,22 @@ export function AppRoot({ context }: { context: AppContext }) {
                 element={
                   <PushedPage>
                     <RadioRoute />
+                  </PushedPage>
+                }
+              />
+              <Route
+                path={`${ARTIST_PATH.slice(1)}/:id`}
+                element={
+                  <PushedPage>
+                    <ArtistSeamPage />
+                  </PushedPage>
+                }
+              />
+              <Route
+                path={`${ALBUM_PATH.slice(1)}/:id`}
+                element={
+                  <PushedPage>
+                    <AlbumSeamPage />
                   </PushedPage>
                 }
               />

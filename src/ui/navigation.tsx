@@ -31,6 +31,39 @@ export function useOpenCarMode(): () => void {
   return useCallback(() => navigate(CAR_MODE_PATH), [navigate]);
 }
 
+/** An artist's page, by id; the state carries what the opener knew of the artist. */
+export const ARTIST_PATH = '/artist';
+export type ArtistRouteState = {
+  id: string;
+  name: string;
+  avatar: string;
+  banner: string;
+  followers: string;
+  source: string;
+};
+
+export function useOpenArtist(): (artist: ArtistRouteState) => void {
+  const navigate = useNavigate();
+  return useCallback(
+    (artist: ArtistRouteState) =>
+      navigate(`${ARTIST_PATH}/${encodeURIComponent(artist.id)}`, { state: artist }),
+    [navigate],
+  );
+}
+
+/** An album's page, by id, with its title, artist and cover. */
+export const ALBUM_PATH = '/album';
+export type AlbumRouteState = { id: string; title: string; artist: string; cover: string };
+
+export function useOpenAlbum(): (album: AlbumRouteState) => void {
+  const navigate = useNavigate();
+  return useCallback(
+    (album: AlbumRouteState) =>
+      navigate(`${ALBUM_PATH}/${encodeURIComponent(album.id)}`, { state: album }),
+    [navigate],
+  );
+}
+
 /** Closes a pushed page: back to the page under it, or to the shell when it was opened directly. */
 export function useClosePage(): () => void {
   const navigate = useNavigate();

@@ -1,18 +1,33 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Tooltip from '@mui/material/Tooltip';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useLocation, useNavigate } from 'react-router';
 import { useNotifier, useServices } from '../../ui/services';
-import { useClosePage, useOpenCarMode, type NowPlayingRouteState } from '../../ui/navigation';
+import {
+  useClosePage,
+  useOpenAlbum,
+  useOpenArtist,
+  useOpenCarMode,
+  type NowPlayingRouteState,
+} from '../../ui/navigation';
 import { useSheets } from '../../ui/sheetPresenter';
 import { colors, easeOutCubic } from '../../ui/theme';
 import type { LibraryTrack } from '../../core/model';
 import { AccentCard } from '../../ui/common/AccentCard';
 import { GradientTile } from '../../ui/common/GradientTile';
-import { showAddToPlaylistSheet } from '../../ui/common/sheets';
+import {
+  showAddToPlaylistSheet,
+  showAddToSharedPlaylistSheet,
+  showClipTrimmerSheet,
+  showConnectDevicesSheet,
+  showTagEditorSheet,
+} from '../../ui/common/sheets';
+import { showStateSnackBar, useScreenMessenger } from '../../ui/common/StateSnackBar';
+import { DeviceBridge } from '../../core/platform/DeviceBridge';
+import type { Artist } from '../../core/model';
 import { formatDuration } from '../../ui/common/formatters';
 import { icons, type IconName } from '../../ui/icons';
 import type { PlayerController } from '../PlayerController';
@@ -48,6 +63,13 @@ import { playerLyricsPlayback } from '../lyrics/lyricsPlayback';
 import { NowPlayingScreenState } from './NowPlayingScreenState';
 import { LyricsCard } from './lyrics/LyricsCard';
 import { LyricsScreen, openedLyricsPage, rememberLyricsPage } from './lyrics/LyricsScreen';
+import type { LyricsPlayback } from '../lyrics/lyricsPlayback';
+import { NowPlayingActions, type NowPlayingActionDeps } from './nowPlayingActions';
+import { trackArtist } from './nowPlayingCards';
+import { floatingPlayerOn, nowPlayingMenuEntries, onMenuSelected } from './nowPlayingMenu';
+import { ArtistCard, ChaptersCard } from './NowPlayingCards';
+import { MoreOptionsMenu, showPlaybackSpeedSheet, useCueNameDialog } from './NowPlayingMenu';
+import { CanvasBox, FullScreenVideo, MusicVideoCard } from './NowPlayingVideo';
 
 /**
  * The full-screen view of the current track. It owns no playback: every control goes to the
@@ -79,9 +101,12 @@ function NowPlayingContent({
   track: LibraryTrack;
   onClose: () => void;
 }) {
+  const services = useServices();
   const { offlineLibrary, phoneMedia, downloads, connect, api, libraryRepository, platform } =
-    useServices();
+    services;
+  const { catalogFeed, jam } = services;
   useNotifier(offlineLibrary);
+  useNotifier(catalogFeed);
   useNotifier(phoneMedia);
   useNotifier(downloads);
   useNotifier(connect);
@@ -90,7 +115,25 @@ function NowPlayingContent({
   const showQueue = useShowQueueSheet();
   const openCarMode = useOpenCarMode();
   const sheets = useSheets();
-  const page = useNowPlayingState(
+  // The page state lives as long as the page: a navigation must not remake it.
+  const openAlbumPage = useLatest(useOpenAlbum());
+  const openArtistPage = useOpenArtist();
+  const [messenger, snackbar] = useScreenMessenger();
+  const [askCueName, cueDialog] = useCueNameDialog();
+  const actionDeps = useMemo<NowPlayingActionDeps>(() => {
+    const bridge = new DeviceBridge(platform.deviceChannel);
+    return {
+      player,
+      api,
+      video: platform.video,
+      repository: libraryRepository,
+      shareText: (text, subject) => bridge.shareText(text, subject),
+      clipboard: platform.clipboard,
+      showMessage: (text) => showStateSnackBar(messenger, text),
+      openAlbum: (album) => openAlbumPage.current(album),
+    };
+  }, [player, api, platform, libraryRepository, messenger, openAlbumPage]);
+  const { page, actions } = useNowPlayingState(
     useMemo(
       () => ({
         // A page cannot set User-Agent; the lyrics service takes X-User-Agent instead.
@@ -104,10 +147,9 @@ function NowPlayingContent({
       }),
       [libraryRepository, platform.http, api],
     ),
+    actionDeps,
   );
-  // Music-video playback is not built yet, so the page stays on the song even when asked to
-  // start in video.
-  const opensInVideo = MUSIC_VIDEO_AVAILABLE && startsInVideo(startInVideo, track);
+  const opensInVideo = startsInVideo(startInVideo, track);
   useEffect(() => page?.showTrack(track, opensInVideo), [page, track, opensInVideo]);
   const videoMode = page?.videoMode ?? false;
   const navigate = useNavigate();
@@ -126,7 +168,48 @@ function NowPlayingContent({
     const key = rememberLyricsPage(page.lyrics, track);
     navigate(location.pathname, { state: { ...location.state, lyricsPage: key } });
   };
-  const lyricsPlayback = useMemo(() => playerLyricsPlayback(player), [player]);
+  const lyricsPlayback = useMemo(
+    () =>
+      page && actions ? videoAwarePlayback(player, page, actions) : playerLyricsPlayback(player),
+    [player, page, actions],
+  );
+  const fullScreen =
+    (location.state as { videoFullScreen?: boolean } | null)?.videoFullScreen === true;
+  const openVideoFullScreen = () => {
+    if (!page?.videoController || !page.videoReady) return;
+    navigate(location.pathname, { state: { ...location.state, videoFullScreen: true } });
+  };
+  const openArtist = (artist: Artist) =>
+    openArtistPage({
+      id: artist.id,
+      name: artist.name,
+      avatar: artist.avatarUrl,
+      banner: artist.bannerUrl,
+      followers: artist.followers,
+      source: artist.source,
+    });
+  const openTrackArtist = () => openArtist(trackArtist(track));
+  const shareable = jam.canShareTrack(track);
+  const buildMenu = () =>
+    nowPlayingMenuEntries(track, {
+      shareable,
+      inJam: jam.currentRoom !== null,
+      overlayOn: floatingPlayerOn(phoneMedia.overlayEnabled, phoneMedia.permissions),
+    });
+  const selectMenu = (value: Parameters<typeof onMenuSelected>[0]) => {
+    if (!actions) return;
+    void onMenuSelected(value, {
+      openAlbum: () => actions.openAlbum(track),
+      share: () => actions.shareTrack(track),
+      openSharedPlaylist: () => void showAddToSharedPlaylistSheet(sheets, track),
+      openTrimmer: () => void showClipTrimmerSheet(sheets, track),
+      openTagEditor: () => void showTagEditorSheet(sheets, track),
+      addToJam: () => jam.addTrack(track),
+      phoneMedia,
+      setPlayerOverlay: (on) => player.setOverlayEnabled(on),
+      showMessage: (text) => showStateSnackBar(messenger, text),
+    });
+  };
 
   const [bg1, bg2, bg3] = backgroundStops(player.accentColors.primary, player.accentColors.accent);
   const downloaded = offlineLibrary.isDownloaded(track.id);
@@ -174,6 +257,9 @@ function NowPlayingContent({
           onClose={onClose}
           onQueue={() => void showQueue()}
           onCarMode={openCarMode}
+          onConnect={() => void showConnectDevicesSheet(sheets)}
+          onVideoMode={(on) => void actions?.setVideoMode(track, on)}
+          menu={<MoreOptionsMenu buildEntries={buildMenu} onSelect={selectMenu} />}
         />
         {connect.isRemoteMode && (
           <Box
@@ -197,28 +283,55 @@ function NowPlayingContent({
             </Typography>
           </Box>
         )}
-        <Box sx={{ mt: 3 }}>
-          <TiltingArtworkCard
-            playing={player.playing}
-            localArtworkPath={track.localArtworkPath}
-            thumbnailUrl={track.thumbnailUrl}
-            size={side}
-          />
-          <Box sx={{ display: 'flex', justifyContent: 'center', mt: '12px' }}>
-            {/* The looping canvas video arrives with the page's actions. */}
-            <NowPlayingActionButton
-              icon="canvas"
-              label="Canvas / Video"
-              active={false}
-              accent={colors.accent}
+        {videoMode && track.mediaType === 'video' ? (
+          <Box sx={{ mt: 3 }}>
+            <MusicVideoCard
+              player={fullScreen ? null : (page?.videoController ?? null)}
+              ready={(page?.videoReady ?? false) && !fullScreen}
+              onFullScreen={openVideoFullScreen}
             />
           </Box>
-        </Box>
+        ) : (
+          <Box sx={{ mt: 3 }}>
+            {page?.canvasOn && page.canvasReady && page.canvasController ? (
+              <CanvasBox
+                player={page.canvasController}
+                side={side}
+                muted={page.canvasMuted}
+                accent={player.accentColors.primary}
+                onToggleMute={() => actions?.toggleCanvasMute()}
+              />
+            ) : (
+              <TiltingArtworkCard
+                playing={actions?.shown.playing ?? player.playing}
+                localArtworkPath={track.localArtworkPath}
+                thumbnailUrl={track.thumbnailUrl}
+                size={side}
+              />
+            )}
+            <Box sx={{ display: 'flex', justifyContent: 'center', mt: '12px' }}>
+              <NowPlayingActionButton
+                icon={page?.canvasOn ? 'albumArt' : 'canvas'}
+                label={
+                  page?.canvasLoading
+                    ? 'Loading Canvas...'
+                    : page?.canvasOn
+                      ? 'Album Art'
+                      : 'Canvas / Video'
+                }
+                active={(page?.canvasLoading ?? false) || (page?.canvasOn ?? false)}
+                accent={colors.accent}
+                onTap={() => void actions?.toggleCanvas(track)}
+              />
+            </Box>
+          </Box>
+        )}
         <TitleBlock
           track={track}
           libraryButtons={showsLibraryButtons(track, downloaded)}
           onLike={() => void toggleLike()}
           onAddToPlaylist={() => void showAddToPlaylistSheet(sheets, track)}
+          onOpenArtist={openTrackArtist}
         />
         {showsDownloadCard(track, downloadRunning) && (
           <Box sx={{ mt: 2 }}>
@@ -230,16 +343,55 @@ function NowPlayingContent({
           </Box>
         )}
         <Box sx={{ mt: 2 }}>
-          <SeekCard player={player} trackId={track.id} />
+          <SeekCard player={player} trackId={track.id} actions={actions} />
         </Box>
-        <TransportRow player={player} />
-        <QuickActions player={player} />
-        {page && (
-          <Box sx={{ mt: '14px' }}>
-            <LyricsCardHost page={page} player={player} onOpen={openLyrics} />
+        <TransportRow player={player} actions={actions} />
+        <QuickActions
+          player={player}
+          albumLoading={page?.albumLoading ?? false}
+          onAlbum={() => void actions?.openAlbum(track)}
+        />
+        {page && actions && (
+          <Box sx={{ mt: '20px' }}>
+            <ChaptersCardHost
+              page={page}
+              actions={actions}
+              player={player}
+              track={track}
+              onAddCue={() =>
+                void actions.saveCuePoint(
+                  track,
+                  actions.shown.positionMs,
+                  askCueName,
+                  formatDuration,
+                )
+              }
+            />
           </Box>
         )}
-        {/* The chapters, lyrics and artist cards arrive with their own work. */}
+        {page && (
+          <Box sx={{ mt: '14px' }}>
+            <LyricsCardHost page={page} player={player} actions={actions} onOpen={openLyrics} />
+          </Box>
+        )}
+        {page && (
+          <Box sx={{ mt: '14px' }}>
+            <ArtistCard
+              about={page.artistAbout}
+              loading={page.aboutLoading}
+              bioExpanded={page.bioExpanded}
+              track={track}
+              isFollowing={(id) => catalogFeed.isFollowing(id)}
+              onToggleFollow={(artist) => void catalogFeed.toggleFollow(artist)}
+              onOpenArtist={openArtist}
+              onOpenTrackArtist={openTrackArtist}
+              onToggleBio={() => page.toggleBio()}
+              onPlayPopular={(tracks, index) =>
+                void player.playCatalogTracks(tracks, index, null, false, libraryRepository)
+              }
+            />
+          </Box>
+        )}
       </Box>
       {lyricsPage && (
         <LyricsScreen
@@ -249,22 +401,119 @@ function NowPlayingContent({
           onClose={() => navigate(-1)}
         />
       )}
+      {fullScreen && page?.videoController && (
+        <FullScreenVideo
+          player={page.videoController}
+          video={platform.video}
+          chrome={platform.chrome}
+          onClose={() => navigate(-1)}
+        />
+      )}
+      {cueDialog}
+      {snackbar}
     </Box>
   );
+}
+
+function useLatest<T>(value: T): { readonly current: T } {
+  const ref = useRef(value);
+  useEffect(() => {
+    ref.current = value;
+  });
+  return ref;
 }
 
 /** The page's state object, made when the page mounts and disposed when it unmounts. */
 function useNowPlayingState(
   sources: ConstructorParameters<typeof NowPlayingScreenState>[0],
-): NowPlayingScreenState | null {
-  const [page, setPage] = useState<NowPlayingScreenState | null>(null);
+  deps: NowPlayingActionDeps,
+): { page: NowPlayingScreenState | null; actions: NowPlayingActions | null } {
+  const [made, setMade] = useState<{
+    page: NowPlayingScreenState;
+    actions: NowPlayingActions;
+  } | null>(null);
   useEffect(() => {
-    const state = new NowPlayingScreenState(sources);
-    setPage(state);
-    return () => state.dispose();
-  }, [sources]);
-  useNotifierOrNull(page);
-  return page;
+    let actions: NowPlayingActions | null = null;
+    // The loader's video and canvas steps are the actions' own.
+    const state = new NowPlayingScreenState(sources, {
+      leaveVideoMode: async (resume) => actions?.leaveVideoMode(resume),
+      disposeCanvas: async () => actions?.disposeCanvas(),
+      enterVideoMode: async (track) => actions?.enterVideoMode(track),
+    });
+    actions = new NowPlayingActions(state, deps);
+    const made = actions;
+    setMade({ page: state, actions: made });
+    return () => {
+      state.dispose();
+      // The canvas goes; a music video hands over to the audio after the page is gone.
+      made.close();
+    };
+  }, [sources, deps]);
+  useNotifierOrNull(made?.page ?? null);
+  return { page: made?.page ?? null, actions: made?.actions ?? null };
+}
+
+/** The lyrics views' playback over a music video: they follow and drive the video. */
+function videoAwarePlayback(
+  player: PlayerController,
+  page: NowPlayingScreenState,
+  actions: NowPlayingActions,
+): LyricsPlayback {
+  const base = playerLyricsPlayback(player);
+  return {
+    ...base,
+    get positionMs() {
+      return actions.shown.positionMs;
+    },
+    get durationMs() {
+      return actions.shown.durationMs;
+    },
+    get playing() {
+      return actions.shown.playing;
+    },
+    get currentTrack() {
+      return player.currentTrack;
+    },
+    get colors() {
+      return player.accentColors;
+    },
+    subscribe(listener) {
+      const offBase = base.subscribe(listener);
+      const offPage = page.addListener(listener);
+      return () => {
+        offBase();
+        offPage();
+      };
+    },
+    seek: (ms) => actions.seekTo(ms),
+    togglePlayPause: () => actions.togglePlayback(),
+  };
+}
+
+/** The chapters card follows position ticks on its own, like the seek card. */
+function ChaptersCardHost({
+  page,
+  actions,
+  player,
+  track,
+  onAddCue,
+}: {
+  page: NowPlayingScreenState;
+  actions: NowPlayingActions;
+  player: PlayerController;
+  track: LibraryTrack;
+  onAddCue: () => void;
+}) {
+  usePlaybackPosition(player);
+  return (
+    <ChaptersCard
+      chapters={page.chapters}
+      track={track}
+      positionMs={actions.shown.positionMs}
+      onSeek={(ms) => void actions.seekTo(ms)}
+      onAddCue={onAddCue}
+    />
+  );
 }
 
 function useNotifierOrNull(page: NowPlayingScreenState | null): void {
@@ -282,13 +531,17 @@ const NO_SOURCES = {
 function LyricsCardHost({
   page,
   player,
+  actions,
   onOpen,
 }: {
   page: NowPlayingScreenState;
   player: PlayerController;
+  actions: NowPlayingActions | null;
   onOpen: () => void;
 }) {
-  const positionMs = usePlaybackPosition(player);
+  const playerPosition = usePlaybackPosition(player);
+  // Over a music video the lyrics follow and drive the video.
+  const positionMs = actions ? actions.shown.positionMs : playerPosition;
   return (
     <LyricsCard
       lyrics={page.lyrics}
@@ -298,14 +551,11 @@ function LyricsCardHost({
       positionMs={positionMs}
       onToggleAutoScroll={() => page.toggleLyricsAutoScroll()}
       onScrolledByHand={() => page.lyricsScrolledByHand()}
-      onSeek={(ms) => void player.seek(ms)}
+      onSeek={(ms) => void (actions ? actions.seekTo(ms) : player.seek(ms))}
       onOpen={onOpen}
     />
   );
 }
-
-/** Music-video mode (the page playing the track's own video) is not built yet. */
-const MUSIC_VIDEO_AVAILABLE = false;
 
 function HeaderRow({
   track,
@@ -314,6 +564,9 @@ function HeaderRow({
   onClose,
   onQueue,
   onCarMode,
+  onConnect,
+  onVideoMode,
+  menu,
 }: {
   track: LibraryTrack;
   videoMode: boolean;
@@ -321,6 +574,9 @@ function HeaderRow({
   onClose: () => void;
   onQueue: () => void;
   onCarMode: () => void;
+  onConnect: () => void;
+  onVideoMode: (on: boolean) => void;
+  menu: ReactNode;
 }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minHeight: 44 }}>
@@ -332,15 +588,14 @@ function HeaderRow({
           <Box
             sx={{ display: 'flex', p: '3px', borderRadius: '18px', bgcolor: 'rgba(0,0,0,0.35)' }}
           >
-            <SongVideoToggle label="Song" selected={!videoMode} />
-            <SongVideoToggle label="Video" selected={videoMode} />
+            <SongVideoToggle label="Song" selected={!videoMode} onTap={() => onVideoMode(false)} />
+            <SongVideoToggle label="Video" selected={videoMode} onTap={() => onVideoMode(true)} />
           </Box>
         ) : (
           <SourceBadge track={track} />
         )}
       </Box>
-      {/* Device hand-off, car mode and the menu open screens that are not built yet. */}
-      <GradientTile size={36} label="Connect" selected={remote}>
+      <GradientTile size={36} label="Connect" selected={remote} onTap={onConnect}>
         <icons.connect sx={{ fontSize: 17, color: remote ? colors.accent : undefined }} />
       </GradientTile>
       <GradientTile size={36} label="Car mode" onTap={onCarMode}>
@@ -349,13 +604,7 @@ function HeaderRow({
       <GradientTile size={36} label="Play queue" onTap={onQueue}>
         <icons.queue sx={{ fontSize: 17, color: colors.accent }} />
       </GradientTile>
-      <Tooltip title="More options">
-        <span>
-          <GradientTile size={36} label="More options">
-            <icons.more sx={{ fontSize: 17 }} />
-          </GradientTile>
-        </span>
-      </Tooltip>
+      {menu}
     </Box>
   );
 }
@@ -387,11 +636,13 @@ function TitleBlock({
   libraryButtons,
   onLike,
   onAddToPlaylist,
+  onOpenArtist,
 }: {
   track: LibraryTrack;
   libraryButtons: boolean;
   onLike: () => void;
   onAddToPlaylist: () => void;
+  onOpenArtist: () => void;
 }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 3 }}>
@@ -410,13 +661,22 @@ function TitleBlock({
         >
           {track.title}
         </Typography>
-        {/* The artist page opens from here once it exists. */}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: colors.cyan }}>
+        <ButtonBase
+          onClick={onOpenArtist}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+            mt: 0.5,
+            color: colors.cyan,
+            maxWidth: '100%',
+          }}
+        >
           <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, color: 'inherit' }}>
             {track.channel}
           </Typography>
           <icons.artistArrow sx={{ fontSize: 14 }} />
-        </Box>
+        </ButtonBase>
       </Box>
       {libraryButtons && (
         <>
@@ -443,29 +703,48 @@ function TitleBlock({
 }
 
 /** The waveform card; the only part of the page that follows position ticks. */
-function SeekCard({ player, trackId }: { player: PlayerController; trackId: string }) {
-  const positionMs = usePlaybackPosition(player);
+function SeekCard({
+  player,
+  trackId,
+  actions,
+}: {
+  player: PlayerController;
+  trackId: string;
+  actions: NowPlayingActions | null;
+}) {
+  const playerPosition = usePlaybackPosition(player);
+  // In music-video mode the bar shows and seeks the video.
+  const shown = actions?.shown;
   return (
     <AccentCard radius={18} padding={0}>
       <Box sx={{ p: '12px 14px 10px 14px' }}>
         <WaveformSeekBar
           trackId={trackId}
-          positionMs={positionMs}
-          durationMs={player.effectiveDuration}
-          onSeek={(ms) => void player.seek(ms)}
+          positionMs={shown ? shown.positionMs : playerPosition}
+          durationMs={shown ? shown.durationMs : player.effectiveDuration}
+          onSeek={(ms) => void (actions ? actions.seekTo(ms) : player.seek(ms))}
         />
       </Box>
     </AccentCard>
   );
 }
 
-function TransportRow({ player }: { player: PlayerController }) {
+function TransportRow({
+  player,
+  actions,
+}: {
+  player: PlayerController;
+  actions: NowPlayingActions | null;
+}) {
   // The label and the jump use the step the handler applies, so they agree.
   const step = player.skipStep;
   const scale = useTransportScale();
   const size = (n: number) => Math.round(n * scale);
+  // Skips and play/pause go to the music video in video mode.
   const skipBy = (seconds: number) =>
-    void player.seek(skipTarget(player.position, player.effectiveDuration, seconds));
+    void (actions
+      ? actions.skipBy(seconds)
+      : player.seek(skipTarget(player.position, player.effectiveDuration, seconds)));
   const repeatOn = player.repeatMode !== 'off';
   const RepeatIcon = player.repeatMode === 'one' ? icons.repeatOne : icons.repeat;
   return (
@@ -485,8 +764,8 @@ function TransportRow({ player }: { player: PlayerController }) {
         <SkipFace icon="skipBack" step={step} />
       </RoundButton>
       <PlayPauseButton
-        playing={player.playing}
-        onTap={() => void player.togglePlayPause()}
+        playing={actions?.shown.playing ?? player.playing}
+        onTap={() => void (actions ? actions.togglePlayback() : player.togglePlayPause())}
         size={size(70)}
         iconSize={32}
       />
@@ -542,9 +821,15 @@ function RoundButton({
   );
 }
 
-function QuickActions({ player }: { player: PlayerController }) {
-  // The speed sheet and the album lookup are not built yet; their chips show their state
-  // without an action.
+function QuickActions({
+  player,
+  albumLoading,
+  onAlbum,
+}: {
+  player: PlayerController;
+  albumLoading: boolean;
+  onAlbum: () => void;
+}) {
   const sheets = useSheets();
   const openAudioEngine = () => void showAudioEngineSheet(sheets);
   return (
@@ -587,6 +872,7 @@ function QuickActions({ player }: { player: PlayerController }) {
         label={speedLabel(player.speed)}
         active={speedIsActive(player.speed)}
         accent={colors.cyan}
+        onTap={() => void showPlaybackSpeedSheet(sheets)}
       />
       <NowPlayingActionButton
         icon="sleep"
@@ -597,9 +883,10 @@ function QuickActions({ player }: { player: PlayerController }) {
       />
       <NowPlayingActionButton
         icon="album"
-        label="Go to Album"
-        active={false}
+        label={albumLoading ? 'Loading...' : 'Go to Album'}
+        active={albumLoading}
         accent={colors.accent}
+        onTap={onAlbum}
       />
     </Box>
   );

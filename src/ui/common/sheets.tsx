@@ -10,6 +10,10 @@ export type SheetContents = {
   importPlaylist: ComponentType<{ close: () => void }>;
   getMusic: ComponentType<{ close: () => void; initialLink: string | null }>;
   addToPlaylist: ComponentType<{ close: () => void; track: LibraryTrack }>;
+  addToSharedPlaylist: ComponentType<{ close: () => void; track: LibraryTrack }>;
+  clipTrimmer: ComponentType<{ close: () => void; track: LibraryTrack }>;
+  tagEditor: ComponentType<{ close: () => void; track: LibraryTrack }>;
+  connectDevices: ComponentType<{ close: () => void }>;
   songPicker: ComponentType<{
     close: () => void;
     title: string;
@@ -104,5 +108,49 @@ export function showSongPickerSheet(
         <Placeholder title={title} />
       ),
     { title, background: colors.background },
+  );
+}
+
+/** The shared-playlist picker of a track (the playlists' own sheet, once it lands). */
+export function showAddToSharedPlaylistSheet(
+  sheets: SheetPresenter,
+  track: LibraryTrack,
+): Promise<void> {
+  const Content = contents.addToSharedPlaylist;
+  return sheets.present(
+    (close) =>
+      Content ? (
+        <Content close={close} track={track} />
+      ) : (
+        <Placeholder title="Add to Shared Playlist" />
+      ),
+    { title: 'Add to Shared Playlist', background: colors.surface, topRadius: 22 },
+  );
+}
+
+export function showClipTrimmerSheet(sheets: SheetPresenter, track: LibraryTrack): Promise<void> {
+  const Content = contents.clipTrimmer;
+  return sheets.present(
+    (close) =>
+      Content ? <Content close={close} track={track} /> : <Placeholder title="Trim / Ringtone" />,
+    { title: 'Trim / Ringtone', background: colors.surface, topRadius: 22 },
+  );
+}
+
+export function showTagEditorSheet(sheets: SheetPresenter, track: LibraryTrack): Promise<void> {
+  const Content = contents.tagEditor;
+  return sheets.present(
+    (close) =>
+      Content ? <Content close={close} track={track} /> : <Placeholder title="Edit Tags & Cover" />,
+    { title: 'Edit Tags & Cover', background: colors.surface, topRadius: 22 },
+  );
+}
+
+/** The connect devices list, over a clear background as the player sheets. */
+export function showConnectDevicesSheet(sheets: SheetPresenter): Promise<void> {
+  const Content = contents.connectDevices;
+  return sheets.present(
+    (close) => (Content ? <Content close={close} /> : <Placeholder title="Connect to a device" />),
+    { title: 'Connect to a device', background: colors.surface, topRadius: 22 },
   );
 }

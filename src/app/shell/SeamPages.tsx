@@ -1,0 +1,41 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useLocation } from 'react-router';
+import { GradientTile } from '../../ui/common/GradientTile';
+import { icons } from '../../ui/icons';
+import { useClosePage, type AlbumRouteState, type ArtistRouteState } from '../../ui/navigation';
+import { colors } from '../../ui/theme';
+
+/**
+ * The artist and album pages until their screens land: their route, inputs and title, so the
+ * places that open them already work.
+ */
+function SeamPage({ kind, title, subtitle }: { kind: string; title: string; subtitle: string }) {
+  const close = useClosePage();
+  return (
+    <Box
+      data-testid={`${kind}-page`}
+      sx={{ px: 2.5, pt: 'calc(12px + env(safe-area-inset-top, 0px))' }}
+    >
+      <GradientTile size={38} label="Back" onTap={close}>
+        <icons.back sx={{ fontSize: 17 }} />
+      </GradientTile>
+      <Typography component="h1" sx={{ mt: 3, fontSize: 26, fontWeight: 800 }}>
+        {title}
+      </Typography>
+      {subtitle && (
+        <Typography sx={{ mt: 0.5, color: colors.secondaryText }}>{subtitle}</Typography>
+      )}
+    </Box>
+  );
+}
+
+export function ArtistSeamPage() {
+  const state = useLocation().state as ArtistRouteState | null;
+  return <SeamPage kind="artist" title={state?.name ?? 'Artist'} subtitle="" />;
+}
+
+export function AlbumSeamPage() {
+  const state = useLocation().state as AlbumRouteState | null;
+  return <SeamPage kind="album" title={state?.title ?? 'Album'} subtitle={state?.artist ?? ''} />;
+}
