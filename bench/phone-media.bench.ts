@@ -1,6 +1,7 @@
 // Phone media and local playlists, each beside a floor measured in the same run:
 //  - in Chromium, through the test build's device channel: the first scan of a granted OPFS
-//    folder of 500 generated tagged WAVs (tags read, covers written, the tag cache filled) and a
+//    folder of 500 generated tagged WAVs in 25 album folders (tags read, each album's cover
+//    written once, the tag cache filled) and a
 //    rescan (every file unchanged, so tags come from the cache); the floor walks the same folder
 //    and reads only each file's size;
 //  - in Node, `PlaylistsController.reload` with 100 playlists and 5,000 entries over 10,000
@@ -27,6 +28,7 @@ import { INSERT_TRACK, makeTracks, trackRow } from './libraryFixtures';
 import { printAgainstFloor, stats } from './stats';
 
 const FILES = 500;
+const ALBUMS = 25;
 const SCAN_RUNS = 5;
 const PLAYLISTS = 100;
 const ENTRIES = 5_000;
@@ -55,23 +57,30 @@ async function scans(): Promise<void> {
     await page.goto(server.url + '/');
     await page.waitForFunction(() => (window as unknown as TestWindow).__lirvelTest !== undefined);
 
-    // Distinct tags per file, so every first read parses and writes a cover of its own.
+    // Distinct tags per file and one cover per album folder, as an album's tracks share theirs.
     const files = Array.from({ length: FILES }, (_, i) =>
       Buffer.from(
-        wavFile(0.25, { title: `Song ${i}`, artist: `Artist ${i % 40}`, cover: TINY_PNG }),
+        wavFile(0.25, {
+          title: `Song ${i}`,
+          artist: `Artist ${i % 40}`,
+          cover: Uint8Array.of(...TINY_PNG, i % ALBUMS),
+        }),
       ).toString('base64'),
     );
-    await page.evaluate(async (files) => {
-      const root = await navigator.storage.getDirectory();
-      const folder = await root.getDirectoryHandle('bench-music', { create: true });
-      for (const [i, base64] of files.entries()) {
-        const dir = await folder.getDirectoryHandle(`Album ${i % 25}`, { create: true });
-        const handle = await dir.getFileHandle(`track ${i}.wav`, { create: true });
-        const writable = await handle.createWritable();
-        await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
-        await writable.close();
-      }
-    }, files);
+    await page.evaluate(
+      async ({ files, albums }) => {
+        const root = await navigator.storage.getDirectory();
+        const folder = await root.getDirectoryHandle('bench-music', { create: true });
+        for (const [i, base64] of files.entries()) {
+          const dir = await folder.getDirectoryHandle(`Album ${i % albums}`, { create: true });
+          const handle = await dir.getFileHandle(`track ${i}.wav`, { create: true });
+          const writable = await handle.createWritable();
+          await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+          await writable.close();
+        }
+      },
+      { files, albums: ALBUMS },
+    );
 
     const figures = await page.evaluate(
       async ({ runs, expected }) => {

@@ -167,6 +167,24 @@ describe('BrowserPhoneMedia', () => {
     expect(typeof video.artworkPath).toBe('string');
   });
 
+  it('writes a cover shared by an album once, and again only when it went missing', async () => {
+    const other = Uint8Array.of(...TINY_PNG, 0);
+    env.music.add('Album/one.wav', [wavFile(1, { title: 'One', cover: TINY_PNG })], 1);
+    env.music.add('Album/two.wav', [wavFile(1, { title: 'Two', cover: TINY_PNG })], 2);
+    env.music.add('Other/three.wav', [wavFile(1, { title: 'Three', cover: other })], 3);
+    await env.media.requestAccess();
+    const paths = (await env.media.scan()).map((e) => e.artworkPath);
+    expect(paths[1]).toBe(paths[2]);
+    expect(paths[0]).not.toBe(paths[1]);
+    const covers = env.appRoot.folder('phone_media').folder('covers');
+    expect(covers.children.size).toBe(2);
+    covers.children.clear();
+    env.music.add('Album/two.wav', [wavFile(1, { title: 'Two again', cover: TINY_PNG })], 4);
+    await env.media.scan();
+    expect(covers.children.size).toBe(1);
+    expect(await readBack(env.appRoot, String(paths[1]))).toEqual(TINY_PNG);
+  });
+
   it('rereads only new or changed files on a rescan, and leaves out an unreadable one', async () => {
     const kept = env.music.add('a.wav', [TAGGED], 1_000);
     const changed = env.music.add('b.wav', [wavFile(1)], 2_000);

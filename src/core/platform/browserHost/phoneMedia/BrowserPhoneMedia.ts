@@ -55,15 +55,15 @@ async function childDirectory(
   }
 }
 
-/** A short stable name for a file's cover (FNV-1a of its address). */
-function coverName(address: string, format: string): string {
+/** A cover's file name from its bytes (FNV-1a and length), so an album's tracks share one. */
+function coverName(bytes: Uint8Array, format: string): string {
   let hash = 0x811c9dc5;
-  for (let i = 0; i < address.length; i++) {
-    hash ^= address.charCodeAt(i);
+  for (let i = 0; i < bytes.length; i++) {
+    hash ^= bytes[i];
     hash = Math.imul(hash, 0x01000193) >>> 0;
   }
   const ext = format.includes('png') ? 'png' : format.includes('webp') ? 'webp' : 'jpg';
-  return `${hash.toString(16).padStart(8, '0')}_${address.length}.${ext}`;
+  return `${hash.toString(16).padStart(8, '0')}_${bytes.length}.${ext}`;
 }
 
 /**
@@ -73,6 +73,8 @@ function coverName(address: string, format: string): string {
 export class BrowserPhoneMedia {
   private readonly readTags: (file: File) => Promise<MediaTags>;
   private readonly limits: WalkLimits;
+  /** Covers being written or known to exist, by file name: each is written once. */
+  private readonly covers = new Map<string, Promise<string | null>>();
 
   constructor(private readonly deps: PhoneMediaDeps) {
     this.readTags = deps.readTags ?? readMediaTags;
@@ -194,6 +196,8 @@ export class BrowserPhoneMedia {
 
   /** Every readable file as a scan entry, newest first; an unreadable file is left out. */
   async scan(): Promise<Record<string, unknown>[]> {
+    // Each scan looks again whether a cover is on disk, once per cover.
+    this.covers.clear();
     const cache = await this.deps.tags.getAll().catch(() => new Map<string, CachedMedia>());
     type Found = { address: string; file: File; kind: MediaKind };
     const found: Found[] = [];
@@ -221,7 +225,7 @@ export class BrowserPhoneMedia {
       const { address, file, kind } = found[i];
       let media = cache.get(address);
       if (!media || media.size !== file.size || media.modified !== file.lastModified) {
-        media = await this.learn(address, file, kind);
+        media = await this.learn(file, kind);
       }
       learnt.set(address, media);
       entries[i] = {
@@ -242,7 +246,7 @@ export class BrowserPhoneMedia {
       .sort((a, b) => (b.createdAt as number) - (a.createdAt as number));
   }
 
-  private async learn(address: string, file: File, kind: MediaKind): Promise<CachedMedia> {
+  private async learn(file: File, kind: MediaKind): Promise<CachedMedia> {
     const tags = await this.readTags(file).catch(() => NO_TAGS);
     let durationSeconds = tags.durationSeconds;
     let cover: Blob | null = tags.cover
@@ -253,9 +257,7 @@ export class BrowserPhoneMedia {
       cover ??= poster?.image ?? null;
       durationSeconds ??= poster?.durationSeconds ?? null;
     }
-    const artworkPath = cover
-      ? await this.writeCover(coverName(address, cover.type), cover).catch(() => null)
-      : null;
+    const artworkPath = cover ? await this.coverPath(cover) : null;
     return {
       size: file.size,
       modified: file.lastModified,
@@ -266,16 +268,35 @@ export class BrowserPhoneMedia {
     };
   }
 
-  /** Writes a cover once; the path is one the app's files can read. */
-  private async writeCover(name: string, image: Blob): Promise<string> {
-    const root = await this.deps.appRoot();
-    const own = await root.getDirectoryHandle(PHONE_MEDIA_FOLDER, { create: true });
-    const covers = await own.getDirectoryHandle(COVERS, { create: true });
-    const handle = await covers.getFileHandle(name, { create: true });
-    const writable = await handle.createWritable();
-    await writable.write(image);
-    await writable.close();
-    return `/${PHONE_MEDIA_FOLDER}/${COVERS}/${name}`;
+  /** The cover's file, written unless it is there already; the path is one app files read. */
+  private coverPath(image: Blob): Promise<string | null> {
+    const write = async () => {
+      const name = coverName(new Uint8Array(await image.arrayBuffer()), image.type);
+      const known = this.covers.get(name);
+      if (known) return known;
+      const written = (async () => {
+        const root = await this.deps.appRoot();
+        const own = await root.getDirectoryHandle(PHONE_MEDIA_FOLDER, { create: true });
+        const covers = await own.getDirectoryHandle(COVERS, { create: true });
+        const exists = await covers.getFileHandle(name).then(
+          async (h) => (await h.getFile()).size === image.size,
+          () => false,
+        );
+        if (!exists) {
+          const handle = await covers.getFileHandle(name, { create: true });
+          const writable = await handle.createWritable();
+          await writable.write(image);
+          await writable.close();
+        }
+        return `/${PHONE_MEDIA_FOLDER}/${COVERS}/${name}`;
+      })().catch(() => {
+        this.covers.delete(name);
+        return null;
+      });
+      this.covers.set(name, written);
+      return written;
+    };
+    return write().catch(() => null);
   }
 
   // ---- playback

@@ -1,4 +1,4 @@
-import { parseBlob } from 'music-metadata';
+import { parseBlob, parseBuffer } from 'music-metadata';
 import { TextCleaner } from '../../../text/TextCleaner';
 
 export type MediaTags = {
@@ -15,10 +15,22 @@ function cleaned(value: string | undefined): string | null {
   return text.length > 0 ? text : null;
 }
 
+/**
+ * Up to this size a file is read whole, once: the parser's many small reads of a blob each cost
+ * a trip to the browser's file storage. Larger files are read piece by piece.
+ */
+export const WHOLE_READ_BYTES = 8 * 1024 * 1024;
+
 /** The file's own tags; a file the parser cannot read has none (it is still listed). */
 export async function readMediaTags(file: Blob): Promise<MediaTags> {
   try {
-    const meta = await parseBlob(file);
+    const meta =
+      file.size <= WHOLE_READ_BYTES
+        ? await parseBuffer(new Uint8Array(await file.arrayBuffer()), {
+            size: file.size,
+            mimeType: file.type || undefined,
+          })
+        : await parseBlob(file);
     const picture = meta.common.picture?.find((p) => p.data.byteLength > 0) ?? null;
     const duration = meta.format.duration;
     return {
