@@ -83,3 +83,40 @@ test('phone media screens for the docs', async ({ page }) => {
   await expect(page.getByRole('listitem')).toHaveCount(3);
   await shot(page, 'phone-media.png');
 });
+
+test('radio screen for the docs', async ({ page }) => {
+  await page.goto('/');
+  await waitForRoot(page);
+  await page.evaluate(() =>
+    (window as unknown as TestWindow).__lirvelTest.account.register(
+      'radio@example.test',
+      'secret-one',
+      'Demo Listener',
+    ),
+  );
+  await expect(page.locator('[data-root-state]')).toHaveAttribute('data-root-state', 'home');
+  await page.goto('/radio');
+  const rows = page.getByTestId('station-row');
+  await expect(rows.first()).toBeVisible();
+  for (const index of [0, 2]) {
+    await rows.nth(index).getByRole('button', { name: 'Favorite station' }).click();
+  }
+  await expect(page.getByTestId('favorite-station')).toHaveCount(2);
+  await rows.first().getByRole('button').first().click();
+  await expect(rows.first().getByText('LIVE')).toBeVisible();
+  await expect(page.getByRole('main').getByTestId('mini-player')).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => (window as unknown as TestWindow).__lirvelTest.audioHandler.player.positionMs,
+      ),
+    )
+    .toBeGreaterThan(500);
+  await expect(rows.first().getByRole('button', { name: /^Pause / })).toBeVisible();
+  // A live stream keeps the network busy for good: wait for the icons, not for quiet.
+  await expect
+    .poll(() => page.evaluate(() => [...document.images].every((img) => img.complete)))
+    .toBe(true);
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: path.join(OUT, 'radio.png') });
+});
