@@ -35,7 +35,6 @@ import PauseOutlined from '@mui/icons-material/PauseOutlined';
 import PeopleAltOutlined from '@mui/icons-material/PeopleAltOutlined';
 import PictureInPictureAltOutlined from '@mui/icons-material/PictureInPictureAltOutlined';
 import PlayArrowOutlined from '@mui/icons-material/PlayArrowOutlined';
-import PlaylistAddOutlined from '@mui/icons-material/PlaylistAddOutlined';
 import QueueMusicOutlined from '@mui/icons-material/QueueMusicOutlined';
 import RadioOutlined from '@mui/icons-material/RadioOutlined';
 import RepeatOneOutlined from '@mui/icons-material/RepeatOneOutlined';
