@@ -59,6 +59,20 @@ import EditOutlined from '@mui/icons-material/EditOutlined';
 import BookmarkAddOutlined from '@mui/icons-material/BookmarkAddOutlined';
 import BookmarksOutlined from '@mui/icons-material/BookmarksOutlined';
 
+import FiberNewOutlined from '@mui/icons-material/FiberNewOutlined';
+import NewReleasesOutlined from '@mui/icons-material/NewReleasesOutlined';
+import ShowChartOutlined from '@mui/icons-material/ShowChartOutlined';
+import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
+import SmartToyOutlined from '@mui/icons-material/SmartToyOutlined';
+import MoodOutlined from '@mui/icons-material/MoodOutlined';
+import PlaylistPlayOutlined from '@mui/icons-material/PlaylistPlayOutlined';
+import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
+import AdminPanelSettingsOutlined from '@mui/icons-material/AdminPanelSettingsOutlined';
+import DashboardCustomizeOutlined from '@mui/icons-material/DashboardCustomizeOutlined';
+import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
+
 export type AppIcon = typeof SvgIcon;
 
 /**
@@ -132,6 +146,23 @@ export const icons = {
   retry: RefreshOutlined,
   alert: ErrorOutlineOutlined,
   bell: NotificationsNoneOutlined,
+  // Home header and the arrange sheet; the numbered keys are the sections' code points.
+  arrange: DashboardCustomizeOutlined,
+  admin: AdminPanelSettingsOutlined,
+  wrapped: InsightsOutlined,
+  shown: VisibilityOutlined,
+  hidden: VisibilityOffOutlined,
+  57892: FiberNewOutlined,
+  58494: NewReleasesOutlined,
+  57764: PeopleAltOutlined,
+  57554: ShowChartOutlined,
+  58386: AutoAwesomeOutlined,
+  58516: SmartToyOutlined,
+  57666: RadioOutlined,
+  58665: QueueMusicOutlined,
+  57821: MoodOutlined,
+  58199: PlaylistPlayOutlined,
+  57845: HistoryOutlined,
 } satisfies Record<string, AppIcon>;
 
 export type IconName = keyof typeof icons;
