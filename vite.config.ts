@@ -8,6 +8,9 @@ const apiKey = process.env.LIRVEL_API_KEY ?? 'lirvel-dev-key';
 const serverUrl = process.env.LIRVEL_SERVER_URL ?? '';
 // Empty: the lyrics service stand-in under /lrclib on the page's origin.
 const lyricsUrl = process.env.LIRVEL_LYRICS_URL ?? '';
+// Who sees the administrator shortcuts; the test build names the address the test stand-in
+// also makes an administrator.
+const TEST_PLATFORM_OWNER = 'owner@lirvel.test';
 
 // The screens a start can show; the worker precaches them and what they import.
 const FIRST_SCREENS = ['src/account/AuthScreen.tsx', 'src/app/HomeShell.tsx'];
@@ -78,6 +81,9 @@ export default defineConfig(({ mode }) => {
       __LIRVEL_API_KEY__: JSON.stringify(apiKey),
       __LIRVEL_SERVER_URL__: JSON.stringify(serverUrl),
       __LIRVEL_LYRICS_URL__: JSON.stringify(lyricsUrl),
+      __LIRVEL_PLATFORM_OWNERS__: JSON.stringify(
+        process.env.LIRVEL_PLATFORM_OWNERS ?? (mode === 'test' ? TEST_PLATFORM_OWNER : ''),
+      ),
       __LIRVEL_TEST_BUILD__: JSON.stringify(mode === 'test'),
     },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

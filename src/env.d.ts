@@ -6,5 +6,7 @@ declare const __LIRVEL_API_KEY__: string;
 declare const __LIRVEL_SERVER_URL__: string;
 /** Base address of the public lyrics service; empty means the page's origin + "/lrclib". */
 declare const __LIRVEL_LYRICS_URL__: string;
+/** Comma-separated e-mail addresses of the platform owners (the administrator shortcuts). */
+declare const __LIRVEL_PLATFORM_OWNERS__: string;
 /** True in the test build, which exposes a handle for browser tests. */
 declare const __LIRVEL_TEST_BUILD__: boolean;

@@ -9,6 +9,13 @@ export type SheetOptions = {
   background?: string;
   /** Radius of the two top corners. */
   topRadius?: number;
+  /**
+   * Heights, as fractions of the screen, the sheet rests at when dragged; it opens at
+   * `initialSnap` (else the first). The panel is then full height, and the part below the
+   * screen's edge is published as `--sheet-hidden-height` for the content to pad by.
+   */
+  snapPoints?: number[];
+  initialSnap?: number;
 };
 
 export type SheetRender = (close: () => void) => ReactNode;

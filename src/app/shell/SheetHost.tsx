@@ -151,13 +151,23 @@ const ModalSheet = memo(function ModalSheet({
   const content = useMemo(() => render(close), [render, close]);
   const barrier = useRef<HTMLDivElement>(null);
   const radius = options.topRadius ?? 24;
+  const snapPoints = options.snapPoints;
+  const [snap, setSnap] = useState<number | string | null>(
+    options.initialSnap ?? snapPoints?.[0] ?? null,
+  );
+  const snapHeight = typeof snap === 'number' ? snap : 1;
   const panel: CSSProperties = {
     position: 'fixed',
     left: 0,
     right: 0,
     bottom: 0,
     zIndex: 1301,
-    maxHeight: '96dvh',
+    ...(snapPoints
+      ? {
+          height: '100dvh',
+          ['--sheet-hidden-height' as string]: `${((1 - snapHeight) * 100).toFixed(2)}dvh`,
+        }
+      : { maxHeight: '96dvh' }),
     display: 'flex',
     flexDirection: 'column',
     outline: 'none',
@@ -181,6 +191,7 @@ const ModalSheet = memo(function ModalSheet({
   return (
     <Drawer.Root
       open={open}
+      {...(snapPoints ? { snapPoints, activeSnapPoint: snap, setActiveSnapPoint: setSnap } : {})}
       onOpenChange={(next) => {
         if (!next) close();
       }}

@@ -25,5 +25,16 @@ export function lyricsBaseUrl(): string {
   return (configuredLyrics || `${pageOrigin}/lrclib`).replace(/\/+$/, '');
 }
 
+const configuredOwners: string =
+  typeof __LIRVEL_PLATFORM_OWNERS__ === 'string' ? __LIRVEL_PLATFORM_OWNERS__ : '';
+
+/** The platform owners' addresses, trimmed and lower-cased. */
+export const platformOwnerAddresses: ReadonlySet<string> = new Set(
+  configuredOwners
+    .split(',')
+    .map((address) => address.trim().toLowerCase())
+    .filter((address) => address.length > 0),
+);
+
 export const APP_VERSION = '0.1.0';
 export const APP_BUILD_NUMBER = 1;

@@ -1,8 +1,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 
-/** A screen's own messenger: 4 s messages shown one after another, never after it closed. */
-export type ScreenMessenger = { readonly mounted: boolean; enqueue(message: string): void };
+/**
+ * A screen's own messenger: messages shown one after another (4 s unless the caller says
+ * otherwise), never after it closed.
+ */
+export type ScreenMessenger = {
+  readonly mounted: boolean;
+  enqueue(message: string, durationMs?: number): void;
+};
 
 /**
  * Shows a message in the screen's snackbar when the screen is still shown; otherwise does
@@ -16,7 +22,7 @@ export function showStateSnackBar(state: ScreenMessenger, message: string): void
 /** The hook behind `showStateSnackBar`: answers the messenger and the snackbar to render. */
 export function useScreenMessenger(): [ScreenMessenger, React.ReactNode] {
   const mounted = useRef(false);
-  const [queue, setQueue] = useState<{ id: number; text: string }[]>([]);
+  const [queue, setQueue] = useState<{ id: number; text: string; durationMs: number }[]>([]);
   const [open, setOpen] = useState(true);
   const nextId = useRef(1);
   useEffect(() => {
@@ -25,10 +31,10 @@ export function useScreenMessenger(): [ScreenMessenger, React.ReactNode] {
       mounted.current = false;
     };
   }, []);
-  const enqueue = useCallback((text: string) => {
+  const enqueue = useCallback((text: string, durationMs = 4000) => {
     if (!mounted.current) return;
     const id = nextId.current++;
-    setQueue((q) => [...q, { id, text }]);
+    setQueue((q) => [...q, { id, text, durationMs }]);
   }, []);
   const messenger = useMemo<ScreenMessenger>(
     () => ({
@@ -45,7 +51,7 @@ export function useScreenMessenger(): [ScreenMessenger, React.ReactNode] {
       key={current?.id ?? 0}
       open={current !== undefined && open}
       message={current?.text}
-      autoHideDuration={4000}
+      autoHideDuration={current?.durationMs ?? 4000}
       onClose={(_, reason) => {
         if (reason !== 'clickaway') setOpen(false);
       }}

@@ -1,0 +1,4 @@
+/** The home section "new_releases": an empty frame until its cards land. */
+export function NewReleasesSection() {
+  return <section data-home-section="new_releases" />;
+}

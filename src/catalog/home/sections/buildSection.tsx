@@ -1,0 +1,31 @@
+import type { ReactNode } from 'react';
+import { AiSocialSection } from './AiSocialSection';
+import { ArtistsSection } from './ArtistsSection';
+import { DailyMixesSection } from './DailyMixesSection';
+import { FollowingNewSection } from './FollowingNewSection';
+import { LivePulseSection } from './LivePulseSection';
+import { MadeForYouSection } from './MadeForYouSection';
+import { MoodsSection } from './MoodsSection';
+import { NewReleasesSection } from './NewReleasesSection';
+import { RadioSection } from './RadioSection';
+import { RecentSection } from './RecentSection';
+import { SmartMixesSection } from './SmartMixesSection';
+
+const builders: Readonly<Record<string, () => ReactNode>> = {
+  following_new: () => <FollowingNewSection />,
+  new_releases: () => <NewReleasesSection />,
+  artists: () => <ArtistsSection />,
+  live_pulse: () => <LivePulseSection />,
+  made_for_you: () => <MadeForYouSection />,
+  ai_social: () => <AiSocialSection />,
+  radio: () => <RadioSection />,
+  daily_mixes: () => <DailyMixesSection />,
+  moods: () => <MoodsSection />,
+  smart_mixes: () => <SmartMixesSection />,
+  recent: () => <RecentSection />,
+};
+
+/** The page entries of one section by its exact id; any other id gives nothing. */
+export function buildSection(id: string): ReactNode {
+  return Object.hasOwn(builders, id) ? builders[id]() : null;
+}
