@@ -1,0 +1,94 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { playDemoQueue, signUp, type TestWindow } from './playerHelpers';
+
+/** Keeps every media element that starts playing, so a test can read its rate. */
+async function recordMediaElements(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = new Set<HTMLMediaElement>();
+    (window as unknown as { __media: Set<HTMLMediaElement> }).__media = seen;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      seen.add(this);
+      return play.call(this);
+    };
+  });
+}
+
+/** The rate of the audio element playing now. */
+const playingRate = (page: Page) =>
+  page.evaluate(() => {
+    const all = [...(window as unknown as { __media: Set<HTMLMediaElement> }).__media];
+    const audio = all.find((m) => m instanceof HTMLAudioElement && !m.paused);
+    return audio?.playbackRate ?? null;
+  });
+
+/** Signs up, plays the demo queue and opens the now-playing page from the mini player. */
+async function openNowPlaying(page: Page, startIndex = 0): Promise<string[]> {
+  await recordMediaElements(page);
+  await signUp(page, 'listener@example.test');
+  const titles = await playDemoQueue(page, startIndex);
+  const mini = page.getByTestId('mini-player');
+  await expect(mini.getByText(titles[startIndex])).toBeVisible();
+  await mini.click({ position: { x: 80, y: 24 } });
+  await expect(page.getByRole('heading', { level: 1, name: titles[startIndex] })).toBeVisible();
+  return titles;
+}
+
+const current = (page: Page) =>
+  page.evaluate(() => {
+    const t = (window as unknown as TestWindow).__lirvelTest.player.currentTrack!;
+    return { id: t.id, title: t.title, channel: t.channel, sourceType: t.sourceType };
+  });
+
+test('more options on a streamed track: the four entries, a share that copies the link, the speed sheet and the album', async ({
+  page,
+  context,
+  server,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openNowPlaying(page);
+  const track = await current(page);
+
+  await page.getByRole('button', { name: 'More options' }).click();
+  const menu = page.getByRole('menu');
+  await expect(menu.getByRole('menuitem')).toHaveText([
+    'Go to Album',
+    'Share song',
+    'Add to shared playlist',
+    'Floating Mini-Player',
+  ]);
+
+  // Chromium here shows no share sheet, so the link goes to the clipboard.
+  await menu.getByRole('menuitem', { name: 'Share song' }).click();
+  await expect(page.getByText('Link copied')).toBeVisible();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  const link = new URL(copied);
+  expect(link.origin).toBe(server.url);
+  expect(link.pathname).toBe(
+    `/l/track/${encodeURIComponent(track.sourceType)}/${encodeURIComponent(track.id)}`,
+  );
+  expect(link.searchParams.get('title')).toBe(track.title);
+
+  // The speed chip opens its sheet; 1.5x sets the chip and the audio element's rate.
+  await page.getByRole('button', { name: '1.0x' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Playback Speed' });
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: '1.5x' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByRole('button', { name: '1.5x' })).toBeVisible();
+  await expect.poll(() => playingRate(page)).toBe(1.5);
+
+  // Go to Album opens the track's album page (its placeholder shows the album's title).
+  await page.getByRole('button', { name: 'Go to Album' }).click();
+  await expect(page).toHaveURL(/\/album\/[^/]+$/);
+  const albumPage = page.getByTestId('album-page');
+  await expect(albumPage.getByRole('heading', { level: 1 })).not.toHaveText('');
+  const albumId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
+  const res = await fetch(`${server.url}/albums/${encodeURIComponent(albumId)}`, {
+    headers: { 'X-API-Key': server.apiKey },
+  });
+  expect(res.status).toBe(200);
+  const album = (await res.json()) as { title: string };
+  await expect(albumPage.getByRole('heading', { level: 1 })).toHaveText(album.title);
+});
