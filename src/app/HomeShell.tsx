@@ -13,15 +13,18 @@ import {
   HomePlaceholder,
   ProfileDrawer,
   TabPlaceholder,
-  handleSharedText,
   showUpdateDialog,
 } from './shell/seams';
+import { SharedTextHost, deliverSharedText as handleSharedText } from './shell/SharedTextHost';
+import { registerSheetContents } from './shell/sheetContents';
 import { SheetHost } from './shell/SheetHost';
 import { nowPlayingPage } from './screens';
 import { HomeShellWork } from './shell/shellWork';
 import { ShellTabStack } from './shell/ShellTabStack';
 import { HOME_TAB, SETTINGS_TAB, SHELL_TABS } from './shell/tabs';
 import { colors } from '../ui/theme';
+
+registerSheetContents();
 
 /**
  * The signed-in listener's main screen: five tab pages kept alive in one stack, the offline
@@ -69,6 +72,7 @@ export function HomeShell() {
 
   return (
     <SheetHost>
+      <SharedTextHost />
       <Box
         inert={pushedPage !== null}
         aria-hidden={pushedPage !== null || undefined}

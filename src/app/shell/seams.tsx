@@ -18,9 +18,6 @@ export function BackgroundTasksBanner() {
   return null;
 }
 
-/** Links and shared text handed to the app: the link handler is not built yet. */
-export async function handleSharedText(_text: string): Promise<void> {}
-
 /** The update dialog: not built yet, so a found update is only remembered. */
 export async function showUpdateDialog(): Promise<void> {}
 

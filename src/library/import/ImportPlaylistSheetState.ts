@@ -31,8 +31,12 @@ export class ImportPlaylistSheetState extends ChangeNotifier {
   private open = true;
   private stopWatching: (() => void) | null = null;
 
-  constructor(private readonly deps: ImportSheetDeps) {
+  constructor(
+    private readonly deps: ImportSheetDeps,
+    initialLink: string | null = null,
+  ) {
     super();
+    this.link = initialLink ?? '';
   }
 
   get saving(): boolean {

@@ -7,7 +7,7 @@ import type { CatalogTrack, LibraryTrack } from '../../core/model';
 
 /** What each shared sheet's content is given; `close` dismisses the sheet. */
 export type SheetContents = {
-  importPlaylist: ComponentType<{ close: () => void }>;
+  importPlaylist: ComponentType<{ close: () => void; initialLink: string | null }>;
   getMusic: ComponentType<{ close: () => void; initialLink: string | null }>;
   addToPlaylist: ComponentType<{ close: () => void; track: LibraryTrack }>;
   addToSharedPlaylist: ComponentType<{ close: () => void; track: LibraryTrack }>;
@@ -57,12 +57,20 @@ function Placeholder({ title }: { title: string }) {
   );
 }
 
-export function showImportPlaylistSheet(sheets: SheetPresenter): Promise<void> {
+/** Opens empty, except for a playlist address shared into the app. */
+export function showImportPlaylistSheet(
+  sheets: SheetPresenter,
+  initialLink: string | null = null,
+): Promise<void> {
   const Content = contents.importPlaylist;
   return sheets.present(
     (close) => (
       <Box sx={{ pb: 'env(safe-area-inset-bottom)' }}>
-        {Content ? <Content close={close} /> : <Placeholder title="Import Playlist URL" />}
+        {Content ? (
+          <Content close={close} initialLink={initialLink} />
+        ) : (
+          <Placeholder title="Import Playlist URL" />
+        )}
       </Box>
     ),
     { title: 'Import Playlist URL', background: colors.surface, topRadius: 26 },

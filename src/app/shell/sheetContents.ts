@@ -1,0 +1,9 @@
+import { GetMusicSheet } from '../../library/import/GetMusicSheet';
+import { ImportPlaylistSheet } from '../../library/import/ImportPlaylistSheet';
+import { registerSheetContent } from '../../ui/common/sheets';
+
+/** The shared sheets whose features have landed; the shell imports this once. */
+export function registerSheetContents(): void {
+  registerSheetContent('getMusic', GetMusicSheet);
+  registerSheetContent('importPlaylist', ImportPlaylistSheet);
+}
