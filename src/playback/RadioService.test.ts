@@ -160,14 +160,18 @@ describe('RadioService refresh', () => {
     expect(radio.error).toBe('Failed to load radio stations');
   });
 
-  it('an earlier, slower refresh lands nowhere: not shown, not cached, not ending loading', async () => {
+  /** A Kenya refresh, then a UK one, each answered when the test says. */
+  async function overlapping() {
     const kenya = deferred();
     const uk = deferred();
-    const { radio, cached } = await setup((_req, query) =>
-      query.country === 'KE' ? kenya.promise : uk.promise,
-    );
-    const first = radio.refresh(null, 'KE');
-    const second = radio.refresh(null, 'GB');
+    const s = await setup((_req, query) => (query.country === 'KE' ? kenya.promise : uk.promise));
+    const first = s.radio.refresh(null, 'KE');
+    const second = s.radio.refresh(null, 'GB');
+    return { ...s, kenya, uk, first, second };
+  }
+
+  it('an earlier, slower refresh is not shown, is cached under its own country and does not end loading', async () => {
+    const { radio, cached, kenya, uk, first, second } = await overlapping();
     uk.resolve(reply(station('bbc', { country: 'UK', country_code: 'GB' })));
     await second;
     expect(ids(radio)).toEqual(['bbc']);
@@ -182,13 +186,7 @@ describe('RadioService refresh', () => {
   });
 
   it('the earlier refresh answering first leaves loading on for the later one', async () => {
-    const kenya = deferred();
-    const uk = deferred();
-    const { radio, cached } = await setup((_req, query) =>
-      query.country === 'KE' ? kenya.promise : uk.promise,
-    );
-    const first = radio.refresh(null, 'KE');
-    const second = radio.refresh(null, 'GB');
+    const { radio, cached, kenya, uk, first, second } = await overlapping();
     kenya.resolve(reply(station('ke1')));
     await first;
     expect(radio.loading).toBe(true);

@@ -200,33 +200,33 @@ describe.each(MODES)('endless continuation (%s)', (mode) => {
     );
   });
 
-  it('appends nothing when autoplay goes off while song radio is asked', async () => {
-    const s = await setup(mode);
-    let answer!: (reply: ScriptedReply) => void;
-    s.songRadio = () => new Promise((resolve) => (answer = resolve as typeof answer));
-    await s.play(['a']);
-    const extension = s.continuation.extendWithRadio(false);
-    await s.run(Promise.resolve(), 20);
-    s.handler.setAutoplay(false);
-    answer({ status: 200, data: { results: [result('r1')] } });
-    await s.run(extension);
-    expect(s.queueIds()).toEqual(['a']);
-    expect(s.continuation.radioExtending).toBe(false);
-  });
-
-  it('leaves a queue loaded meanwhile untouched', async () => {
-    const s = await setup(mode);
-    let answer!: (reply: ScriptedReply) => void;
-    s.songRadio = () => new Promise((resolve) => (answer = resolve as typeof answer));
-    await s.play(['a']);
-    const extension = s.continuation.extendWithRadio(false);
-    await s.run(Promise.resolve(), 20);
-    await s.run(s.handler.loadQueue([streamTrack('n1'), streamTrack('n2')]));
-    expect(s.continuation.radioExtending).toBe(false);
-    answer({ status: 200, data: { results: [result('r1')] } });
-    await s.run(extension);
-    expect(s.queueIds()).toEqual(['n1', 'n2']);
-  });
+  it.each([
+    [
+      'autoplay going off',
+      (s: Setup) => s.run(Promise.resolve(s.handler.setAutoplay(false))),
+      ['a'],
+    ],
+    [
+      'a queue loaded meanwhile',
+      (s: Setup) => s.run(s.handler.loadQueue([streamTrack('n1'), streamTrack('n2')])),
+      ['n1', 'n2'],
+    ],
+  ] as const)(
+    'appends nothing after %s while song radio is asked',
+    async (_name, interrupt, queue) => {
+      const s = await setup(mode);
+      let answer!: (reply: ScriptedReply) => void;
+      s.songRadio = () => new Promise((resolve) => (answer = resolve as typeof answer));
+      await s.play(['a']);
+      const extension = s.continuation.extendWithRadio(false);
+      await s.run(Promise.resolve(), 20);
+      await interrupt(s);
+      answer({ status: 200, data: { results: [result('r1')] } });
+      await s.run(extension);
+      expect(s.queueIds()).toEqual(queue);
+      expect(s.continuation.radioExtending).toBe(false);
+    },
+  );
 
   it('a play-now request waits for the running extension, then moves on to what it added', async () => {
     const s = await setup(mode);
