@@ -4,21 +4,11 @@ import { LibraryDatabase, type DatabaseHandle } from '../../core/db/LibraryDatab
 import { LibraryRepository } from '../../core/db/LibraryRepository';
 import { NodeSqliteDriver } from '../../core/db/NodeSqliteDriver';
 import { PlaylistRepository } from '../../core/db/PlaylistRepository';
-import { LibraryTrack, type CatalogTrack, type LibraryTrackInit } from '../../core/model';
+import { track } from '../../core/db/libraryStores.suite';
+import type { CatalogTrack, LibraryTrack, LibraryTrackInit } from '../../core/model';
 import { MemoryAppFiles } from '../../core/platform/AppFiles';
 import type { DownloadResult } from '../downloads/DownloadManager';
 import { PlaylistsController, type PlaylistDownloads } from './PlaylistsController';
-
-function track(id: string, init: Partial<LibraryTrackInit> = {}): LibraryTrack {
-  return new LibraryTrack({
-    id,
-    title: `Title ${id}`,
-    channel: `Artist ${id}`,
-    localFilePath: '',
-    createdAt: 1_000,
-    ...init,
-  });
-}
 
 let clock: FakeClock;
 let db: DatabaseHandle;
