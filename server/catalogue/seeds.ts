@@ -183,10 +183,23 @@ const SEEDS: readonly ArtistSeed[] = [
     region: 'US',
     source: 'soundcloud',
     country: 'United States',
-    genres: ['Indie Rock'],
+    // A long bio and more genres than the now-playing artist card shows; the extra genres are
+    // this band's alone, so no mood or similar-artist list changes.
+    genres: [
+      'Indie Rock',
+      'Porch Rock',
+      'Coastal Americana',
+      'Jangle Pop',
+      'Slowcore',
+      'Harbor Folk',
+      'Lighthouse Pop',
+      'Fog Rock',
+    ],
     followers: 356_000,
     monthlyListeners: 610_000,
-    bio: 'Harbor Lights are a four-piece from Portland with porch-light choruses.',
+    bio:
+      'Harbor Lights are a four-piece from Portland with porch-light choruses. They recorded ' +
+      'their first songs in a boathouse and still tour in the same van.',
     tracks: [
       ['Salt & Static', 211],
       ['Porchlight', 198],
