@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { canvasClipFor } from '../server/routes/canvas';
+import { expect, test, type TestServer } from './fixtures';
 import { playDemoQueue, signUp, type TestWindow } from './playerHelpers';
 
 /** Keeps every media element that starts playing, so a test can read its rate. */
@@ -92,3 +93,106 @@ test('more options on a streamed track: the four entries, a share that copies th
   const album = (await res.json()) as { title: string };
   await expect(albumPage.getByRole('heading', { level: 1 })).toHaveText(album.title);
 });
+
+type Song = Record<string, unknown> & { id: string; title: string; channel: string };
+
+/** The stand-in's songs for a query, as a search result row would carry them. */
+async function searchSongs(server: TestServer, query: string): Promise<Song[]> {
+  const res = await fetch(
+    `${server.url}/search?${new URLSearchParams({ q: query, limit: '10' })}`,
+    {
+      headers: { 'X-API-Key': server.apiKey },
+    },
+  );
+  const { results } = (await res.json()) as { results: Song[] };
+  return results.filter((r) => typeof r.duration === 'number' && (r.duration as number) < 600);
+}
+
+/** Plays catalogue songs from `start` as a tapped row would, and opens the now-playing page. */
+async function playAndOpen(page: Page, songs: Song[], start: number): Promise<void> {
+  await page.evaluate(
+    async ({ songs, start }) => {
+      const app = (window as unknown as TestWindow).__lirvelTest;
+      const tracks = songs.map((r) => ({
+        id: String(r.id),
+        title: String(r.title),
+        channel: String(r.channel),
+        duration: typeof r.duration === 'number' ? r.duration : null,
+        thumbnail: String(r.thumbnail ?? ''),
+        url: String(r.url ?? ''),
+        source: String(r.source),
+        artistId: null,
+      }));
+      await app.player.playCatalogTracks(tracks as never, start);
+    },
+    { songs, start },
+  );
+  const mini = page.getByTestId('mini-player');
+  await expect(mini.getByText(songs[start].title)).toBeVisible();
+  await mini.click({ position: { x: 80, y: 24 } });
+  await expect(page.getByRole('heading', { level: 1, name: songs[start].title })).toBeVisible();
+}
+
+test('Canvas / Video: loading, the clip with its mute button, Album Art, and a track without one', async ({
+  page,
+  server,
+}) => {
+  await recordMediaElements(page);
+  await signUp(page, 'listener@example.test');
+  const songs = await searchSongs(server, 'Nightglass');
+  const withClip = songs.findIndex((s) => canvasClipFor(s.id) !== null);
+  const without = songs.findIndex((s) => canvasClipFor(s.id) === null);
+  expect(withClip).toBeGreaterThanOrEqual(0);
+  expect(without).toBeGreaterThanOrEqual(0);
+  await playAndOpen(page, songs, withClip);
+
+  // Held a moment, the preview shows its loading label first.
+  await setRoute(server, '/canvas/preview', { behaviour: 'stall', ms: 1200 });
+  await page.getByRole('button', { name: 'Canvas / Video' }).click();
+  await expect(page.getByRole('button', { name: 'Loading Canvas...' })).toBeVisible();
+  const canvas = page.getByTestId('canvas-video');
+  await expect(canvas).toBeVisible();
+  await expect(canvas.getByText('Canvas')).toBeVisible();
+  await expect(canvas.getByRole('button', { name: 'Unmute canvas' })).toBeVisible();
+  // The clip plays, muted and looping, on the page.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const v = document.querySelector(
+          '[data-testid="canvas-video"] video',
+        ) as HTMLVideoElement | null;
+        return v ? { playing: !v.paused && v.currentTime > 0, muted: v.muted, loop: v.loop } : null;
+      }),
+    )
+    .toEqual({ playing: true, muted: true, loop: true });
+  await canvas.getByRole('button', { name: 'Unmute canvas' }).click();
+  await expect(canvas.getByRole('button', { name: 'Mute canvas' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Album Art' }).click();
+  await expect(canvas).toBeHidden();
+  await expect(page.getByTestId('tilting-artwork')).toBeVisible();
+  await expect(page.locator('video')).toHaveCount(0);
+
+  await setRoute(server, '/canvas/preview', { behaviour: 'normal' });
+  await page.evaluate(
+    (index) => (window as unknown as TestWindow).__lirvelTest.player.skipToQueueItem(index),
+    without,
+  );
+  await expect(page.getByRole('heading', { level: 1, name: songs[without].title })).toBeVisible();
+  await page.getByRole('button', { name: 'Canvas / Video' }).click();
+  await expect(page.getByText('No canvas video found for this track')).toBeVisible();
+  await expect(canvas).toBeHidden();
+});
+
+async function setRoute(
+  server: TestServer,
+  route: string,
+  rule: { behaviour: string; ms?: number },
+) {
+  const res = await fetch(`${server.url}/__test/route-behaviour`, {
+    method: 'POST',
+    headers: { 'X-API-Key': server.apiKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ route, ...rule }),
+  });
+  expect(res.status).toBe(200);
+}
