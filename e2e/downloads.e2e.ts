@@ -1,38 +1,56 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { apiFetch } from '../server/testing';
+import { expect, test, type TestServer } from './fixtures';
 import { signUp, type TestWindow } from './playerHelpers';
 
 // A 151 s song (13 MB of WAV) and a 1260 s mix (110 MB) of the stand-in's catalogue.
 const SONG = { id: 'yt_0043', query: 'Invierno de Sombra' };
 const MIX = { id: 'sc_0004', query: 'Live at Dusk' };
 
-/** Plays one catalogue track found by search, as a tapped result would; answers its title. */
-async function playTrack(page: Page, track: { id: string; query: string }): Promise<string> {
-  return page.evaluate(async ({ id, query }) => {
-    const app = (window as unknown as TestWindow).__lirvelTest;
-    const reply = await app.api.send({
-      method: 'GET',
-      path: '/search',
-      query: { q: query, limit: 10 },
-      receiveTimeoutMs: 35_000,
-      fallback: 'Search failed',
-    });
-    const found = (reply.data as { results: Record<string, unknown>[] }).results.find(
-      (r) => r.id === id,
-    )!;
-    const catalogTrack = {
-      id,
-      title: String(found.title),
-      channel: String(found.channel),
-      duration: typeof found.duration === 'number' ? found.duration : null,
-      thumbnail: String(found.thumbnail ?? ''),
-      url: String(found.url ?? ''),
-      source: String(found.source),
-      artistId: null,
-    };
-    await app.player.playCatalogTracks([catalogTrack] as never, 0);
-    return catalogTrack.title;
-  }, track);
+type CatalogTrackJson = {
+  id: string;
+  title: string;
+  channel: string;
+  duration: number | null;
+  thumbnail: string;
+  url: string;
+  source: string;
+  artistId: null;
+};
+
+/** A catalogue track as search gives it, in the fields the services read. */
+async function catalogTrack(
+  server: TestServer,
+  track: { id: string; query: string },
+): Promise<CatalogTrackJson> {
+  const reply = await apiFetch(server, `/search?q=${encodeURIComponent(track.query)}&limit=10`);
+  const { results } = (await reply.json()) as { results: Record<string, unknown>[] };
+  const found = results.find((r) => r.id === track.id);
+  if (!found) throw new Error(`No ${track.id} in the stand-in's search`);
+  return {
+    id: track.id,
+    title: String(found.title),
+    channel: String(found.channel),
+    duration: typeof found.duration === 'number' ? found.duration : null,
+    thumbnail: String(found.thumbnail ?? ''),
+    url: String(found.url ?? ''),
+    source: String(found.source),
+    artistId: null,
+  };
+}
+
+/** Plays one catalogue track, as a tapped search result would; answers its title. */
+async function playTrack(
+  page: Page,
+  server: TestServer,
+  track: { id: string; query: string },
+): Promise<string> {
+  const found = await catalogTrack(server, track);
+  await page.evaluate(
+    (t) => (window as unknown as TestWindow).__lirvelTest.player.playCatalogTracks([t] as never, 0),
+    found,
+  );
+  return found.title;
 }
 
 /** Names in an app folder under the documents folder of the origin's private files. */
@@ -65,7 +83,7 @@ test('a song downloads from the now-playing page and plays with the server stopp
   server,
 }) => {
   await signUp(page, 'offline@example.test');
-  const title = await playTrack(page, SONG);
+  const title = await playTrack(page, server, SONG);
   await openNowPlaying(page, title);
   // Every state the manager reports, and every text the card shows: once saved, the player
   // swaps in the local copy and the page drops the card, so "Saved" may show only briefly.
@@ -114,9 +132,12 @@ test('a song downloads from the now-playing page and plays with the server stopp
   await expect.poll(position, { timeout: 15_000 }).toBeGreaterThan(1_000);
 });
 
-test('cancelling a long mix mid-way leaves no partial file and no row', async ({ page }) => {
+test('cancelling a long mix mid-way leaves no partial file and no row', async ({
+  page,
+  server,
+}) => {
   await signUp(page, 'cancel@example.test');
-  const title = await playTrack(page, MIX);
+  const title = await playTrack(page, server, MIX);
   await openNowPlaying(page, title);
   await page.getByRole('button', { name: 'Download for Offline Playback' }).click();
 
@@ -137,7 +158,7 @@ test('cancelling a long mix mid-way leaves no partial file and no row', async ({
   expect(row).toBeNull();
 });
 
-test('the completion notification names where the copy went', async ({ page, context }) => {
+test('the completion notification names where the copy went', async ({ page, context, server }) => {
   await context.grantPermissions(['notifications']);
   // Record what the page shows, through the service worker or without one.
   await page.addInitScript(() => {
@@ -165,32 +186,13 @@ test('the completion notification names where the copy went', async ({ page, con
     );
   await signUp(page, 'notify@example.test');
 
-  const download = (id: string) =>
-    page.evaluate(async (trackId) => {
-      const app = (window as unknown as TestWindow).__lirvelTest;
-      const found = await app.api.send({
-        method: 'GET',
-        path: '/search',
-        query: { q: trackId === 'yt_0043' ? 'Invierno de Sombra' : 'Neon Harbour', limit: 10 },
-        receiveTimeoutMs: 35_000,
-        fallback: 'Search failed',
-      });
-      const r = (found.data as { results: Record<string, unknown>[] }).results.find(
-        (t) => t.id === trackId,
-      )!;
-      return app.downloads.download({
-        id: trackId,
-        title: String(r.title),
-        channel: String(r.channel),
-        duration: r.duration as number,
-        thumbnail: String(r.thumbnail),
-        url: '',
-        source: String(r.source),
-        artistId: null,
-      } as never);
-    }, id);
+  const download = async (track: { id: string; query: string }) =>
+    page.evaluate(
+      (t) => (window as unknown as TestWindow).__lirvelTest.downloads.download(t as never),
+      await catalogTrack(server, track),
+    );
 
-  expect(await download(SONG.id)).toBe(true);
+  expect(await download(SONG)).toBe(true);
   await expect.poll(bodies).toContain('Saved for offline playback');
 
   // A folder granted as the public music folder (an OPFS folder stands in for a picked one).
@@ -201,7 +203,7 @@ test('the completion notification names where the copy went', async ({ page, con
     return app.platform.deviceChannel.invoke('grantPublicMusicFolder', { folder });
   });
   expect(granted).toBe(true);
-  expect(await download('sc_0001')).toBe(true);
+  expect(await download({ id: 'sc_0001', query: 'Neon Harbour' })).toBe(true);
   await expect.poll(bodies).toContain('Saved to Music/LirvelSound');
   const copies = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
@@ -214,4 +216,38 @@ test('the completion notification names where the copy went', async ({ page, con
     return names;
   });
   expect(copies).toEqual(['Neon_Harbour_sc_0001.m4a']);
+});
+
+test('a song saved under one id is reused for its other upload while its file is there', async ({
+  page,
+  server,
+}) => {
+  await signUp(page, 'reuse@example.test');
+  const plain = await catalogTrack(server, { id: 'sc_0054', query: 'Ciudad Secreta' });
+  // The same song uploaded again, its title decorated.
+  const video = await catalogTrack(server, { id: 'yt_0045', query: 'Ciudad Secreta' });
+  const downloadTrack = (t: CatalogTrackJson) =>
+    page.evaluate(
+      (track) =>
+        (window as unknown as TestWindow).__lirvelTest.downloads.downloadTrack(
+          track as never,
+          false,
+        ),
+      t,
+    );
+
+  expect(await downloadTrack(plain)).toEqual({ ok: true, trackId: 'sc_0054', reused: false });
+  expect(await downloadTrack(video)).toEqual({ ok: true, trackId: 'sc_0054', reused: true });
+  expect(server.audio.audioRequests('yt_0045')).toEqual([]);
+
+  // A copy deleted behind the app's back is not reused: the download index checks the file.
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const audio = await (
+      await root.getDirectoryHandle('documents')
+    ).getDirectoryHandle('lirvel_audio');
+    await audio.removeEntry('sc_0054.m4a');
+  });
+  expect(await downloadTrack(video)).toEqual({ ok: true, trackId: 'yt_0045', reused: false });
+  expect(server.audio.audioRequests('yt_0045').length).toBeGreaterThan(0);
 });

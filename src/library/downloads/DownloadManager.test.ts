@@ -12,7 +12,7 @@ import { FakeClock } from '../../core/Clock';
 import { LibraryDatabase } from '../../core/db/LibraryDatabase';
 import { LibraryRepository } from '../../core/db/LibraryRepository';
 import { NodeSqliteDriver } from '../../core/db/NodeSqliteDriver';
-import { CatalogTrack, LibraryTrack, TrackChapter } from '../../core/model';
+import { CatalogTrack, LibraryTrack, TrackChapter, type LibraryTrackInit } from '../../core/model';
 import { FetchHttpClient } from '../../core/platform/HttpClient';
 import { NodeAppFiles } from '../../core/platform/node/NodeAppFiles';
 import { FileExistsCache } from '../../playback/localAudio';
@@ -137,6 +137,17 @@ function scriptedAudio(script: (req: TrackAudioRequest) => Promise<void>): ApiCl
   return client;
 }
 
+/** A library row of the song (or another id), stored as given. */
+const songRow = (init: Partial<LibraryTrackInit> = {}) =>
+  repository.saveTrack(
+    new LibraryTrack({
+      id: SONG.id,
+      title: SONG.title,
+      channel: SONG.channel,
+      localFilePath: '',
+      ...init,
+    }),
+  );
 const audioPath = (id: string) => `/documents/lirvel_audio/${audioFileName(id)}`;
 const transfers = (id = SONG.id) => server.audio.audioRequests(id).length;
 function switches(id: string, table: Partial<Record<AudioStage, AudioSwitch>>) {
@@ -176,14 +187,7 @@ describe('DownloadManager on the Node folder against the stand-in', () => {
 
   it('reuses a copy downloaded under another id: nothing is transferred', async () => {
     await files.writeBytes('/documents/lirvel_audio/other.m4a', new Uint8Array(100).fill(1));
-    await repository.saveTrack(
-      new LibraryTrack({
-        id: 'other',
-        title: SONG.title,
-        channel: SONG.channel,
-        localFilePath: '/documents/lirvel_audio/other.m4a',
-      }),
-    );
+    await songRow({ id: 'other', localFilePath: '/documents/lirvel_audio/other.m4a' });
     const result = await manager.downloadTrack(SONG, true, 'Road Trip');
     expect(result).toEqual({ ok: true, trackId: 'other', reused: true });
     expect(manager.stateOf(SONG.id).phase).toBe('completed');
@@ -259,15 +263,7 @@ describe('DownloadManager on the Node folder against the stand-in', () => {
   });
 
   it('keeps a liked track liked', async () => {
-    await repository.saveTrack(
-      new LibraryTrack({
-        id: SONG.id,
-        title: SONG.title,
-        channel: SONG.channel,
-        localFilePath: '',
-        isFavorite: true,
-      }),
-    );
+    await songRow({ isFavorite: true });
     await manager.download(SONG);
     expect((await repository.trackById(SONG.id))!.isFavorite).toBe(true);
   });
@@ -303,14 +299,7 @@ describe('DownloadManager on the Node folder against the stand-in', () => {
   });
 
   it('an answer without chapters leaves the stored ones, a new download included', async () => {
-    await repository.saveTrack(
-      new LibraryTrack({
-        id: SONG.id,
-        title: SONG.title,
-        channel: SONG.channel,
-        localFilePath: '',
-      }),
-    );
+    await songRow();
     await repository.replaceChapters(SONG.id, [
       new TrackChapter({ trackId: SONG.id, title: 'Kept', startMs: 0 }),
     ]);
