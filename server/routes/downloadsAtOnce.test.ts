@@ -29,8 +29,9 @@ it('counts the most /download replies served at once, and a finished one no long
 
   server.audio.clear();
   expect(server.audio.mostDownloadsAtOnce).toBe(0);
-  const res = await apiFetch(server, '/download/sc_0004');
+  // A small range keeps the one download short; it is served all the same.
+  const res = await apiFetch(server, '/download/sc_0004', { headers: { Range: 'bytes=0-999' } });
   await res.arrayBuffer();
-  expect(res.status).toBe(200);
+  expect(res.status).toBe(206);
   expect(server.audio.mostDownloadsAtOnce).toBe(1);
 });
