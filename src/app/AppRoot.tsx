@@ -12,11 +12,22 @@ import { ServicesProvider, useNotifierSelector, useServices } from '../ui/servic
 import { AppSnackbar } from './shell/AppSnackbar';
 import { DamagedLibraryDialog } from './shell/DamagedLibraryDialog';
 import { PushedPage } from './shell/PushedPage';
-import { AlbumSeamPage, ArtistSeamPage } from './shell/SeamPages';
+import {
+  ActivityInboxScreen,
+  AdminCenterScreen,
+  AiDjScreen,
+  AlbumSeamPage,
+  ArtistSeamPage,
+  ListeningStatsScreen,
+} from './shell/SeamPages';
 import { authScreen, carModeScreen, homeShell, nowPlayingPage, radioScreen } from './screens';
 import {
+  ACTIVITY_INBOX_PATH,
+  ADMIN_CENTER_PATH,
+  AI_DJ_PATH,
   ALBUM_PATH,
   ARTIST_PATH,
+  LISTENING_STATS_PATH,
   CAR_MODE_PATH,
   NOW_PLAYING_PATH,
   RADIO_PATH,
@@ -168,6 +179,16 @@ export function AppRoot({ context }: { context: AppContext }) {
                   </PushedPage>
                 }
               />
+              {(
+                [
+                  [LISTENING_STATS_PATH, <ListeningStatsScreen />],
+                  [AI_DJ_PATH, <AiDjScreen />],
+                  [ADMIN_CENTER_PATH, <AdminCenterScreen />],
+                  [ACTIVITY_INBOX_PATH, <ActivityInboxScreen />],
+                ] as const
+              ).map(([path, page]) => (
+                <Route key={path} path={path.slice(1)} element={<PushedPage>{page}</PushedPage>} />
+              ))}
               <Route
                 path={`${ALBUM_PATH.slice(1)}/:id`}
                 element={

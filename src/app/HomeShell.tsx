@@ -10,7 +10,6 @@ import { BottomNavBar } from './shell/BottomNavBar';
 import { OfflineBanner } from './shell/OfflineBanner';
 import {
   BackgroundTasksBanner,
-  HomePlaceholder,
   ProfileDrawer,
   TabPlaceholder,
   showUpdateDialog,
@@ -19,6 +18,8 @@ import { SharedTextHost, deliverSharedText as handleSharedText } from './shell/S
 import { registerSheetContents } from './shell/sheetContents';
 import { SheetHost } from './shell/SheetHost';
 import { nowPlayingPage } from './screens';
+import { HomeScreen } from '../catalog/home/HomeScreen';
+import { ACTIVITY_INBOX_PATH, useOpenRadio, usePushPage } from '../ui/navigation';
 import { HomeShellWork } from './shell/shellWork';
 import { ShellTabStack } from './shell/ShellTabStack';
 import { HOME_TAB, SETTINGS_TAB, SHELL_TABS } from './shell/tabs';
@@ -38,6 +39,10 @@ export function HomeShell() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   // Counts requests for the home tab's layout editor; the home page reacts to each change.
   const [homeLayoutRequests, setHomeLayoutRequests] = useState(0);
+  const openRadio = useOpenRadio();
+  const pushPage = usePushPage();
+  // The inbox page hands no link back yet; when it does, it goes where shared text goes.
+  const openActivityInbox = useCallback(() => pushPage(ACTIVITY_INBOX_PATH), [pushPage]);
   const monitor = ConnectivityMonitor.shared(platform);
   // A page pushed over the shell hides it from touch and screen readers, as a new page would.
   const pushedPage = useOutlet();
@@ -59,11 +64,13 @@ export function HomeShell() {
 
   const pages = SHELL_TABS.map((tab, index) =>
     index === HOME_TAB ? (
-      <HomePlaceholder
+      <HomeScreen
         key={tab.label}
-        selectTab={selectTab}
-        openDrawer={() => setDrawerOpen(true)}
-        homeLayoutRequests={homeLayoutRequests}
+        onSelectTab={selectTab}
+        onOpenRadio={openRadio}
+        onOpenDrawer={() => setDrawerOpen(true)}
+        onOpenInbox={openActivityInbox}
+        arrangeRequests={homeLayoutRequests}
       />
     ) : (
       <TabPlaceholder key={tab.label} title={tab.label} />

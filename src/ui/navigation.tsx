@@ -64,6 +64,18 @@ export function useOpenAlbum(): (album: AlbumRouteState) => void {
   );
 }
 
+/** Pages the home tab pushes over the shell. */
+export const LISTENING_STATS_PATH = '/wrapped';
+export const AI_DJ_PATH = '/ai-dj';
+export const ADMIN_CENTER_PATH = '/admin';
+export const ACTIVITY_INBOX_PATH = '/activity';
+
+/** Pushes a page over the shell by its path. */
+export function usePushPage(): (path: string) => void {
+  const navigate = useNavigate();
+  return useCallback((path: string) => navigate(path), [navigate]);
+}
+
 /** Closes a pushed page: back to the page under it, or to the shell when it was opened directly. */
 export function useClosePage(): () => void {
   const navigate = useNavigate();

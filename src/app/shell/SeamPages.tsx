@@ -7,7 +7,7 @@ import { useClosePage, type AlbumRouteState, type ArtistRouteState } from '../..
 import { colors } from '../../ui/theme';
 
 /**
- * The artist and album pages until their screens land: their route, inputs and title, so the
+ * Pushed pages until their screens land: their route, inputs and title, so the
  * places that open them already work.
  */
 function SeamPage({ kind, title, subtitle }: { kind: string; title: string; subtitle: string }) {
@@ -38,4 +38,24 @@ export function ArtistSeamPage() {
 export function AlbumSeamPage() {
   const state = useLocation().state as AlbumRouteState | null;
   return <SeamPage kind="album" title={state?.title ?? 'Album'} subtitle={state?.artist ?? ''} />;
+}
+
+/** The listening statistics page ("Wrapped"). */
+export function ListeningStatsScreen() {
+  return <SeamPage kind="listening-stats" title="Wrapped" subtitle="" />;
+}
+
+/** The AI DJ page. */
+export function AiDjScreen() {
+  return <SeamPage kind="ai-dj" title="AI DJ" subtitle="" />;
+}
+
+/** The administrator console; its routes check administrator rights on the server. */
+export function AdminCenterScreen() {
+  return <SeamPage kind="admin-center" title="Admin Command Center" subtitle="" />;
+}
+
+/** The activity inbox; a link it hands back will go where shared text goes. */
+export function ActivityInboxScreen() {
+  return <SeamPage kind="activity-inbox" title="Activity" subtitle="" />;
 }

@@ -31,12 +31,3 @@ export function TabPlaceholder({ title }: { title: string }) {
     </Box>
   );
 }
-
-/** The home tab until its screen lands; it already gets what the shell hands the real one. */
-export function HomePlaceholder(_props: {
-  selectTab: (index: number) => void;
-  openDrawer: () => void;
-  homeLayoutRequests: number;
-}) {
-  return <TabPlaceholder title="Home" />;
-}

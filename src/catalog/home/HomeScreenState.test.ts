@@ -52,7 +52,17 @@ function setup(stored?: string) {
         played.push({ kind: 'library', ids: tracks.map((t) => t.id), start });
       }),
     },
-    catalogFeed: { moodTracks: vi.fn(async (_key: string): Promise<CatalogTrack[]> => []) },
+    catalogFeed: {
+      moodTracks: vi.fn(async (_key: string): Promise<CatalogTrack[]> => []),
+      currentLivePulse: null as unknown,
+      livePulseLoading: false as boolean,
+      refreshLivePulse: vi.fn(async () => {}),
+    },
+    radio: {
+      stations: [] as unknown[],
+      loading: false as boolean,
+      ensureLoaded: vi.fn(async () => {}),
+    },
     searchTracks: vi.fn(async (_q: string, _limit: number): Promise<CatalogTrack[]> => []),
     library: {} as HomeScreenDeps['library'],
     clock,
@@ -477,5 +487,55 @@ describe('Jump Back In', () => {
     await new Promise((r) => setTimeout(r, 0));
     process.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
+  });
+});
+
+describe('first loads', () => {
+  it.each<
+    [
+      string,
+      { pulse: unknown; pulseLoading: boolean; stations: unknown[]; radioLoading: boolean },
+      boolean,
+      boolean,
+    ]
+  >([
+    [
+      'nothing held or coming',
+      { pulse: null, pulseLoading: false, stations: [], radioLoading: false },
+      true,
+      true,
+    ],
+    [
+      'a pulse and stations held',
+      { pulse: {}, pulseLoading: false, stations: [{}], radioLoading: false },
+      false,
+      false,
+    ],
+    [
+      'both already loading',
+      { pulse: null, pulseLoading: true, stations: [], radioLoading: true },
+      false,
+      false,
+    ],
+  ])('%s', (_, given, pulseAsked, radioAsked) => {
+    const { state, deps } = setup();
+    deps.catalogFeed.currentLivePulse = given.pulse;
+    deps.catalogFeed.livePulseLoading = given.pulseLoading;
+    deps.radio.stations = given.stations;
+    deps.radio.loading = given.radioLoading;
+    state.startFirstLoads();
+    expect(deps.catalogFeed.refreshLivePulse).toHaveBeenCalledTimes(pulseAsked ? 1 : 0);
+    expect(deps.radio.ensureLoaded).toHaveBeenCalledTimes(radioAsked ? 1 : 0);
+  });
+
+  it('starts nothing once the screen has gone, and leaves no failed load unhandled', async () => {
+    const { state, deps, mounted } = setup();
+    deps.catalogFeed.refreshLivePulse.mockRejectedValueOnce(new Error('offline'));
+    state.startFirstLoads();
+    await flushMicrotasks();
+    mounted.abort();
+    state.startFirstLoads();
+    expect(deps.catalogFeed.refreshLivePulse).toHaveBeenCalledTimes(1);
+    expect(deps.radio.ensureLoaded).toHaveBeenCalledTimes(1);
   });
 });

@@ -68,7 +68,17 @@ export type HomeScreenDeps = {
     ): Promise<boolean>;
     playLibraryTracks(tracks: readonly LibraryTrack[], startIndex?: number): Promise<void>;
   };
-  catalogFeed: { moodTracks(key: string): Promise<CatalogTrack[]> };
+  catalogFeed: {
+    moodTracks(key: string): Promise<CatalogTrack[]>;
+    readonly currentLivePulse: unknown;
+    readonly livePulseLoading: boolean;
+    refreshLivePulse(): Promise<void>;
+  };
+  radio: {
+    readonly stations: readonly unknown[];
+    readonly loading: boolean;
+    ensureLoaded(): Promise<void>;
+  };
   searchTracks(query: string, limit: number): Promise<CatalogTrack[]>;
   library: ControllerLibrary;
   clock: Clock;
@@ -361,6 +371,22 @@ export class HomeScreenState extends ChangeNotifier {
   async playRecentVideo(list: readonly LibraryTrack[], index: number): Promise<void> {
     await this.deps.player.playLibraryTracks(list, index);
     if (this.mounted) this.deps.openNowPlaying(true);
+  }
+
+  /**
+   * The loads started once the first frame is drawn, in this order and without waiting for
+   * any: the live pulse and the radio list when none is held or coming, the personal shelves
+   * and the releases. Nothing starts once the screen has gone.
+   */
+  startFirstLoads(): void {
+    if (!this.mounted) return;
+    const { catalogFeed, radio } = this.deps;
+    if (catalogFeed.currentLivePulse === null && !catalogFeed.livePulseLoading) {
+      catalogFeed.refreshLivePulse().catch(() => {});
+    }
+    if (radio.stations.length === 0 && !radio.loading) radio.ensureLoaded().catch(() => {});
+    this.loadPersonalShelves().catch(() => {});
+    this.loadReleases().catch(() => {});
   }
 
   /** Personal shelves: their loader lands with the recommendations; nothing to fetch yet. */

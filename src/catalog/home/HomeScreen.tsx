@@ -1,0 +1,259 @@
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { ProfileAvatar } from '../../account/ProfileAvatar';
+import { isPlatformOwner } from '../../account/platformOwner';
+import { searchTracks } from '../feed/catalogEndpoints';
+import { DeviceBridge } from '../../core/platform/DeviceBridge';
+import { LibraryCategoryChip } from '../../ui/common/LibraryCategoryChip';
+import { useScreenMessenger } from '../../ui/common/StateSnackBar';
+import { icons } from '../../ui/icons';
+import {
+  ADMIN_CENTER_PATH,
+  AI_DJ_PATH,
+  LISTENING_STATS_PATH,
+  useOpenNowPlaying,
+  usePushPage,
+} from '../../ui/navigation';
+import { useNotifier, useNotifierSelector, useServices } from '../../ui/services';
+import { useSheets } from '../../ui/sheetPresenter';
+import { colors } from '../../ui/theme';
+import { ArrangeSheet } from './ArrangeSheet';
+import { permissionBanner } from './homeFeedView';
+import { HomeScreenState } from './HomeScreenState';
+import { NotificationBellSlot } from './NotificationBellSlot';
+import { buildSection } from './sections/buildSection';
+
+export type HomeScreenProps = {
+  onSelectTab: (index: number) => void;
+  onOpenRadio: () => void;
+  onOpenDrawer: () => void;
+  onOpenInbox: () => void;
+  /** The shell's counter; each change after mount opens the arrange sheet. */
+  arrangeRequests: number;
+};
+
+/** The mark set once the home header has first been drawn. */
+export const HOME_HEADER_MARK = 'lirvel-home-header';
+
+/**
+ * The home tab: the header, the permission banner, the visible sections in the listener's
+ * order and a strip that keeps the last one clear of the mini player.
+ */
+export function HomeScreen(props: HomeScreenProps) {
+  const [state, snackbar] = useHomeScreenState(props.arrangeRequests);
+  return (
+    <>
+      {state && <HomePage state={state} {...props} />}
+      {snackbar}
+    </>
+  );
+}
+
+/** One state per mount; its signal ends with the mount, so late results change nothing. */
+function useHomeScreenState(arrangeRequests: number): [HomeScreenState | null, ReactNode] {
+  const services = useServices();
+  const sheets = useSheets();
+  const openNowPlaying = useOpenNowPlaying();
+  const [messenger, snackbar] = useScreenMessenger();
+  const [state, setState] = useState<HomeScreenState | null>(null);
+  useEffect(() => {
+    const mounted = new AbortController();
+    const next = new HomeScreenState({
+      prefs: services.platform.prefs,
+      account: services.account,
+      player: services.player,
+      catalogFeed: services.catalogFeed,
+      radio: services.radio,
+      searchTracks: (query, limit) => searchTracks(services.api, query, limit),
+      library: services.libraryRepository,
+      clock: services.platform.clock,
+      signal: mounted.signal,
+      showMessage: (text, ms) => messenger.enqueue(text, ms),
+      presentArrangeSheet: (session) =>
+        sheets.present((close) => <ArrangeSheet session={session} close={close} />, {
+          title: 'Arrange Home Screen',
+          background: '#121216',
+          topRadius: 24,
+          snapPoints: [0.5, 0.72, 0.9],
+          initialSnap: 0.72,
+        }),
+      openNowPlaying,
+    });
+    setState(next);
+    void next.loadSectionOrder();
+    // After the first frame: a frame, then a task.
+    let task: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      task = setTimeout(() => next.startFirstLoads(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(task);
+      mounted.abort();
+    };
+  }, [services, sheets, messenger, openNowPlaying]);
+  useEffect(() => {
+    state?.followArrangeRequests(arrangeRequests);
+  }, [state, arrangeRequests]);
+  return [state, snackbar];
+}
+
+function HomePage({ state, ...props }: HomeScreenProps & { state: HomeScreenState }) {
+  useNotifier(state);
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden' }} data-home-page="">
+      <HomeHeader state={state} onOpenDrawer={props.onOpenDrawer} onOpenInbox={props.onOpenInbox} />
+      <PermissionBanner />
+      {state.visibleSections.map((id) => (
+        <Box key={id}>{buildSection(id)}</Box>
+      ))}
+      <Box sx={{ height: 150 }} />
+    </Box>
+  );
+}
+
+function HomeHeader({
+  state,
+  onOpenDrawer,
+  onOpenInbox,
+}: {
+  state: HomeScreenState;
+  onOpenDrawer: () => void;
+  onOpenInbox: () => void;
+}) {
+  const { account } = useServices();
+  const push = usePushPage();
+  const owner = useNotifierSelector(account, (a) => isPlatformOwner(a.user));
+  useLayoutEffect(() => {
+    if (performance.getEntriesByName(HOME_HEADER_MARK).length === 0) {
+      performance.mark(HOME_HEADER_MARK);
+    }
+  }, []);
+  const Arrange = icons.arrange;
+  const Admin = icons.admin;
+  return (
+    <Box
+      component="header"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5, pb: 1 }}
+    >
+      <ProfileAvatar size={36} onTap={onOpenDrawer} />
+      <Box
+        role="group"
+        aria-label="Categories"
+        sx={{
+          display: 'flex',
+          gap: 1,
+          flex: 1,
+          minWidth: 0,
+          overflowX: 'auto',
+          scrollbarWidth: 'none',
+          '&::-webkit-scrollbar': { display: 'none' },
+        }}
+      >
+        <LibraryCategoryChip
+          label="All"
+          selected={state.category === 'all'}
+          onTap={() => state.setCategory('all')}
+        />
+        <LibraryCategoryChip
+          label="Music"
+          selected={state.category === 'music'}
+          onTap={() => state.setCategory('music')}
+        />
+        <LibraryCategoryChip
+          label="Wrapped"
+          selected={false}
+          onTap={() => push(LISTENING_STATS_PATH)}
+        />
+        <LibraryCategoryChip label="AI DJ" selected={false} onTap={() => push(AI_DJ_PATH)} />
+      </Box>
+      <NotificationBellSlot onTap={onOpenInbox} />
+      <Tooltip title="Arrange Home Screen">
+        <IconButton
+          aria-label="Arrange Home Screen"
+          onClick={() => void state.openArrangeSheet()}
+          sx={roundButton}
+        >
+          <Arrange sx={{ fontSize: 20 }} />
+        </IconButton>
+      </Tooltip>
+      {owner && (
+        <Tooltip title="Admin Command Center">
+          <IconButton
+            aria-label="Admin Command Center"
+            onClick={() => push(ADMIN_CENTER_PATH)}
+            sx={roundButton}
+          >
+            <Admin sx={{ fontSize: 20, color: colors.accent }} />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}
+
+const roundButton = {
+  width: 38,
+  height: 38,
+  flexShrink: 0,
+  bgcolor: 'rgba(255,255,255,0.07)',
+  color: '#FFFFFF',
+} as const;
+
+/** Shown until the phone has given what playback from other apps needs. */
+function PermissionBanner() {
+  const { phoneMedia } = useServices();
+  const permissions = useNotifierSelector(phoneMedia, (p) => p.permissions);
+  const banner = permissionBanner(permissions, DeviceBridge.instance.hasOverlay);
+  if (!banner.shown) return null;
+  return (
+    <Box
+      role="region"
+      aria-label="Enable Phone Access & Floating Mini-Player"
+      sx={{
+        mx: 2,
+        mt: 0.5,
+        mb: 1.5,
+        p: 2,
+        borderRadius: 3,
+        bgcolor: alpha(colors.accent, 0.1),
+        border: `1px solid ${alpha(colors.accent, 0.35)}`,
+      }}
+    >
+      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800 }}>
+        Enable Phone Access &amp; Floating Mini-Player
+      </Typography>
+      <Typography sx={{ fontSize: 13, color: '#B3B3BA', mt: 0.5 }}>
+        Allow Notifications, Phone Music/Videos, and Display Over Other Apps so you can control
+        playback from any app.
+      </Typography>
+      {(banner.grantMedia || banner.displayOverApps) && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
+          {banner.grantMedia && (
+            <Button
+              variant="contained"
+              size="small"
+              onClick={() => void phoneMedia.requestPermissionsAndScan()}
+            >
+              Grant Media &amp; Notifications
+            </Button>
+          )}
+          {banner.displayOverApps && (
+            <Button
+              variant="outlined"
+              size="small"
+              onClick={() => void phoneMedia.openOverlaySettings()}
+            >
+              Display Over Apps
+            </Button>
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}
