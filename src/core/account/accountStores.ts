@@ -11,6 +11,7 @@ export interface AccountLibraryStore {
   tracks(filter?: 'all' | 'favorites'): Promise<LibraryTrack[]>;
   trackById(id: string): Promise<LibraryTrack | null>;
   mergeTrack(track: LibraryTrack, favorite?: boolean | null): Promise<void>;
+  mergeTracks(tracks: ReadonlyArray<LibraryTrack>, favorite?: boolean | null): Promise<void>;
   setFavorite(id: string, favorite: boolean): Promise<void>;
   radioFavorites(): Promise<RadioStation[]>;
   saveRadioFavorite(station: RadioStation, savedAt?: number): Promise<void>;
@@ -40,5 +41,6 @@ export interface AccountPlaylists {
     carried?: { createdAt?: number; updatedAt?: number; offlineSync?: boolean },
   ): Promise<number>;
   addTrack(playlistId: number, trackId: string, at?: number): Promise<void>;
+  addTracks(playlistId: number, trackIds: ReadonlyArray<string>, at?: number): Promise<void>;
   withTransaction(tx: DatabaseExecutor): AccountPlaylists;
 }

@@ -30,6 +30,8 @@ const FILTERS: Record<LibraryFilter, { where?: string; whereArgs?: number[]; ord
 const DOWNLOADED = "local_file_path IS NOT NULL AND TRIM(local_file_path) != ''";
 const NOT_DOWNLOADED = "local_file_path IS NULL OR TRIM(local_file_path) = ''";
 const INDEX_LIFETIME_MS = 60_000;
+/** Ids per look-up of a bulk merge: well under SQLite's bound-parameter limit. */
+const MERGE_CHUNK = 500;
 
 // The hot statements, written once: merges of a whole cloud library run them thousands of times.
 const TRACK_BY_ID = 'SELECT * FROM tracks WHERE id = ? LIMIT 1';
@@ -119,12 +121,43 @@ export class LibraryRepository {
     }
   }
 
-  /** Merges many tracks in one transaction (a cloud library pull); all or none are taken. */
+  /**
+   * Merges many tracks in one transaction (a cloud library pull); all or none are taken. Tracks
+   * without a row go in by the batch, a few round trips for thousands; the rest as `mergeTrack`.
+   */
   async mergeTracks(tracks: ReadonlyArray<LibraryTrack>, favorite?: boolean | null): Promise<void> {
     const db = await this.database.open();
+    const like = favorite ?? null;
     try {
       await db.transaction(async (tx) => {
-        for (const track of tracks) await this.mergeOn(tx, track, favorite ?? null);
+        for (let start = 0; start < tracks.length; start += MERGE_CHUNK) {
+          const chunk = tracks.slice(start, start + MERGE_CHUNK);
+          const ids = [...new Set(chunk.map((track) => track.id))];
+          const rows = await tx.rawQuery(
+            `SELECT id FROM tracks WHERE id IN (${ids.map(() => '?').join(', ')})`,
+            ids,
+          );
+          const taken = new Set(rows.map((row) => row.id));
+          const fresh: LibraryTrack[] = [];
+          const known: LibraryTrack[] = [];
+          for (const track of chunk) {
+            // A second entry of one id only fills the first one's gaps, as one by one.
+            (taken.has(track.id) ? known : fresh).push(track);
+            taken.add(track.id);
+          }
+          if (fresh.length > 0) {
+            await tx.batch((batch) => {
+              for (const track of fresh) {
+                const copy = track.copyWith({
+                  localFilePath: '',
+                  isFavorite: like ?? track.isFavorite,
+                });
+                batch.execute(SAVE_TRACK, trackParams(copy));
+              }
+            });
+          }
+          for (const track of known) await this.mergeOn(tx, track, like);
+        }
       });
     } finally {
       this.dropIndex();

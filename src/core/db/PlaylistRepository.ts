@@ -139,6 +139,37 @@ export class PlaylistRepository {
     });
   }
 
+  /**
+   * Appends library tracks in order, as `addTrack` one by one would, in one round trip (a cloud
+   * library's playlist). Every track must be saved first.
+   */
+  async addTracks(playlistId: number, trackIds: ReadonlyArray<string>, at?: number): Promise<void> {
+    if (trackIds.length === 0) return;
+    const db = await this.database.open();
+    await db.transaction(async (tx) => {
+      const rows = await tx.rawQuery(
+        'SELECT COALESCE(MAX(position), -1) AS max_pos FROM playlist_tracks WHERE playlist_id = ?',
+        [playlistId],
+      );
+      const first = (intOrNull(rows[0]?.max_pos) ?? -1) + 1;
+      const now = at ?? this.clock.now();
+      await tx.batch((batch) => {
+        trackIds.forEach((trackId, i) =>
+          batch.insert(
+            'playlist_tracks',
+            { playlist_id: playlistId, track_id: trackId, position: first + i, added_at: now },
+            { conflict: 'ignore' },
+          ),
+        );
+        batch.update(
+          'playlists',
+          { updated_at: now },
+          { where: 'id = ?', whereArgs: [playlistId] },
+        );
+      });
+    });
+  }
+
   /** The other entries keep their positions; gaps are fine since order is by position. */
   async removeTrack(playlistId: number, trackId: string): Promise<void> {
     const db = await this.database.open();

@@ -359,6 +359,39 @@ export function describeLibraryStores(label: string, openDriver: SqlDriverFactor
         ]);
       });
 
+      it('a bulk merge of many tracks takes each as merging one by one would', async () => {
+        await library.saveTrack(
+          track('down', { title: 'Mine', localFilePath: '/documents/lirvel_audio/down.m4a' }),
+        );
+        await library.saveTrack(track('gap', { title: 'Old', durationSeconds: null }));
+        const list = Array.from({ length: 1_200 }, (_, i) => track(`t${i}`));
+        // Repeated ids, inside one look-up and across two: the second only fills gaps.
+        list.splice(
+          10,
+          0,
+          track('dup', { durationSeconds: 100 }),
+          track('dup', { durationSeconds: 200 }),
+        );
+        list.splice(499, 0, track('far', { durationSeconds: 100 }));
+        list.splice(900, 0, track('far', { durationSeconds: 200 }));
+        list.push(
+          track('down', { title: 'Cloud' }),
+          track('gap', { title: 'New', durationSeconds: 90 }),
+        );
+
+        await library.mergeTracks(list, true);
+        expect(await count('tracks')).toBe(1_204);
+        expect(await library.trackById('down')).toMatchObject({
+          title: 'Mine',
+          localFilePath: '/documents/lirvel_audio/down.m4a',
+          isFavorite: true,
+        });
+        expect(await library.trackById('gap')).toMatchObject({ title: 'New', durationSeconds: 90 });
+        expect((await library.trackById('dup'))?.durationSeconds).toBe(100);
+        expect((await library.trackById('far'))?.durationSeconds).toBe(100);
+        expect((await library.tracks(LibraryFilter.favorites)).length).toBe(1_204);
+      });
+
       it('keeps other callers out while a merge reads and writes', async () => {
         await library.saveTrack(track('a', { title: 'Old', playCount: 1 }));
         // Issued together. Either order is fine; a save landing between the merge's read and its
@@ -706,6 +739,21 @@ export function describeLibraryStores(label: string, openDriver: SqlDriverFactor
         ]);
         expect((await playlists.playlists())[0].updatedAt).toBe(clock.now());
         expect((await playlists.playlistTracks(id)).map((t) => t.id)).toEqual(['a', 'b']);
+      });
+
+      it('appends many tracks at once after the last entry, in order, at the given time', async () => {
+        const id = await playlists.createPlaylist('P');
+        await Promise.all(['a', 'b', 'c'].map((t) => library.saveTrack(track(t))));
+        await playlists.addTrack(id, 'a');
+        await playlists.addTracks(id, ['c', 'a', 'b'], 42);
+        expect(
+          await db.rawQuery('SELECT track_id, added_at FROM playlist_tracks ORDER BY position'),
+        ).toEqual([
+          { track_id: 'a', added_at: clock.now() },
+          { track_id: 'c', added_at: 42 },
+          { track_id: 'b', added_at: 42 },
+        ]);
+        expect((await playlists.playlists())[0].updatedAt).toBe(42);
       });
 
       it('gives concurrent additions distinct positions', async () => {

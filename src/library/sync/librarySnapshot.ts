@@ -227,10 +227,19 @@ async function writeParsedLibrary(
 ): Promise<void> {
   const { library, followedArtists, playlists } = stores;
   const liked = new Set(parsed.likedIds);
-  const favoriteFor = (track: LibraryTrack) =>
-    liked.has(track.id) || track.isFavorite ? true : null;
+  const isLiked = (track: LibraryTrack) => liked.has(track.id) || track.isFavorite;
 
-  for (const track of parsed.tracks) await library.mergeTrack(track, favoriteFor(track));
+  // Tracks go in by the batch: the library's, then those only playlists carry.
+  const listed = new Set(parsed.tracks.map((track) => track.id));
+  const fromPlaylists = parsed.playlists.flatMap((playlist) =>
+    playlist.tracks.flatMap((entry) => (entry.track && !listed.has(entry.id) ? [entry.track] : [])),
+  );
+  const everyTrack = [...parsed.tracks, ...fromPlaylists];
+  await library.mergeTracks(everyTrack.filter(isLiked), true);
+  await library.mergeTracks(
+    everyTrack.filter((track) => !isLiked(track)),
+    null,
+  );
   for (const id of liked) {
     const track = await library.trackById(id);
     if (track && !track.isFavorite) await library.setFavorite(id, true);
@@ -244,17 +253,14 @@ async function writeParsedLibrary(
       updatedAt,
       offlineSync: playlist.offlineSync,
     });
+    const entries: string[] = [];
     for (const entry of playlist.tracks) {
-      if (entry.track) {
-        await library.mergeTrack(entry.track, favoriteFor(entry.track));
-        await playlists.addTrack(id, entry.id, updatedAt);
-      } else if (await library.trackById(entry.id)) {
-        await playlists.addTrack(id, entry.id, updatedAt);
-      }
+      // An entry only named by its id is added when the library holds that track.
+      if (entry.track || (await library.trackById(entry.id))) entries.push(entry.id);
     }
+    await playlists.addTracks(id, entries, updatedAt);
   }
 
-  // Oldest first, each with its own time, so the newest-first lists read back as they were.
   // An artist without a time takes one just below the newer one before it, keeping its place.
   let ceiling = now;
   const followTimes = parsed.followedArtists.map(
