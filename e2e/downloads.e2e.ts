@@ -251,3 +251,40 @@ test('a song saved under one id is reused for its other upload while its file is
   expect(await downloadTrack(video)).toEqual({ ok: true, trackId: 'yt_0045', reused: false });
   expect(server.audio.audioRequests('yt_0045').length).toBeGreaterThan(0);
 });
+
+test('without streamed writables or moves (as in Safari) a download still lands whole', async ({
+  page,
+  server,
+}) => {
+  await page.addInitScript(() => {
+    const proto = FileSystemFileHandle.prototype as unknown as Record<string, unknown>;
+    delete proto.createWritable;
+    delete proto.move;
+  });
+  await signUp(page, 'safari@example.test');
+  const song = await catalogTrack(server, SONG);
+  const result = await page.evaluate(async (t) => {
+    const app = (window as unknown as TestWindow).__lirvelTest;
+    const ok = await app.downloads.download(t as never);
+    const row = await app.offlineLibrary.localTrack(t.id);
+    const root = await navigator.storage.getDirectory();
+    const audio = await (
+      await root.getDirectoryHandle('documents')
+    ).getDirectoryHandle('lirvel_audio');
+    const file = await (await audio.getFileHandle(`${t.id}.m4a`)).getFile();
+    const head = new TextDecoder().decode(await file.slice(0, 4).arrayBuffer());
+    const missing = ['createWritable', 'move'].filter(
+      (name) => !(name in FileSystemFileHandle.prototype),
+    );
+    return { ok, size: file.size, stored: row?.fileSizeBytes, head, missing };
+  }, song);
+  const served = await apiFetch(server, `/stream/youtube/${SONG.id}`, { method: 'HEAD' });
+  expect(result).toEqual({
+    ok: true,
+    size: Number(served.headers.get('content-length')),
+    stored: Number(served.headers.get('content-length')),
+    head: 'RIFF',
+    missing: ['createWritable', 'move'],
+  });
+  expect(await opfsNames(page, 'lirvel_audio')).toEqual([`${SONG.id}.m4a`]);
+});
