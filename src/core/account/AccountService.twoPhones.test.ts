@@ -215,4 +215,22 @@ describe('two phones of one account against the stand-in', () => {
     const phones = await scenario(a, b);
     await expectEverywhere(phones, { likes: ['seed', 'a1', 'b1'], follows: ['ar_a'] });
   });
+
+  it('an unlike and an unfollow made offline on one phone hold against additions on the other', async () => {
+    const [a, b] = await twoSyncedPhones();
+    await follow(a, 'ar_old');
+    await pushSoon(a);
+    await comeBack(b);
+    goOffline(a);
+    const seed = (await a.library.trackById('seed'))!;
+    await a.library.setFavorite(seed.id, false);
+    await a.follows.unfollow('ar_old');
+    a.account.scheduleLibrarySync();
+    await like(b, 'b1');
+    await follow(b, 'ar_b');
+    await pushSoon(b);
+    await comeBack(a);
+    await comeBack(b);
+    await expectEverywhere([a, b], { likes: ['b1'], follows: ['ar_b'] });
+  });
 });
