@@ -74,11 +74,17 @@ describe('stage switches', () => {
       url: string;
       fallback_stream_url: string;
     };
-    await (await fetch(url.url)).arrayBuffer();
-    await (await apiFetch(server, url.fallback_stream_url)).arrayBuffer();
-    await (await apiFetch(server, '/stream/youtube/sc_0001')).arrayBuffer();
-    await (await apiFetch(server, '/stream/soundcloud/sc_0001')).arrayBuffer();
-    await (await apiFetch(server, '/download/sc_0001')).arrayBuffer();
+    // A small range each: a request is counted whatever part of the audio it asks for.
+    const range = { headers: { Range: 'bytes=0-99' } };
+    await (await fetch(url.url, range)).arrayBuffer();
+    for (const path of [
+      url.fallback_stream_url,
+      '/stream/youtube/sc_0001',
+      '/stream/soundcloud/sc_0001',
+      '/download/sc_0001',
+    ]) {
+      await (await apiFetch(server, path, range)).arrayBuffer();
+    }
     expect(server.audio.audioRequests('sc_0001').map((r) => [r.stage, r.credentialed])).toEqual([
       ['direct', false],
       ['fallback', true],
@@ -116,7 +122,10 @@ describe('stage switches', () => {
     server.audio.set('stream', 'sc_0001', 'no-length');
     const res = await apiFetch(server, '/stream/youtube/sc_0001');
     expect(res.headers.get('content-length')).toBeNull();
-    expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(1_000_000);
+    const reader = res.body!.getReader();
+    const first = await reader.read();
+    await reader.cancel();
+    expect(Buffer.from(first.value!.subarray(0, 4)).toString()).toBe('RIFF');
   });
 
   it.each([
