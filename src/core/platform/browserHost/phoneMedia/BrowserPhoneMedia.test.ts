@@ -95,6 +95,35 @@ describe('walkFolder', () => {
   });
 });
 
+describe('readMediaTags', () => {
+  it.each([
+    [
+      'title, artist and cover',
+      wavFile(2, { title: 'Night Drive', artist: 'Mira Vale', cover: TINY_PNG }),
+      ['Night Drive', 'Mira Vale', 2, true],
+    ],
+    ['no tags', wavFile(1), [null, null, 1, false]],
+    [
+      'mojibake and blanks repaired',
+      wavFile(1, { title: ' CafÃ© ', artist: '   ' }),
+      ['Café', null, 1, false],
+    ],
+    [
+      'bytes no parser knows',
+      new TextEncoder().encode('plain text, not audio'),
+      [null, null, null, false],
+    ],
+  ])('%s', async (_name, bytes, [title, artist, seconds, cover]) => {
+    const tags = await readMediaTags(new File([bytes], 'x.wav'));
+    expect([tags.title, tags.artist, tags.durationSeconds, tags.cover !== null]).toEqual([
+      title,
+      artist,
+      seconds,
+      cover,
+    ]);
+  });
+});
+
 describe('BrowserPhoneMedia', () => {
   let env: ReturnType<typeof setup>;
   beforeEach(() => {
@@ -201,6 +230,18 @@ describe('BrowserPhoneMedia', () => {
     expect(env.readTags.mock.calls.map(([file]) => file.name).sort()).toEqual(['b.wav', 'c.wav']);
     expect(entries.map((e) => e.title)).toEqual(['Renamed', 'c', 'Night Drive']);
     expect(kept.reads).toBeGreaterThan(0);
+  });
+
+  it('forgets the tags of a file that left the folder, so one put back is read again', async () => {
+    const song = env.music.add('a.wav', [TAGGED], 1_000);
+    await env.media.requestAccess();
+    await env.media.scan();
+    env.music.children.delete('a.wav');
+    expect(await env.media.scan()).toEqual([]);
+    env.music.children.set('a.wav', song);
+    env.readTags.mockClear();
+    await env.media.scan();
+    expect(env.readTags).toHaveBeenCalledTimes(1);
   });
 
   it('answers the file behind an address only while its folder is granted', async () => {
