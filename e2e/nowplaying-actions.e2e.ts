@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { canvasClipFor } from '../server/routes/canvas';
-import { expect, test, type TestServer } from './fixtures';
+import { expect, test, waitForRoot, type TestServer } from './fixtures';
 import { playDemoQueue, signUp, type TestWindow } from './playerHelpers';
 
 /** Keeps every media element that starts playing, so a test can read its rate. */
@@ -196,3 +196,107 @@ async function setRoute(
   });
   expect(res.status).toBe(200);
 }
+
+test('the artist card: its facts, Read more, six genres, a follow kept after a reload and a popular track that plays', async ({
+  page,
+  server,
+}) => {
+  await signUp(page, 'listener@example.test');
+  const songs = (await searchSongs(server, 'Harbor Lights')).filter(
+    (s) => s.channel === 'Harbor Lights',
+  );
+  await playAndOpen(page, songs, 0);
+  const card = page.getByTestId('artist-card');
+  await expect(card.getByText('About the Artist')).toBeVisible();
+  await expect(card.getByText('Harbor Lights', { exact: true })).toBeVisible();
+  await card.getByRole('button', { name: 'Read more' }).click();
+  await expect(card.getByRole('button', { name: 'Show less' })).toBeVisible();
+  await expect(card.getByTestId('genre')).toHaveCount(6);
+
+  await card.getByRole('button', { name: 'Follow' }).click();
+  await expect(card.getByRole('button', { name: 'Following' })).toBeVisible();
+
+  // A new start of the app reads the follow back from the library.
+  await page.goto('/');
+  await waitForRoot(page);
+  await playAndOpen(page, songs, 0);
+  await expect(card.getByRole('button', { name: 'Following' })).toBeVisible();
+
+  const popular = card.getByRole('button', { name: /^Play / });
+  await expect(popular).toHaveCount(4);
+  const second = (await popular.nth(1).getAttribute('aria-label'))!.slice('Play '.length);
+  await popular.nth(1).click();
+  await expect(page.getByRole('heading', { level: 1, name: second })).toBeVisible();
+});
+
+test('the artist card of a short bio offers no Read more', async ({ page, server }) => {
+  await signUp(page, 'listener@example.test');
+  await playAndOpen(page, await searchSongs(server, 'Nightglass'), 0);
+  const card = page.getByTestId('artist-card');
+  await expect(card.getByText(/glassy synth cathedrals/)).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Read more' })).toHaveCount(0);
+});
+
+test('cue points on a downloaded track: the dialog, the saved row in green and a tap that seeks', async ({
+  page,
+}) => {
+  await signUp(page, 'listener@example.test');
+  const title = await page.evaluate(async () => {
+    const app = (window as unknown as TestWindow).__lirvelTest;
+    // The stand-in's audio for one catalogue track, saved as a finished download would be.
+    const link = await app.api.send({
+      method: 'GET',
+      path: '/stream-url/soundcloud/sc_0001',
+      receiveTimeoutMs: 20_000,
+      fallback: 'No address',
+    });
+    const audio = await fetch((link.data as { url: string }).url);
+    const path = '/documents/lirvel_audio/sc_0001.m4a';
+    await app.platform.files.writeBytes(path, new Uint8Array(await audio.arrayBuffer()));
+    const handle = await app.database.open();
+    await handle.insert('tracks', {
+      id: 'sc_0001',
+      title: 'Saved Mix',
+      channel: 'Lirvel Test',
+      local_file_path: path,
+      source_type: 'soundcloud',
+      duration_seconds: 30,
+      created_at: Date.now(),
+    });
+    await app.offlineLibrary.reload();
+    await app.player.playLibraryTracks(app.offlineLibrary.tracks, 0);
+    return app.offlineLibrary.tracks[0].title;
+  });
+  const mini = page.getByTestId('mini-player');
+  await mini.click({ position: { x: 80, y: 24 } });
+  await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
+  await expect(page.getByText(/No chapters yet\. Tap "Add Cue"/)).toBeVisible();
+  await page.evaluate(async () => {
+    const player = (window as unknown as TestWindow).__lirvelTest.player;
+    await player.pause();
+    await player.seek(12_000);
+  });
+
+  await page.getByRole('button', { name: 'Add Cue' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Save Mix Cue Point' });
+  const field = dialog.getByRole('textbox', { name: 'Cue name' });
+  await expect(field).toHaveValue('Cue 00:12');
+  await expect(field).toBeFocused();
+  await field.fill('Drop');
+  await dialog.getByRole('button', { name: 'Save Cue' }).click();
+  await expect(page.getByText('Saved cue "Drop"')).toBeVisible();
+  const row = page.getByRole('button', { name: /Drop/ });
+  await expect(row).toHaveAttribute('data-active', 'true');
+  await expect(row.getByText('Drop')).toHaveCSS('color', 'rgb(30, 215, 96)');
+
+  // A cue has no end: it stays active from its mark on, and is not active before it.
+  await page.evaluate(() => (window as unknown as TestWindow).__lirvelTest.player.seek(5_000));
+  await expect(row).toHaveAttribute('data-active', 'false');
+  await row.click();
+  await expect(row).toHaveAttribute('data-active', 'true');
+  const at = await page.evaluate(
+    () => (window as unknown as TestWindow).__lirvelTest.player.position,
+  );
+  expect(at).toBeGreaterThanOrEqual(12_000);
+  expect(at).toBeLessThan(13_000);
+});

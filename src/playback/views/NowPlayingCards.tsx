@@ -129,193 +129,196 @@ export function ArtistCard({
   const picture = v.picture && failedPicture !== v.picture ? v.picture : '';
   const openHeader = () => (v.artist ? onOpenArtist(v.artist) : onOpenTrackArtist());
   return (
-    <AccentCard radius={20} padding={0} accent={colors.cyan}>
-      <Box
-        sx={{
-          position: 'relative',
-          height: 168,
-          borderRadius: '20px 20px 0 0',
-          overflow: 'hidden',
-          bgcolor: colors.surface,
-        }}
-      >
-        {picture && (
-          <Box
-            component="img"
-            src={picture}
-            alt=""
-            onError={() => setFailedPicture(picture)}
+    <Box data-testid="artist-card">
+      <AccentCard radius={20} padding={0} accent={colors.cyan}>
+        <Box
+          sx={{
+            position: 'relative',
+            height: 168,
+            borderRadius: '20px 20px 0 0',
+            overflow: 'hidden',
+            bgcolor: colors.surface,
+          }}
+        >
+          {picture && (
+            <Box
+              component="img"
+              src={picture}
+              alt=""
+              onError={() => setFailedPicture(picture)}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                width: '100%',
+                height: '100%',
+                objectFit: 'cover',
+              }}
+            />
+          )}
+          <ButtonBase
+            aria-label={`Open ${v.name}`}
+            onClick={openHeader}
             sx={{
               position: 'absolute',
               inset: 0,
-              width: '100%',
-              height: '100%',
-              objectFit: 'cover',
+              background: 'linear-gradient(to bottom, rgba(0,0,0,0.25), rgba(0,0,0,0.85))',
             }}
           />
-        )}
-        <ButtonBase
-          aria-label={`Open ${v.name}`}
-          onClick={openHeader}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            background: 'linear-gradient(to bottom, rgba(0,0,0,0.25), rgba(0,0,0,0.85))',
-          }}
-        />
-        <Typography
-          sx={{
-            position: 'absolute',
-            left: 14,
-            top: 12,
-            px: 1,
-            py: 0.25,
-            borderRadius: 999,
-            fontSize: 11,
-            fontWeight: 700,
-            bgcolor: 'rgba(0,0,0,0.55)',
-            pointerEvents: 'none',
-          }}
-        >
-          About the Artist
-        </Typography>
-        <Box
-          sx={{
-            position: 'absolute',
-            left: 14,
-            right: 14,
-            bottom: 12,
-            display: 'flex',
-            alignItems: 'flex-end',
-            gap: 1,
-            pointerEvents: 'none',
-          }}
-        >
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography noWrap sx={{ fontSize: 18, fontWeight: 800 }}>
-              {v.name}
-            </Typography>
-            {v.subtitle && (
-              <Typography sx={{ fontSize: 12, fontWeight: 600, color: colors.secondaryText }}>
-                {v.subtitle}
-              </Typography>
-            )}
-          </Box>
-          {v.artist && (
-            <Button
-              variant="outlined"
-              onClick={() => v.artist && onToggleFollow(v.artist)}
-              sx={{
-                pointerEvents: 'auto',
-                textTransform: 'none',
-                fontSize: 12,
-                fontWeight: 700,
-                borderRadius: 999,
-                py: 0.25,
-                color: following ? colors.accent : '#FFFFFF',
-                borderColor: following ? colors.accent : 'rgba(255,255,255,0.65)',
-              }}
-            >
-              {following ? 'Following' : 'Follow'}
-            </Button>
-          )}
-        </Box>
-      </Box>
-      <Box sx={{ px: '14px', pt: '12px', pb: '14px' }}>
-        {loading ? (
-          <LinearProgress
-            sx={{ my: 1, height: 2, '& .MuiLinearProgress-bar': { bgcolor: colors.cyan } }}
-          />
-        ) : v.bio ? (
-          <>
-            <Typography
-              sx={{
-                fontSize: 12.5,
-                lineHeight: 1.45,
-                color: colors.secondaryText,
-                ...(bioExpanded
-                  ? {}
-                  : {
-                      display: '-webkit-box',
-                      WebkitLineClamp: 3,
-                      WebkitBoxOrient: 'vertical',
-                      overflow: 'hidden',
-                    }),
-              }}
-            >
-              {v.bio}
-            </Typography>
-            {v.foldable && (
-              <ButtonBase
-                onClick={onToggleBio}
-                sx={{ mt: 0.75, fontSize: 12, fontWeight: 700, color: colors.cyan }}
-              >
-                {bioExpanded ? 'Show less' : 'Read more'}
-              </ButtonBase>
-            )}
-          </>
-        ) : (
-          <Typography sx={{ fontSize: 12.5, color: colors.secondaryText }}>
-            {`Tap above to explore ${v.name}'s full discography, top tracks & releases.`}
+          <Typography
+            sx={{
+              position: 'absolute',
+              left: 14,
+              top: 12,
+              px: 1,
+              py: 0.25,
+              borderRadius: 999,
+              fontSize: 11,
+              fontWeight: 700,
+              bgcolor: 'rgba(0,0,0,0.55)',
+              pointerEvents: 'none',
+            }}
+          >
+            About the Artist
           </Typography>
-        )}
-        {v.genres.length > 0 && (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '10px' }}>
-            {v.genres.map((genre) => (
-              <Typography
-                key={genre}
-                component="span"
+          <Box
+            sx={{
+              position: 'absolute',
+              left: 14,
+              right: 14,
+              bottom: 12,
+              display: 'flex',
+              alignItems: 'flex-end',
+              gap: 1,
+              pointerEvents: 'none',
+            }}
+          >
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography noWrap sx={{ fontSize: 18, fontWeight: 800 }}>
+                {v.name}
+              </Typography>
+              {v.subtitle && (
+                <Typography sx={{ fontSize: 12, fontWeight: 600, color: colors.secondaryText }}>
+                  {v.subtitle}
+                </Typography>
+              )}
+            </Box>
+            {v.artist && (
+              <Button
+                variant="outlined"
+                onClick={() => v.artist && onToggleFollow(v.artist)}
                 sx={{
-                  px: 1,
-                  py: 0.25,
+                  pointerEvents: 'auto',
+                  textTransform: 'none',
+                  fontSize: 12,
+                  fontWeight: 700,
                   borderRadius: 999,
-                  fontSize: 11,
-                  fontWeight: 600,
-                  bgcolor: 'rgba(255,255,255,0.06)',
-                  border: '1px solid rgba(255,255,255,0.12)',
+                  py: 0.25,
+                  color: following ? colors.accent : '#FFFFFF',
+                  borderColor: following ? colors.accent : 'rgba(255,255,255,0.65)',
                 }}
               >
-                {genre}
-              </Typography>
-            ))}
+                {following ? 'Following' : 'Follow'}
+              </Button>
+            )}
           </Box>
-        )}
-        {v.popular.length > 0 && about && (
-          <Box sx={{ mt: '14px' }}>
-            <Typography component="h3" sx={{ fontSize: 13.5, fontWeight: 700 }}>
-              Popular Tracks
-            </Typography>
-            <Box sx={{ mt: '6px' }}>
-              {v.popular.map((t, i) => (
+        </Box>
+        <Box sx={{ px: '14px', pt: '12px', pb: '14px' }}>
+          {loading ? (
+            <LinearProgress
+              sx={{ my: 1, height: 2, '& .MuiLinearProgress-bar': { bgcolor: colors.cyan } }}
+            />
+          ) : v.bio ? (
+            <>
+              <Typography
+                sx={{
+                  fontSize: 12.5,
+                  lineHeight: 1.45,
+                  color: colors.secondaryText,
+                  ...(bioExpanded
+                    ? {}
+                    : {
+                        display: '-webkit-box',
+                        WebkitLineClamp: 3,
+                        WebkitBoxOrient: 'vertical',
+                        overflow: 'hidden',
+                      }),
+                }}
+              >
+                {v.bio}
+              </Typography>
+              {v.foldable && (
                 <ButtonBase
-                  key={`${t.id}-${i}`}
-                  aria-label={`Play ${t.title}`}
-                  onClick={() => onPlayPopular(about.topTracks, i)}
+                  onClick={onToggleBio}
+                  sx={{ mt: 0.75, fontSize: 12, fontWeight: 700, color: colors.cyan }}
+                >
+                  {bioExpanded ? 'Show less' : 'Read more'}
+                </ButtonBase>
+              )}
+            </>
+          ) : (
+            <Typography sx={{ fontSize: 12.5, color: colors.secondaryText }}>
+              {`Tap above to explore ${v.name}'s full discography, top tracks & releases.`}
+            </Typography>
+          )}
+          {v.genres.length > 0 && (
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '10px' }}>
+              {v.genres.map((genre) => (
+                <Typography
+                  key={genre}
+                  data-testid="genre"
+                  component="span"
                   sx={{
-                    width: '100%',
-                    justifyContent: 'flex-start',
-                    py: '6px',
-                    borderRadius: '10px',
-                    gap: 0,
+                    px: 1,
+                    py: 0.25,
+                    borderRadius: 999,
+                    fontSize: 11,
+                    fontWeight: 600,
+                    bgcolor: 'rgba(255,255,255,0.06)',
+                    border: '1px solid rgba(255,255,255,0.12)',
                   }}
                 >
-                  <Typography sx={{ width: 20, fontSize: 12, fontWeight: 700, color: '#72727A' }}>
-                    {i + 1}
-                  </Typography>
-                  <ArtworkImage url={t.thumbnail} size={36} radius={8} />
-                  <Typography
-                    noWrap
-                    sx={{ flex: 1, ml: '10px', fontSize: 13, fontWeight: 600, textAlign: 'left' }}
-                  >
-                    {t.title}
-                  </Typography>
-                  <icons.play sx={{ fontSize: 18, color: colors.accent }} />
-                </ButtonBase>
+                  {genre}
+                </Typography>
               ))}
             </Box>
-          </Box>
-        )}
-      </Box>
-    </AccentCard>
+          )}
+          {v.popular.length > 0 && about && (
+            <Box sx={{ mt: '14px' }}>
+              <Typography component="h3" sx={{ fontSize: 13.5, fontWeight: 700 }}>
+                Popular Tracks
+              </Typography>
+              <Box sx={{ mt: '6px' }}>
+                {v.popular.map((t, i) => (
+                  <ButtonBase
+                    key={`${t.id}-${i}`}
+                    aria-label={`Play ${t.title}`}
+                    onClick={() => onPlayPopular(about.topTracks, i)}
+                    sx={{
+                      width: '100%',
+                      justifyContent: 'flex-start',
+                      py: '6px',
+                      borderRadius: '10px',
+                      gap: 0,
+                    }}
+                  >
+                    <Typography sx={{ width: 20, fontSize: 12, fontWeight: 700, color: '#72727A' }}>
+                      {i + 1}
+                    </Typography>
+                    <ArtworkImage url={t.thumbnail} size={36} radius={8} />
+                    <Typography
+                      noWrap
+                      sx={{ flex: 1, ml: '10px', fontSize: 13, fontWeight: 600, textAlign: 'left' }}
+                    >
+                      {t.title}
+                    </Typography>
+                    <icons.play sx={{ fontSize: 18, color: colors.accent }} />
+                  </ButtonBase>
+                ))}
+              </Box>
+            </Box>
+          )}
+        </Box>
+      </AccentCard>
+    </Box>
   );
 }
