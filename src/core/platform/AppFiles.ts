@@ -129,9 +129,7 @@ export class MemoryAppFiles implements AppFiles {
     return [...names];
   }
   async mkdirs(): Promise<void> {}
-  persistenceRequests = 0;
   async requestPersistence(): Promise<boolean> {
-    this.persistenceRequests++;
     return true;
   }
 }
