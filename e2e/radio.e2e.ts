@@ -219,18 +219,72 @@ test('"Radio On": the last track is followed by related songs before it ends', a
 
 test('"Autoplay Radio" off: nothing is added and playback stops at the end', async ({ page }) => {
   await signUp(page, 'continuation@example.test');
-  await page.evaluate(() =>
-    (window as unknown as TestWindow).__lirvelTest.player.setAutoplay(false),
-  );
   await playDemoQueue(page, 4, 5);
   await expect.poll(async () => (await app(page).state()).playing).toBe(true);
+  await page.getByTestId('mini-player').click({ position: { x: 80, y: 24 } });
+  await page.getByRole('button', { name: 'Radio On' }).click();
+  await expect(page.getByRole('button', { name: 'Autoplay Radio' })).toBeVisible();
   await page.evaluate(async () => {
     const { player, audioHandler } = (window as unknown as TestWindow).__lirvelTest;
     while (audioHandler.player.duration$.value === null) {
       await new Promise((r) => setTimeout(r, 50));
     }
-    await player.seek(audioHandler.player.duration$.value! - 4_000);
+    await player.seek(audioHandler.player.duration$.value! - 12_000);
   });
-  await expect.poll(async () => (await app(page).state()).playing, { timeout: 15_000 }).toBe(false);
+  await expect.poll(async () => (await app(page).state()).playing, { timeout: 20_000 }).toBe(false);
   expect((await app(page).state()).queue).toBe(5);
+  expect(
+    await page.evaluate(
+      () =>
+        (window as unknown as TestWindow).__lirvelTest.audioHandler.player.processingState$.value,
+    ),
+  ).toBe('completed');
+});
+
+test('back closes a sheet over the radio page first, then the page', async ({ page }) => {
+  await signUp(page, 'radio@example.test');
+  await page.goto('/radio');
+  await expect(rows(page).first()).toBeVisible();
+  await page
+    .getByRole('button', { name: /^Play / })
+    .first()
+    .click();
+  await page
+    .getByRole('main')
+    .getByTestId('mini-player')
+    .getByRole('button', { name: 'Play queue' })
+    .click();
+  await expect(page.getByRole('dialog', { name: 'Play Queue' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: 'Play Queue' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Live Radio' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Live Radio' })).toHaveCount(0);
+  expect(new URL(page.url()).pathname).toBe('/');
+});
+
+test('a pull at the top of the list refreshes it with our own ring; the browser never reloads', async ({
+  page,
+  server,
+}) => {
+  await openRadio(page);
+  await expect(rows(page).first()).toBeVisible();
+  const scroll = page.getByTestId('radio-scroll');
+  await expect(scroll).toHaveCSS('overscroll-behavior-y', 'contain');
+  const before = server.requests('/radio/stations').length;
+  const box = (await scroll.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 200;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
+  await touch('touchStart', 0);
+  for (let dy = 20; dy <= 220; dy += 20) await touch('touchMove', dy);
+  await expect(page.getByTestId('pull-ring')).toBeVisible();
+  await touch('touchEnd', 220);
+  await expect.poll(() => server.requests('/radio/stations').length).toBe(before + 1);
+  await expect(page.getByRole('heading', { name: 'Kenya Stations' })).toBeVisible();
 });
