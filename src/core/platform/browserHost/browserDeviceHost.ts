@@ -268,10 +268,14 @@ export function createBrowserDeviceHandlers(
     getPermissionStates: () => permissionStates(deps.phoneMedia),
 
     requestRuntimePermissions: async () => {
+      const gesture = navigator.userActivation?.isActive ?? false;
       // The folder side first, while the tap that asked still counts as a user gesture.
       await deps.phoneMedia?.requestAccess().catch(() => undefined);
       if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
-        await Notification.requestPermission().catch(() => 'denied');
+        const asked = Notification.requestPermission().catch(() => 'denied');
+        // Start-up asks without a tap: the prompt may wait on the listener for ever, and the
+        // first loads must not wait with it, so the answer is today's snapshot.
+        if (gesture) await asked;
       }
       return permissionStates(deps.phoneMedia);
     },
