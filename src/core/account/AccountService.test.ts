@@ -16,6 +16,7 @@ import { LibraryDatabase } from '../db/LibraryDatabase';
 import { LibraryRepository } from '../db/LibraryRepository';
 import { NodeSqliteDriver } from '../db/NodeSqliteDriver';
 import { PlaylistRepository } from '../db/PlaylistRepository';
+import { FailingDriver } from '../db/testing/FailingDriver';
 import { sampleTrack } from './testing/sampleTrack';
 
 const USER = { id: 'u1', email: 'ada@example.test', display_name: 'Ada' };
@@ -418,6 +419,78 @@ describe('AccountService pull decision', () => {
     expect(account.lastSyncError).toBe('Your library changed on another device.');
     // Every cloud copy it met was merged in; its own change was never dropped.
     expect(await stores.trackById('mine')).not.toBeNull();
+  });
+});
+
+describe('AccountService apply and merge base', () => {
+  const copy = (id: string, revision: string) => ({
+    status: 200,
+    data: {
+      payload: {
+        library_tracks: [{ id, title: `Song ${id}`, created_at: 1 }],
+        playlists: [{ name: `List ${id}`, tracks: [{ id }] }],
+      },
+      revision,
+    },
+  });
+
+  async function phoneOverFailingDisk() {
+    let reply: ScriptedReply = copy('first', 'r1');
+    const http = new ScriptedHttpClient((req) => {
+      const path = new URL(req.url).pathname;
+      if (path === '/v1/auth/login') return { status: 200, data: { token: 'tok', user: USER } };
+      if (path === '/v1/library/sync' && req.method === 'GET') return reply;
+      return { status: 200, data: { ok: true } };
+    });
+    const platform = createFakePlatform({ http });
+    let driver!: FailingDriver;
+    const database = new LibraryDatabase(async () => {
+      driver = new FailingDriver(await NodeSqliteDriver.open(':memory:'));
+      return driver;
+    });
+    const started = startAccount(http, platform, database);
+    await started.account.ensureRestored();
+    expect(await started.account.signIn(USER.email, 'secret1')).toBe(true);
+    return { ...started, platform, driver, next: (r: ScriptedReply) => (reply = r) };
+  }
+
+  it('an apply failing inside its transaction keeps the library, shows why and stays not ready', async () => {
+    const { account, stores, driver, next } = await phoneOverFailingDisk();
+    next(copy('second', 'r2'));
+    driver.failOn = /^INSERT INTO playlists/;
+    await account.resumeSync();
+    expect((await stores.tracks()).map((t) => t.id)).toEqual(['first']);
+    expect(account.lastSyncError).toBe('Cloud sync failed: disk I/O error');
+    expect(account.isCloudReady).toBe(false);
+
+    driver.failOn = null;
+    await account.resumeSync();
+    expect((await stores.tracks()).map((t) => t.id)).toEqual(['second']);
+    expect(account.isCloudReady).toBe(true);
+  });
+
+  it('keeps the merge base per account: written by a pull, kept by a 401, gone with a sign-out', async () => {
+    const { account, platform, stores } = await phoneOverFailingDisk();
+    const basePath = '/documents/lirvel_sync/base_u1.json';
+    const base = async () =>
+      (await platform.files.exists(basePath))
+        ? JSON.parse(new TextDecoder().decode(await platform.files.readBytes(basePath)))
+        : null;
+    expect((await base())?.library_tracks).toEqual([
+      { id: 'first', title: 'Song first', created_at: 1 },
+    ]);
+
+    await stores.setFavorite('first', true);
+    account.scheduleLibrarySync();
+    // The server ends the session with the change unpushed.
+    await account.clearSession(false);
+    expect(await base()).not.toBeNull();
+    expect(account.unsyncedLibraryOwner).toMatchObject({ id: 'u1', revision: 'r1' });
+    expect(await platform.prefs.containsKey(AccountKeys.cloudRevision)).toBe(false);
+
+    expect(await account.signIn(USER.email, 'secret1')).toBe(true);
+    expect(await account.signOut()).toEqual({ kind: 'signedOut' });
+    expect(await base()).toBeNull();
   });
 });
 

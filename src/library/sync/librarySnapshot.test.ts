@@ -6,8 +6,7 @@ import { LibraryRepository } from '../../core/db/LibraryRepository';
 import { NodeSqliteDriver } from '../../core/db/NodeSqliteDriver';
 import { PlaylistRepository } from '../../core/db/PlaylistRepository';
 import { TABLE_NAMES } from '../../core/db/schema';
-import type { SqlValue } from '../../core/db/SqlDriver';
-import { RecordingDriver } from '../../core/db/testing/RecordingDriver';
+import { FailingDriver } from '../../core/db/testing/FailingDriver';
 import { Artist, RadioStation, type JsonMap } from '../../core/model';
 import { MemoryAppFiles } from '../../core/platform/AppFiles';
 import { MemoryPreferenceStore } from '../../core/platform/PreferenceStore';
@@ -15,15 +14,6 @@ import { restoreLibrarySnapshot, type SnapshotStores } from './librarySnapshot';
 import { sampleTrack } from '../../core/account/testing/sampleTrack';
 
 const NOW = 1_700_000_500_000;
-
-/** A driver whose statements matching `failOn` fail, as a full disk would. */
-class FailingDriver extends RecordingDriver {
-  failOn: RegExp | null = null;
-  override run(sql: string, params?: ReadonlyArray<SqlValue>) {
-    if (this.failOn?.test(sql)) return Promise.reject(new Error('disk I/O error'));
-    return super.run(sql, params);
-  }
-}
 
 /** Another phone's library: 30 tracks (every third liked), a playlist, a follow, history. */
 function snapshot(): JsonMap {
