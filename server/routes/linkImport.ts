@@ -164,7 +164,7 @@ export const DEMO_PLAYLISTS: readonly DemoPlaylist[] = [
     source: 'spotify',
     id: '37i9dQZF1DXlirvel01',
     title: 'Late Night Drive',
-    found: 24,
+    found: 10,
     playable: true,
   },
   {

@@ -13,7 +13,8 @@ import { formatSeconds } from '../../ui/common/formatters';
 import { SheetGrabber } from '../../ui/common/SheetGrabber';
 import { showImportPlaylistSheet } from '../../ui/common/sheets';
 import { icons } from '../../ui/icons';
-import { useOpenNowPlaying } from '../../ui/navigation';
+import { useNavigate } from 'react-router';
+import { NOW_PLAYING_PATH } from '../../ui/navigation';
 import { useNotifier, useServices } from '../../ui/services';
 import { useSheets } from '../../ui/sheetPresenter';
 import { colors } from '../../ui/theme';
@@ -29,7 +30,11 @@ export function GetMusicSheet({
 }) {
   const services = useServices();
   const sheets = useSheets();
-  const openNowPlaying = useOpenNowPlaying();
+  const navigate = useNavigate();
+  // The page replaces the sheet's own history entry, so the sheet closes with it and back
+  // returns to the page under the sheet.
+  const openNowPlaying = () =>
+    navigate(NOW_PLAYING_PATH, { replace: true, state: { startInVideo: false } });
   const field = useRef<HTMLInputElement>(null);
   const [state, setState] = useState<GetMusicSheetState | null>(null);
   // The callbacks the state keeps must see the sheet's latest ones.
@@ -49,7 +54,7 @@ export function GetMusicSheet({
         showMessage: (text) => messenger.show(text),
         close: () => live.current.close(),
         openImportSheet: () => void showImportPlaylistSheet(live.current.sheets),
-        openNowPlaying: () => live.current.openNowPlaying(false),
+        openNowPlaying: () => live.current.openNowPlaying(),
         focusField: () => field.current?.focus(),
       },
       initialLink,

@@ -20,6 +20,7 @@ export type GetMusicDeps = {
   showMessage: (text: string, durationMs: number) => void;
   close: () => void;
   openImportSheet: () => void;
+  /** Pushes the now-playing page in the sheet's place, which closes the sheet. */
   openNowPlaying: () => void;
   /** The clipboard could not be read: the field takes the focus, so the keyboard's paste works. */
   focusField: () => void;
@@ -131,7 +132,6 @@ export class GetMusicSheetState extends ChangeNotifier {
     if (!track) return;
     await this.deps.player.playCatalogTracks([track], 0);
     if (!this.open) return;
-    this.deps.close();
     this.deps.openNowPlaying();
   }
 

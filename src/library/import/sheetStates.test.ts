@@ -132,12 +132,12 @@ describe('Get Music', () => {
     expect(t.resolved).toEqual(resolved);
   });
 
-  it('Listen Now plays the one track, then closes and opens now playing', async () => {
+  it("Listen Now plays the one track, then opens now playing in the sheet's place", async () => {
     const { state, log } = getMusic();
     state.setLink('https://youtu.be/x1');
     await state.submitLink();
     await state.listenNow();
-    expect(log).toEqual(['play yt_1', 'close', 'now playing']);
+    expect(log).toEqual(['play yt_1', 'now playing']);
   });
 
   it.each([
