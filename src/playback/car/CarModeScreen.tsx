@@ -47,9 +47,10 @@ export default function CarModeScreen() {
   useEffect(() => {
     const node = rootRef.current;
     if (!node) return;
+    // The whole page's height (its padding included) is what the layout has to fill.
     const observer = new ResizeObserver((entries) => {
-      const box = entries[0]?.contentRect;
-      if (box) setHeight(box.height);
+      const box = entries[0]?.borderBoxSize?.[0];
+      setHeight(box ? box.blockSize : node.getBoundingClientRect().height);
     });
     observer.observe(node);
     return () => observer.disconnect();
