@@ -50,6 +50,11 @@ export type AudioRequest = { stage: AudioStage; id: string; credentialed: boolea
 export class AudioControls {
   private readonly switches = new Map<string, AudioSwitch>();
   private readonly log: AudioRequest[] = [];
+  /**
+   * Serves at most this many seconds of every track's audio (null: all of it), so tests that
+   * move many whole songs stay quick; replies still name the catalogue's durations.
+   */
+  secondsCap: number | null = null;
   private downloadsOpen = 0;
   /** The most /download replies that were being served at the same moment. */
   mostDownloadsAtOnce = 0;

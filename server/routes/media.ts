@@ -106,7 +106,8 @@ async function sendAudio(
     return undefined;
   }
   if (altered) return altered;
-  const plan: WavPlan = { seconds: audioSeconds(track), voice: trackVoice(track) };
+  const seconds = Math.min(audioSeconds(track), controls?.secondsCap ?? Infinity);
+  const plan: WavPlan = { seconds, voice: trackVoice(track) };
   if (value === 'short' || value === 'small') {
     const bytes = value === 'short' ? SHORT_BODY_BYTES : SMALL_BODY_BYTES;
     return reply.type('audio/wav').send(wavStream(plan, 0, bytes - 1, ctx.renderAudio));

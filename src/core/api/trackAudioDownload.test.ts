@@ -33,6 +33,8 @@ let api: ApiClient;
 
 beforeAll(async () => {
   server = await startTestServer();
+  // 20 s of audio (1.7 MB) is a whole song to the size rules and quick to serve.
+  server.audio.secondsCap = 20;
 });
 afterAll(async () => {
   await server.close();

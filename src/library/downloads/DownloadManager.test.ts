@@ -86,6 +86,8 @@ let manager: DownloadManager;
 
 beforeAll(async () => {
   server = await startTestServer();
+  // 20 s of audio (1.7 MB) is a whole song to the size rules and quick to serve.
+  server.audio.secondsCap = 20;
 });
 afterAll(async () => {
   await server.close();
