@@ -273,3 +273,39 @@ describe('endless continuation: a skip past the end', () => {
     expect(s.handler.currentTrack?.id).toBe('r1');
   });
 });
+
+describe('the song radio request', () => {
+  it.each([
+    [
+      'an id with a slash and blanks',
+      'al/x 1',
+      ' T ',
+      ' A ',
+      '/radio/al%2Fx%201',
+      { limit: 18, title: 'T', artist: 'A' },
+    ],
+    ['blank title and artist', 'x', '  ', '', '/radio/x', { limit: 18 }],
+  ])('%s', async (_name, id, title, artist, path, query) => {
+    const s = await setup('single-source');
+    await s.api.getSongRadio(id, artist, title);
+    const [call] = s.radioCalls();
+    expect(call?.url).toBe(`${SERVER}${path}`);
+    expect(call?.query).toEqual(query);
+  });
+
+  it.each([
+    ['results not a list', { results: { a: 1 } }, []],
+    ['no results key', {}, []],
+    ['entries without an id dropped', { results: [result(''), 'junk', result('k')] }, ['k']],
+  ])('%s', async (_name, data, ids) => {
+    const s = await setup('single-source');
+    s.songRadio = () => ({ status: 200, data });
+    expect((await s.api.getSongRadio('x', '', '')).map((t) => t.id)).toEqual(ids);
+  });
+
+  it('a failure names the fallback text', async () => {
+    const s = await setup('single-source');
+    s.songRadio = () => ({ status: 500, data: { detail: { code: 'DOWN' } } });
+    await expect(s.api.getSongRadio('x', '', '')).rejects.toThrow('Failed to load song radio');
+  });
+});
