@@ -276,7 +276,7 @@ test('a pull at the top of the list refreshes it with our own ring; the browser 
   const x = box.x + box.width / 2;
   const y = box.y + 200;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, dy: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
