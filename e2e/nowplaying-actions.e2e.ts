@@ -300,3 +300,112 @@ test('cue points on a downloaded track: the dialog, the saved row in green and a
   expect(at).toBeGreaterThanOrEqual(12_000);
   expect(at).toBeLessThan(13_000);
 });
+
+test('a music video opens on Video: the audio pauses, the video plays from its place, Song hands back, full screen and back', async ({
+  page,
+  server,
+}) => {
+  await recordMediaElements(page);
+  await signUp(page, 'listener@example.test');
+  const bytes = [
+    ...new Uint8Array(await (await fetch(`${server.url}/media/music-video.webm`)).arrayBuffer()),
+  ];
+  const title = await page.evaluate(async (data) => {
+    const app = (window as unknown as TestWindow).__lirvelTest;
+    // A phone video in the library, as the phone media scan puts one there.
+    const path = '/documents/phone/clip.webm';
+    await app.platform.files.writeBytes(path, new Uint8Array(data));
+    const handle = await app.database.open();
+    await handle.insert('tracks', {
+      id: 'device_clip',
+      title: 'Harbour Clip',
+      channel: 'Phone Videos',
+      local_file_path: path,
+      source_type: 'device',
+      media_type: 'video',
+      duration_seconds: 20,
+      created_at: Date.now(),
+    });
+    await app.offlineLibrary.reload();
+    const clip = app.offlineLibrary.tracks.find((t) => t.id === 'device_clip')!;
+    await app.player.playLibraryTracks([clip], 0, 4_000);
+    return clip.title;
+  }, bytes);
+  const mini = page.getByTestId('mini-player');
+  await expect(mini.getByText(title)).toBeVisible();
+  await mini.click({ position: { x: 80, y: 24 } });
+
+  await expect(page.getByRole('button', { name: 'Video', pressed: true })).toBeVisible();
+  const video = page.getByTestId('music-video').locator('video');
+  await expect(video).toBeVisible();
+  await expect.poll(async () => (await player(page)).playing).toBe(false);
+  const videoState = () =>
+    video.evaluate((v: HTMLVideoElement) => ({ playing: !v.paused, at: v.currentTime }));
+  await expect.poll(async () => (await videoState()).playing).toBe(true);
+  expect((await videoState()).at).toBeGreaterThanOrEqual(4);
+
+  // Full screen keeps the same element, so it plays on without reloading.
+  const marked = await video.evaluate((v) => ((v as unknown as { mark: number }).mark = 7));
+  await page.getByRole('button', { name: 'Full screen' }).click();
+  const full = page.getByTestId('full-screen-video');
+  await expect(full.locator('video')).toBeVisible();
+  expect(await full.locator('video').evaluate((v) => (v as unknown as { mark: number }).mark)).toBe(
+    marked,
+  );
+  await full.getByRole('button', { name: 'Close full screen' }).click();
+  await expect(full).toBeHidden();
+  await expect(video).toBeVisible();
+  expect(await video.evaluate((v) => (v as unknown as { mark: number }).mark)).toBe(marked);
+
+  const at = (await videoState()).at;
+  await page.getByRole('button', { name: 'Song' }).click();
+  await expect(page.getByTestId('music-video')).toBeHidden();
+  await expect(page.locator('video')).toHaveCount(0);
+  await expect.poll(async () => (await player(page)).playing).toBe(true);
+  expect((await player(page)).position).toBeGreaterThanOrEqual(at * 1000 - 500);
+});
+
+const player = (page: Page) =>
+  page.evaluate(() => {
+    const p = (window as unknown as TestWindow).__lirvelTest.player;
+    return { title: p.currentTrack?.title ?? null, position: p.position, playing: p.playing };
+  });
+
+test('the continue-listening banner: where it stopped after a new start, a tap that resumes, and Dismiss', async ({
+  page,
+}) => {
+  await signUp(page, 'listener@example.test');
+  const titles = await playDemoQueue(page);
+  await expect(page.getByTestId('mini-player').getByText(titles[0])).toBeVisible();
+  await page.evaluate(async () => {
+    const p = (window as unknown as TestWindow).__lirvelTest.player;
+    await p.seek(64_000);
+    await p.pause();
+  });
+  // The last session is saved 2 s after the pause.
+  await page.waitForTimeout(2_600);
+  const artist = await page.evaluate(
+    () => (window as unknown as TestWindow).__lirvelTest.player.currentTrack!.channel,
+  );
+
+  await page.reload();
+  await waitForRoot(page);
+  const banner = page.getByTestId('continue-listening');
+  await expect(banner.getByText(titles[0])).toBeVisible();
+  await expect(banner.getByText(`Continue from 1:04 • ${artist}`)).toBeVisible();
+  await banner.getByRole('button', { name: `Resume ${titles[0]}` }).click();
+  await expect(banner).toBeHidden();
+  await expect.poll(async () => (await player(page)).title).toBe(titles[0]);
+  await expect.poll(async () => (await player(page)).position).toBeGreaterThanOrEqual(64_000);
+
+  await page.evaluate(() => (window as unknown as TestWindow).__lirvelTest.player.pause());
+  await page.waitForTimeout(2_600);
+  await page.reload();
+  await waitForRoot(page);
+  await banner.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(banner).toBeHidden();
+  await page.reload();
+  await waitForRoot(page);
+  await expect(page.getByTestId('mini-player')).toBeHidden();
+  await expect(banner).toHaveCount(0);
+});
