@@ -417,6 +417,24 @@ describe('wiring', () => {
     expect(Number.parseInt(hue.slice(1, 3), 16)).toBeGreaterThan(Number.parseInt(hue.slice(5), 16));
   });
 
+  it('a skip past the end of the queue is followed by song radio from the server', async () => {
+    const h = harness(server.url);
+    const app = await start(h);
+    // The fake engine loads on the fake clock; real requests run between its steps.
+    const run = async (operation: Promise<unknown>) => {
+      let done = false;
+      void operation.finally(() => (done = true));
+      while (!done) await runClock(h.platform, 10);
+      return operation;
+    };
+    const seed = libraryTrack('sc_0001', { streamUrl: `${server.url}/stream/soundcloud/sc_0001` });
+    await run(app.audioHandler.loadQueue([seed]));
+    await run(app.audioHandler.skipToNext());
+    expect(h.requests.filter((r) => new URL(r.url).pathname === '/radio/sc_0001')).toHaveLength(1);
+    expect(app.audioHandler.queue.length).toBeGreaterThan(1);
+    expect(app.audioHandler.currentTrack?.id).toBe(app.audioHandler.queue[1].id);
+  });
+
   it('a pre-cache ask and the load of that entry share one fresh-address request', async () => {
     const h = harness(server.url);
     const app = await start(h);
