@@ -118,3 +118,17 @@ test('without a folder picker, files chosen with the file input are copied and f
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('a notification prompt raised at start-up and never answered does not hold start-up', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    // A real start-up has no gesture; Playwright's own polling would lend it one.
+    Object.defineProperty(navigator.userActivation, 'isActive', { get: () => false });
+    Object.defineProperty(Notification, 'permission', { configurable: true, get: () => 'default' });
+    Notification.requestPermission = () => new Promise<NotificationPermission>(() => {});
+  });
+  await signUp(page, 'prompt@example.com');
+  await openPhoneMedia(page);
+  await expect(page.getByText('Media Permission Needed')).toBeVisible();
+});
