@@ -28,6 +28,7 @@ export function ImportPlaylistSheet({
 }) {
   const services = useServices();
   const [state, setState] = useState<ImportPlaylistSheetState | null>(null);
+  const field = useRef<HTMLInputElement>(null);
   const live = useRef(close);
   live.current = close;
 
@@ -47,6 +48,7 @@ export function ImportPlaylistSheet({
         // The app's messenger outlives the sheet, so a save's result still shows after it closed.
         messenger: () => (text) => messenger.show(text),
         close: () => live.current(),
+        focusField: () => field.current?.focus(),
       },
       initialLink,
     );
@@ -55,12 +57,19 @@ export function ImportPlaylistSheet({
   }, [services, initialLink]);
 
   if (!state) return null;
-  return <ImportContent state={state} close={close} />;
+  return <ImportContent state={state} close={close} field={field} />;
 }
 
-function ImportContent({ state, close }: { state: ImportPlaylistSheetState; close: () => void }) {
+function ImportContent({
+  state,
+  close,
+  field,
+}: {
+  state: ImportPlaylistSheetState;
+  close: () => void;
+  field: React.RefObject<HTMLInputElement | null>;
+}) {
   useNotifier(state);
-  const field = useRef<HTMLInputElement>(null);
   const { link, fetching, saving, error, imported, job } = state;
   const locked = fetching || saving;
   const fetch = () => {

@@ -17,6 +17,8 @@ export type ImportSheetDeps = Omit<ImportJobDeps, 'showMessage'> & {
   /** The messenger of the screen under the sheet, captured when a save begins. */
   messenger: () => (text: string, durationMs: number) => void;
   close: () => void;
+  /** The clipboard could not be read: the field takes the focus, so the keyboard's paste works. */
+  focusField: () => void;
 };
 
 /** The "Import Playlist URL" sheet's state; the save it starts is a job that outlives it. */
@@ -90,8 +92,15 @@ export class ImportPlaylistSheetState extends ChangeNotifier {
 
   /** Puts the clipboard's text into the field; nothing is fetched. */
   async pasteLink(): Promise<void> {
-    const text = ((await this.deps.clipboard.readText()) ?? '').trim();
-    if (text.length === 0 || !this.open) return;
+    const read = await this.deps.clipboard.readText();
+    if (!this.open) return;
+    // A refused read is not an empty clipboard: the keyboard's own paste still works.
+    if (read === null) {
+      this.deps.focusField();
+      return;
+    }
+    const text = read.trim();
+    if (text.length === 0) return;
     this.link = text;
     this.linkReplacements++;
     this.changed();

@@ -232,6 +232,7 @@ describe('over HTTP against the stand-in', () => {
       player: { playCatalogTracks: async () => undefined },
       messenger: () => () => undefined,
       close: () => undefined,
+      focusField: () => undefined,
       playlists: {
         createPlaylist: async () => 1,
         reload: async () => undefined,
@@ -263,6 +264,7 @@ describe('the import sheet', () => {
     const messages: string[] = [];
     const played: string[][] = [];
     let closed = 0;
+    let focused = 0;
     const clipboard = new MemoryClipboard();
     let release: () => void = () => undefined;
     const state = new ImportPlaylistSheetState({
@@ -271,6 +273,7 @@ describe('the import sheet', () => {
       player: { playCatalogTracks: async (tracks) => void played.push(tracks.map((t) => t.id)) },
       messenger: () => (text) => messages.push(text),
       close: () => closed++,
+      focusField: () => focused++,
       playlists: {
         createPlaylist: async () => 1,
         reload: async () => undefined,
@@ -286,7 +289,15 @@ describe('the import sheet', () => {
       },
       library: { isDownloaded: () => false },
     });
-    return { state, messages, played, clipboard, closed: () => closed, release: () => release() };
+    return {
+      state,
+      messages,
+      played,
+      clipboard,
+      closed: () => closed,
+      focused: () => focused,
+      release: () => release(),
+    };
   }
 
   const imported = async (state: ImportPlaylistSheetState) => {
