@@ -49,6 +49,18 @@ async function searchAndPlay(page: Page): Promise<void> {
     return player.currentTrack?.title === 'Night Drive' && player.position > 500;
   });
   await expect(page).toHaveURL(/\/phone-media$/);
+
+  // Shuffle plays the visible list (the songs chip: the video stays out) with shuffle on.
+  await page.getByText('Songs (2)').click();
+  await expect(page.getByRole('listitem')).toHaveCount(2);
+  await page.getByRole('button', { name: 'Shuffle' }).click();
+  await page.waitForFunction(() => {
+    const player = (window as unknown as TestWindow).__lirvelTest.player;
+    const titles = player.queue.map((t) => t.title).sort();
+    return player.shuffle && titles.join('|') === 'Night Drive|plain take';
+  });
+  await page.getByText('All (3)').click();
+  await expect(page.getByRole('listitem')).toHaveCount(3);
 }
 
 test('a folder granted through the picker lists its songs and video with their tags, plays, and stays after a reload', async ({
