@@ -3,6 +3,9 @@ import path from 'node:path';
 import { expect, test, waitForRoot } from './fixtures';
 import { armPickers, folderFiles, holdPickers, prepareOpfsFolder } from './phoneMediaHelpers';
 import { playDemoQueue, type TestWindow } from './playerHelpers';
+import type { TestSheets } from '../src/app/testHandle';
+
+type Sheets = { __lirvelTestSheets?: TestSheets };
 
 const OUT = path.resolve('docs/screenshots');
 
@@ -119,4 +122,35 @@ test('radio screen for the docs', async ({ page }) => {
     .toBe(true);
   await page.waitForTimeout(700);
   await page.screenshot({ path: path.join(OUT, 'radio.png') });
+});
+
+test('link and playlist import sheets for the docs', async ({ page }) => {
+  await page.goto('/');
+  await waitForRoot(page);
+  await page.evaluate(() =>
+    (window as unknown as TestWindow).__lirvelTest.account.register(
+      'links@example.test',
+      'secret-one',
+      'Demo Listener',
+    ),
+  );
+  await expect(page.locator('[data-root-state]')).toHaveAttribute('data-root-state', 'home');
+  await page.waitForFunction(() => (window as Sheets).__lirvelTestSheets !== undefined);
+  await page.evaluate(() =>
+    (window as Sheets).__lirvelTestSheets!.getMusic('https://www.youtube.com/watch?v=lv-yt_0001'),
+  );
+  const getMusic = page.getByRole('dialog', { name: 'Get Music' });
+  await expect(getMusic.getByRole('button', { name: 'Listen Now' })).toBeVisible();
+  await shot(page, 'get-music.png');
+  await page.keyboard.press('Escape');
+  await expect(getMusic).toBeHidden();
+
+  await page.evaluate(() => (window as Sheets).__lirvelTestSheets!.importPlaylist());
+  const importSheet = page.getByRole('dialog', { name: 'Import Playlist URL' });
+  await importSheet
+    .getByRole('textbox', { name: 'Playlist link' })
+    .fill('https://open.spotify.com/playlist/37i9dQZF1DXlirvel01');
+  await importSheet.getByRole('button', { name: 'Fetch' }).click();
+  await expect(importSheet.getByRole('button', { name: 'Save & Download All' })).toBeVisible();
+  await shot(page, 'import-playlist.png');
 });
