@@ -9,7 +9,7 @@ const serverUrl = process.env.LIRVEL_SERVER_URL ?? '';
 // Empty: the lyrics service stand-in under /lrclib on the page's origin.
 const lyricsUrl = process.env.LIRVEL_LYRICS_URL ?? '';
 // Who sees the administrator shortcuts; the test build names the address the test stand-in
-// also makes an administrator.
+// also makes an administrator (server/testing.ts).
 const TEST_PLATFORM_OWNER = 'owner@lirvel.test';
 
 // The screens a start can show; the worker precaches them and what they import.

@@ -15,7 +15,8 @@ test('five tabs live in one stack: a choice shows its page and keeps the others 
     await expect(nav.getByRole('button', { name })).toBeVisible();
   }
   await expect(nav.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
-  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+  const homeArrange = page.getByRole('button', { name: 'Arrange Home Screen' });
+  await expect(homeArrange).toBeVisible();
 
   await nav.getByRole('button', { name: 'Library' }).click();
   await expect(nav.getByRole('button', { name: 'Library' })).toHaveAttribute(
@@ -23,7 +24,7 @@ test('five tabs live in one stack: a choice shows its page and keeps the others 
     'page',
   );
   await expect(page.getByRole('heading', { name: 'Library' })).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Home' })).toBeHidden();
+  await expect(homeArrange).toBeHidden();
   // Hidden pages stay in the document, so they keep their state.
   await expect(page.locator('[data-tab-page]')).toHaveCount(5);
 

@@ -85,6 +85,12 @@ export interface TestServer {
 
 const HOST = '127.0.0.1';
 
+/**
+ * The platform owner the test build of the app names; every test server counts it as an
+ * administrator once the address is proven (`npm run admin -- add`).
+ */
+export const TEST_PLATFORM_OWNER = 'owner@lirvel.test';
+
 /** A stand-in server on a free loopback port over a fresh temporary data folder. */
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lirvel-standin-'));
@@ -129,7 +135,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       dataDir,
       apiKey,
       appDir: opts.appDir,
-      adminEmails: opts.adminEmails,
+      adminEmails: [...(opts.adminEmails ?? []), TEST_PLATFORM_OWNER],
       now: opts.now,
       limits: opts.limits,
       testRoutes: true,

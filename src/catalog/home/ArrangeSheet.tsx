@@ -48,7 +48,7 @@ export function ArrangeSheet({ session }: { session: ArrangeSession; close: () =
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <SheetGrabber />
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', px: 2.5, pt: 1.5, pb: 1.25 }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', px: 2.5, pt: 1.25, pb: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
             Arrange Home Screen
@@ -70,7 +70,7 @@ export function ArrangeSheet({ session }: { session: ArrangeSession; close: () =
           minHeight: 0,
           overflowY: 'auto',
           px: 2,
-          pt: 1.5,
+          pt: 1.25,
           // The part of a full-height sheet below the screen's edge at its current snap.
           pb: 'calc(16px + var(--sheet-hidden-height, 0px))',
         }}
@@ -126,10 +126,12 @@ const ArrangeRow = memo(function ArrangeRow({
         display: 'flex',
         alignItems: 'center',
         gap: 1.5,
-        mb: 1,
-        px: 1.5,
-        py: 1.25,
-        borderRadius: 3,
+        mb: 0.75,
+        pl: 1.5,
+        pr: 1,
+        py: 0.25,
+        minHeight: 46,
+        borderRadius: '14px',
         touchAction: 'none',
         cursor: 'grab',
         outline: 'none',
@@ -145,6 +147,7 @@ const ArrangeRow = memo(function ArrangeRow({
           flex: 1,
           minWidth: 0,
           fontSize: 15,
+          lineHeight: 1.3,
           fontWeight: hidden ? 500 : 700,
           color: hidden ? colors.hint : '#FFFFFF',
           textDecoration: hidden ? 'line-through' : 'none',
@@ -159,6 +162,7 @@ const ArrangeRow = memo(function ArrangeRow({
         // Its own taps and keys, not the row's drag.
         onPointerDown={(event) => event.stopPropagation()}
         onKeyDown={(event) => event.stopPropagation()}
+        size="small"
         sx={{ color: hidden ? colors.hint : '#FFFFFF' }}
       >
         <Eye sx={{ fontSize: 20 }} />

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -61,6 +61,11 @@ function useHomeScreenState(arrangeRequests: number): [HomeScreenState | null, R
   const openNowPlaying = useOpenNowPlaying();
   const [messenger, snackbar] = useScreenMessenger();
   const [state, setState] = useState<HomeScreenState | null>(null);
+  // A navigation hands out new callbacks; the state, made once per mount, reads the latest.
+  const latest = useRef({ sheets, openNowPlaying, messenger });
+  useLayoutEffect(() => {
+    latest.current = { sheets, openNowPlaying, messenger };
+  });
   useEffect(() => {
     const mounted = new AbortController();
     const next = new HomeScreenState({
@@ -73,16 +78,16 @@ function useHomeScreenState(arrangeRequests: number): [HomeScreenState | null, R
       library: services.libraryRepository,
       clock: services.platform.clock,
       signal: mounted.signal,
-      showMessage: (text, ms) => messenger.enqueue(text, ms),
+      showMessage: (text, ms) => latest.current.messenger.enqueue(text, ms),
       presentArrangeSheet: (session) =>
-        sheets.present((close) => <ArrangeSheet session={session} close={close} />, {
+        latest.current.sheets.present((close) => <ArrangeSheet session={session} close={close} />, {
           title: 'Arrange Home Screen',
           background: '#121216',
           topRadius: 24,
           snapPoints: [0.5, 0.72, 0.9],
           initialSnap: 0.72,
         }),
-      openNowPlaying,
+      openNowPlaying: (video) => latest.current.openNowPlaying(video),
     });
     setState(next);
     void next.loadSectionOrder();
@@ -96,7 +101,7 @@ function useHomeScreenState(arrangeRequests: number): [HomeScreenState | null, R
       clearTimeout(task);
       mounted.abort();
     };
-  }, [services, sheets, messenger, openNowPlaying]);
+  }, [services]);
   useEffect(() => {
     state?.followArrangeRequests(arrangeRequests);
   }, [state, arrangeRequests]);
