@@ -227,6 +227,27 @@ describe('PlaylistsController.downloadPlaylistOffline', () => {
     expect(events.filter((e) => e === 'changed')).toHaveLength(1);
   });
 
+  it('reports two progress calls per track, finished counts never going back', async () => {
+    const id = await playlistOf(['a', 'b', 'c', 'd', 'e']);
+    const { downloads } = fakeDownloads(ok);
+    const progress = vi.fn();
+    await controller.downloadPlaylistOffline(
+      id,
+      downloads,
+      { isDownloaded: () => false },
+      progress,
+    );
+    const done = progress.mock.calls.map(([d]) => d as number);
+    expect(progress).toHaveBeenCalledTimes(10);
+    expect(progress.mock.calls.every(([, total]) => total === 5)).toBe(true);
+    expect(done.slice(0, 3)).toEqual([0, 0, 0]);
+    expect(done.at(-1)).toBe(5);
+    expect(done.every((d, i) => i === 0 || d >= done[i - 1])).toBe(true);
+    for (const t of ['a', 'b', 'c', 'd', 'e']) {
+      expect(progress.mock.calls.filter(([, , title]) => title === `Title ${t}`)).toHaveLength(2);
+    }
+  });
+
   it('reports progress as each track starts and ends, and uses a given folder name', async () => {
     const id = await playlistOf(['a']);
     const { downloads, seen } = fakeDownloads(ok);
