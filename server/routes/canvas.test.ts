@@ -9,8 +9,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const preview = (query: Record<string, string>) =>
-  apiFetch(server, `/canvas/preview?${new URLSearchParams(query)}`);
+const preview = (query: Partial<Record<'title' | 'artist' | 'track_id', string>>) =>
+  apiFetch(server, `/canvas/preview?${new URLSearchParams(query as Record<string, string>)}`);
 
 describe('GET /canvas/preview', () => {
   it('about a third of the demo tracks have a canvas', () => {

@@ -2,12 +2,12 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { parseRange } from '../audio.js';
 import { trackById } from '../catalogue.js';
 import { hashText } from '../catalogue/plan.js';
 import type { ServerContext } from '../context.js';
-import { badRequest, detailBody, notFound, queryOf } from '../http.js';
+import { badRequest, notFound, queryOf } from '../http.js';
 import { artUrl } from './catalog.js';
+import { sendByteRange } from './media.js';
 
 const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'media');
 const MAX_FIELD = 300;
@@ -69,18 +69,9 @@ export function registerPublicCanvasMedia(app: FastifyInstance): void {
     const { file } = request.params as { file: string };
     if (!SERVED.has(file)) throw notFound('Media not found');
     const bytes = clipBytes(file);
-    const size = bytes.length;
-    const range = parseRange(request.headers.range, size);
-    reply.header('Accept-Ranges', 'bytes').header('Cache-Control', 'public, max-age=86400');
-    if (range.kind === 'unsatisfiable') {
-      return reply
-        .code(416)
-        .header('Content-Range', `bytes */${size}`)
-        .send(detailBody('Requested range not satisfiable', 'RANGE_NOT_SATISFIABLE'));
-    }
-    const [start, end] = range.kind === 'partial' ? [range.start, range.end] : [0, size - 1];
-    reply.code(range.kind === 'partial' ? 206 : 200).type('video/webm');
-    if (range.kind === 'partial') reply.header('Content-Range', `bytes ${start}-${end}/${size}`);
-    return reply.send(bytes.subarray(start, end + 1));
+    reply.header('Cache-Control', 'public, max-age=86400');
+    return sendByteRange(request, reply, bytes.length, 'video/webm', (start, end) =>
+      bytes.subarray(start, end + 1),
+    );
   });
 }

@@ -118,7 +118,22 @@ async function sendAudio(
       .type('audio/wav')
       .send(wavStream(plan, 0, wavByteLength(plan) - 1, ctx.renderAudio));
   }
-  const size = wavByteLength(plan);
+  return sendByteRange(request, reply, wavByteLength(plan), 'audio/wav', (start, end) =>
+    wavStream(plan, start, end, ctx.renderAudio),
+  );
+}
+
+/**
+ * Answers a body of `size` bytes for the request's byte range: 416 for a range past the end,
+ * 206 with Content-Range for a part, else 200; `body` gives the bytes start..end.
+ */
+export function sendByteRange(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  size: number,
+  type: string,
+  body: (start: number, end: number) => unknown,
+): FastifyReply {
   const range = parseRange(request.headers.range, size);
   reply.header('Accept-Ranges', 'bytes');
   if (range.kind === 'unsatisfiable') {
@@ -130,12 +145,12 @@ async function sendAudio(
   const [start, end] = range.kind === 'partial' ? [range.start, range.end] : [0, size - 1];
   reply
     .code(range.kind === 'partial' ? 206 : 200)
-    .type('audio/wav')
+    .type(type)
     .header('Content-Length', end - start + 1);
   if (range.kind === 'partial') reply.header('Content-Range', `bytes ${start}-${end}/${size}`);
   // An empty stream keeps the Content-Length above; the framework drops HEAD bodies anyway.
   if (request.method === 'HEAD') return reply.send(Readable.from([]));
-  return reply.send(wavStream(plan, start, end, ctx.renderAudio));
+  return reply.send(body(start, end));
 }
 
 function linkSignature(secret: Buffer, id: string, expiresAt: number): string {
