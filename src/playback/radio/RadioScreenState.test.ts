@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../core/Clock';
 import { RadioStation } from '../../core/model';
 import {
+  favoriteCardLine,
   radioBody,
+  stationLine,
   RadioScreenState,
   type RadioScreenPlayer,
   type RadioScreenService,
@@ -103,6 +105,18 @@ describe('radio page body', () => {
     ['an error and nothing', [], false, 'down', 'error'],
   ] as const)('%s shows %s', (_name, stations, loading, error, body) => {
     expect(radioBody({ stations, loading, error })).toBe(body);
+  });
+});
+
+describe('station lines', () => {
+  it.each([
+    ['news', 'Kenya • news • 128kbps MP3'],
+    ['  ', 'Kenya • 128kbps MP3'],
+    ['', 'Kenya • 128kbps MP3'],
+  ])('tags %j give %j', (tags, line) => {
+    const s = new RadioStation({ id: 'k', country: 'Kenya', tags, bitrate: 128, codec: 'MP3' });
+    expect(stationLine(s)).toBe(line);
+    expect(favoriteCardLine(s)).toBe('Kenya • 128k');
   });
 });
 

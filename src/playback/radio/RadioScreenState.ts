@@ -40,6 +40,19 @@ export function isCurrentStation(
   return player.currentTrack?.id === stationTrackId(station.id);
 }
 
+/** A station row's second line: country, tags when there are any, bitrate and codec. */
+export function stationLine(station: RadioStation): string {
+  const parts = [station.country];
+  if (station.tags.trim()) parts.push(station.tags);
+  parts.push(`${station.bitrate}kbps ${station.codec}`);
+  return parts.join(' • ');
+}
+
+/** A favourite card's line, e.g. "Kenya • 128k". */
+export function favoriteCardLine(station: RadioStation): string {
+  return `${station.country} • ${station.bitrate}k`;
+}
+
 const ignore = () => undefined;
 
 /**

@@ -19,7 +19,13 @@ import { colors } from '../../ui/theme';
 import type { PlayerController } from '../PlayerController';
 import type { RadioService } from '../RadioService';
 import { radioCountries, radioCountryName } from '../radio/radioCountries';
-import { isCurrentStation, radioBody, RadioScreenState } from '../radio/RadioScreenState';
+import {
+  favoriteCardLine,
+  isCurrentStation,
+  radioBody,
+  RadioScreenState,
+  stationLine,
+} from '../radio/RadioScreenState';
 import { MiniPlayer } from './MiniPlayer';
 import { usePlayer } from './playerHooks';
 
@@ -295,7 +301,7 @@ function Favorites({
                   {s.name}
                 </Typography>
                 <Typography noWrap sx={{ fontSize: 11, color: colors.secondaryText }}>
-                  {s.country} • {s.bitrate}k
+                  {favoriteCardLine(s)}
                 </Typography>
               </ButtonBase>
               <Box sx={{ position: 'absolute', top: 8, right: 8 }}>
@@ -318,14 +324,6 @@ function Favorites({
       </Box>
     </Box>
   );
-}
-
-/** Country, tags when there are any, bitrate and codec. */
-function stationLine(station: RadioStation): string {
-  const parts = [station.country];
-  if (station.tags.trim()) parts.push(station.tags);
-  parts.push(`${station.bitrate}kbps ${station.codec}`);
-  return parts.join(' • ');
 }
 
 function StationRow({
