@@ -351,6 +351,17 @@ export const MOODS: readonly Mood[] = [
     genres: ['Indie Folk', 'Chanson', 'Bossa Nova', 'Americana', 'Chinese Folk', 'Flamenco Pop'],
     tempo: [84, 108],
   },
+  {
+    // No artist plays this genre, so the station answers no tracks and clients fall back.
+    id: 'lullaby',
+    title: 'Lullabies',
+    subtitle: 'Soft songs for the night',
+    accentHex: '#9D4EDD',
+    icon: 'bedtime',
+    query: 'lullaby',
+    genres: ['Lullaby'],
+    tempo: [60, 80],
+  },
 ];
 
 /** Mood keys as ids: short, lower case, never a path. */

@@ -188,6 +188,14 @@ describe('moods', () => {
     expect(fifty.every((t) => (t.duration ?? 0) < 900)).toBe(true);
   });
 
+  it("has one station without tracks, for the clients' fallbacks", async () => {
+    const { moods } = (await json('/discover/moods')) as { moods: { id: string }[] };
+    const counts = await Promise.all(
+      moods.map(async (m) => ((await json(`/discover/mood/${m.id}`)).tracks as unknown[]).length),
+    );
+    expect(moods.filter((_, i) => counts[i] === 0).map((m) => m.id)).toEqual(['lullaby']);
+  });
+
   it('tells moods apart by genre', async () => {
     const regionsOf = async (key: string) =>
       new Set(
