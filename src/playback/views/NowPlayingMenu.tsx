@@ -18,6 +18,7 @@ import type { NowPlayingMenuEntry, MenuValue } from './nowPlayingMenu';
 import { SPEED_CHOICES, speedChoiceActive } from './nowPlayingMenu';
 import { speedLabel } from './nowPlayingModel';
 import { usePlayer } from './playerHooks';
+import { SheetChoice } from './SheetChoice';
 
 const ENTRY_ICONS: Record<MenuValue, IconName> = {
   album: 'album',
@@ -96,25 +97,16 @@ function PlaybackSpeedSheet({ close }: { close: () => void }) {
           const active = speedChoiceActive(choice, player.speed);
           const label = speedLabel(choice);
           return (
-            <GradientTile
+            <SheetChoice
               key={label}
-              radius={16}
-              padding="10px 16px"
-              accent={colors.cyan}
-              selected={active}
               label={label}
-              onTap={() => {
+              active={active}
+              accent={colors.cyan}
+              onChoose={() => {
                 void player.setSpeed(choice);
                 close();
               }}
-            >
-              <Typography
-                component="span"
-                sx={{ fontWeight: 700, fontSize: 14, color: active ? colors.cyan : '#FFFFFF' }}
-              >
-                {label}
-              </Typography>
-            </GradientTile>
+            />
           );
         })}
       </Box>

@@ -3,9 +3,9 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { SheetPresenter } from '../../ui/sheetPresenter';
 import { colors } from '../../ui/theme';
-import { GradientTile } from '../../ui/common/GradientTile';
 import { SHEET_SLEEP_MINUTES } from './audioEngineSheet';
 import { usePlayer } from './playerHooks';
+import { SheetChoice } from './SheetChoice';
 
 /** The now-playing page's sleep-timer sheet; resolves when it closes. */
 export function showSleepTimerSheet(sheets: SheetPresenter): Promise<void> {
@@ -51,25 +51,16 @@ function SleepTimerSheet({ close }: { close: () => void }) {
           const active = minutes === null && noTimer;
           const label = minutes === null ? 'Off' : `${minutes} min`;
           return (
-            <GradientTile
+            <SheetChoice
               key={label}
-              radius={16}
-              padding="10px 16px"
-              accent={colors.violet}
-              selected={active}
               label={label}
-              onTap={() => {
+              active={active}
+              accent={colors.violet}
+              onChoose={() => {
                 void player.setSleepTimer(minutes === null ? null : minutes * 60_000);
                 close();
               }}
-            >
-              <Typography
-                component="span"
-                sx={{ fontWeight: 700, fontSize: 14, color: active ? colors.violet : '#FFFFFF' }}
-              >
-                {label}
-              </Typography>
-            </GradientTile>
+            />
           );
         })}
       </Box>
