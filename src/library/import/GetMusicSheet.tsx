@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -19,6 +18,7 @@ import { useNotifier, useServices } from '../../ui/services';
 import { useSheets } from '../../ui/sheetPresenter';
 import { colors } from '../../ui/theme';
 import { GetMusicSheetState } from './GetMusicSheetState';
+import { ErrorBox, LinkForm } from './linkSheetParts';
 
 /** The Get Music sheet's content: paste a link, then play or keep the track it names. */
 export function GetMusicSheet({
@@ -94,47 +94,31 @@ function GetMusicContent({
         Paste any YouTube, YouTube Music, or SoundCloud link to listen instantly or download
         offline.
       </Typography>
-      <Box
-        component="form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          submit();
-        }}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2 }}
-      >
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            alignItems: 'center',
-            pl: 1.75,
-            borderRadius: '14px',
-            bgcolor: colors.card,
-            border: '1px solid rgba(255,255,255,0.08)',
-          }}
-        >
-          <InputBase
-            inputRef={field}
-            value={link}
-            onChange={(event) => state.setLink(event.target.value)}
-            placeholder="youtu.be/… or youtube.com/watch?v=…"
-            inputProps={{ 'aria-label': 'Link', enterKeyHint: 'go', inputMode: 'url' }}
-            sx={{ flex: 1, py: 1.25, fontSize: 14 }}
-          />
-          {link.length > 0 && (
+      <LinkForm
+        field={field}
+        value={link}
+        onChange={(text) => state.setLink(text)}
+        onSubmit={submit}
+        label="Link"
+        placeholder="youtu.be/… or youtube.com/watch?v=…"
+        enterKeyHint="go"
+        inside={
+          link.length > 0 && (
             <IconButton aria-label="Clear link" onClick={() => state.clear()} size="small">
               <icons.close fontSize="small" />
             </IconButton>
-          )}
-        </Box>
-        <IconButton
-          aria-label="Paste link"
-          onClick={() => void state.pasteLink()}
-          sx={{ bgcolor: alpha(colors.accent, 0.16), color: colors.accent }}
-        >
-          <icons.paste />
-        </IconButton>
-      </Box>
+          )
+        }
+        after={
+          <IconButton
+            aria-label="Paste link"
+            onClick={() => void state.pasteLink()}
+            sx={{ bgcolor: alpha(colors.accent, 0.16), color: colors.accent }}
+          >
+            <icons.paste />
+          </IconButton>
+        }
+      />
       <Button
         fullWidth
         variant="contained"
@@ -145,22 +129,7 @@ function GetMusicContent({
       >
         {busy ? 'Fetching Music...' : 'Get Music'}
       </Button>
-      {error !== null && (
-        <Box
-          role="alert"
-          sx={{
-            mt: 2,
-            p: 1.5,
-            borderRadius: '12px',
-            color: colors.error,
-            bgcolor: alpha(colors.error, 0.12),
-            border: `1px solid ${alpha(colors.error, 0.4)}`,
-            fontSize: 13,
-          }}
-        >
-          {error}
-        </Box>
-      )}
+      {error !== null && <ErrorBox>{error}</ErrorBox>}
       {result !== null && <ResultCard state={state} />}
     </Box>
   );

@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../../core/ChangeNotifier';
 import type { CatalogTrack } from '../../core/model';
 import type { Clipboard } from '../../core/platform/Clipboard';
 import type { DownloadManager } from '../downloads/DownloadManager';
-import { firstWebAddress, isPlaylistLink, isWebAddress } from './links';
+import { firstWebAddress, isPlaylistLink, isWebAddress, readPastedText } from './links';
 
 export const INVALID_LINK = 'Please paste a valid YouTube or SoundCloud URL.';
 export const CLIPBOARD_EMPTY = 'Clipboard is empty';
@@ -109,14 +109,8 @@ export class GetMusicSheetState extends ChangeNotifier {
   }
 
   async pasteLink(): Promise<void> {
-    const read = await this.deps.clipboard.readText();
-    if (!this.open) return;
-    // A refused or impossible read is not an empty clipboard.
-    if (read === null) {
-      this.deps.focusField();
-      return;
-    }
-    const text = read.trim();
+    const text = await readPastedText(this.deps.clipboard, this.deps.focusField, () => this.open);
+    if (text === null) return;
     if (text.length === 0) {
       this.deps.showMessage(CLIPBOARD_EMPTY, GET_MUSIC_MESSAGE_MS);
       return;

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -17,6 +16,7 @@ import { icons } from '../../ui/icons';
 import { useNotifier, useServices } from '../../ui/services';
 import { colors } from '../../ui/theme';
 import { ImportPlaylistSheetState } from './ImportPlaylistSheetState';
+import { ErrorBox, LinkForm } from './linkSheetParts';
 
 /** The "Import Playlist URL" sheet's content: an empty field, or a playlist address shared in. */
 export function ImportPlaylistSheet({
@@ -91,34 +91,16 @@ function ImportContent({
       <Typography sx={{ color: colors.secondaryText, fontSize: 13, mt: 0.5 }}>
         Paste a public YouTube, SoundCloud, or Spotify playlist link.
       </Typography>
-      <Box
-        component="form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          fetch();
-        }}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2 }}
-      >
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            alignItems: 'center',
-            pl: 1.75,
-            borderRadius: '14px',
-            bgcolor: colors.card,
-            border: '1px solid rgba(255,255,255,0.08)',
-          }}
-        >
-          <InputBase
-            inputRef={field}
-            value={link}
-            disabled={locked}
-            onChange={(event) => state.setLink(event.target.value)}
-            placeholder="https://open.spotify.com/playlist/…"
-            inputProps={{ 'aria-label': 'Playlist link', enterKeyHint: 'done', inputMode: 'url' }}
-            sx={{ flex: 1, py: 1.25, fontSize: 14 }}
-          />
+      <LinkForm
+        field={field}
+        value={link}
+        onChange={(text) => state.setLink(text)}
+        onSubmit={fetch}
+        label="Playlist link"
+        placeholder="https://open.spotify.com/playlist/…"
+        enterKeyHint="done"
+        disabled={locked}
+        inside={
           <Tooltip title="Paste from clipboard">
             <span>
               <IconButton
@@ -131,36 +113,23 @@ function ImportContent({
               </IconButton>
             </span>
           </Tooltip>
-        </Box>
-        {fetching ? (
-          <CircularProgress size={24} aria-label="Fetching" />
-        ) : (
-          <Button
-            variant="contained"
-            type="submit"
-            disabled={locked}
-            sx={{ borderRadius: '12px', fontWeight: 800, textTransform: 'none' }}
-          >
-            Fetch
-          </Button>
-        )}
-      </Box>
-      {error !== null && (
-        <Box
-          role="alert"
-          sx={{
-            mt: 2,
-            p: 1.5,
-            borderRadius: '12px',
-            color: colors.error,
-            bgcolor: alpha(colors.error, 0.12),
-            border: `1px solid ${alpha(colors.error, 0.4)}`,
-            fontSize: 13,
-          }}
-        >
-          {error}
-        </Box>
-      )}
+        }
+        after={
+          fetching ? (
+            <CircularProgress size={24} aria-label="Fetching" />
+          ) : (
+            <Button
+              variant="contained"
+              type="submit"
+              disabled={locked}
+              sx={{ borderRadius: '12px', fontWeight: 800, textTransform: 'none' }}
+            >
+              Fetch
+            </Button>
+          )
+        }
+      />
+      {error !== null && <ErrorBox>{error}</ErrorBox>}
       {fetching && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 2 }}>
           <CircularProgress size={18} />

@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../../core/ChangeNotifier';
 import type { CatalogTrack } from '../../core/model';
 import type { Clipboard } from '../../core/platform/Clipboard';
 import { importPlaylist, type ImportedPlaylist } from './ImportedPlaylist';
+import { readPastedText } from './links';
 import { PlaylistImportJob, type ImportJobDeps } from './PlaylistImportJob';
 
 export const EMPTY_IMPORT_LINK = 'Paste a YouTube, SoundCloud, or Spotify playlist URL.';
@@ -92,15 +93,8 @@ export class ImportPlaylistSheetState extends ChangeNotifier {
 
   /** Puts the clipboard's text into the field; nothing is fetched. */
   async pasteLink(): Promise<void> {
-    const read = await this.deps.clipboard.readText();
-    if (!this.open) return;
-    // A refused read is not an empty clipboard: the keyboard's own paste still works.
-    if (read === null) {
-      this.deps.focusField();
-      return;
-    }
-    const text = read.trim();
-    if (text.length === 0) return;
+    const text = await readPastedText(this.deps.clipboard, this.deps.focusField, () => this.open);
+    if (text === null || text.length === 0) return;
     this.link = text;
     this.linkReplacements++;
     this.changed();
