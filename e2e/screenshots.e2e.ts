@@ -154,3 +154,55 @@ test('link and playlist import sheets for the docs', async ({ page }) => {
   await expect(importSheet.getByRole('button', { name: 'Save & Download All' })).toBeVisible();
   await shot(page, 'import-playlist.png');
 });
+
+test('now-playing cards, menu, speed sheet, car mode and the banner for the docs', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await waitForRoot(page);
+  await page.evaluate(() =>
+    (window as unknown as TestWindow).__lirvelTest.account.register(
+      'cards@example.test',
+      'secret-one',
+      'Demo Listener',
+    ),
+  );
+  await expect(page.locator('[data-root-state]')).toHaveAttribute('data-root-state', 'home');
+  await playDemoQueue(page, 1);
+  await page.evaluate(async () => {
+    const player = (window as unknown as TestWindow).__lirvelTest.player;
+    await player.seek(64_000);
+    await player.pause();
+  });
+  const mini = page.getByTestId('mini-player');
+  await mini.click({ position: { x: 80, y: 24 } });
+  const artistCard = page.getByTestId('artist-card');
+  await expect(artistCard.getByText('About the Artist')).toBeVisible();
+  await page
+    .getByText('Chapters & Mix Cue Points')
+    .evaluate((node) => node.scrollIntoView({ block: 'start' }));
+  await shot(page, 'now-playing-cards.png');
+  await artistCard.evaluate((node) => node.scrollIntoView({ block: 'end' }));
+  await shot(page, 'now-playing-artist.png');
+
+  await page.getByRole('button', { name: 'More options' }).click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  await shot(page, 'now-playing-menu.png');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toBeHidden();
+
+  await page.getByRole('button', { name: '1.0x' }).click();
+  await expect(page.getByRole('dialog', { name: 'Playback Speed' })).toBeVisible();
+  await shot(page, 'speed-sheet.png');
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('button', { name: 'Car mode' }).click();
+  await expect(page.getByText('CAR MODE')).toBeVisible();
+  await shot(page, 'car-mode.png');
+
+  // The last session is saved 2 s after the pause; a new start offers it in the shell.
+  await page.goto('/');
+  await waitForRoot(page);
+  await expect(page.getByTestId('continue-listening')).toBeVisible();
+  await shot(page, 'continue-listening.png');
+});
