@@ -52,6 +52,10 @@ function checkTrackQuery(query: Query): void {
     throw badRequest('duration must be a whole number of seconds');
 }
 
+function carriesCredentials(request: FastifyRequest): boolean {
+  return request.headers['x-api-key'] !== undefined || request.headers.authorization !== undefined;
+}
+
 function stall(reply: FastifyReply): Promise<void> {
   return new Promise((resolve) => reply.raw.once('close', () => resolve()));
 }
@@ -93,12 +97,7 @@ async function sendAudio(
 ): Promise<FastifyReply | undefined> {
   const value = controls?.switchFor(stage, track.id);
   if (request.method === 'GET') {
-    const headers = request.headers;
-    controls?.record({
-      stage,
-      id: track.id,
-      credentialed: headers['x-api-key'] !== undefined || headers.authorization !== undefined,
-    });
+    controls?.record({ stage, id: track.id, credentialed: carriesCredentials(request) });
   }
   const altered = await misbehave(reply, value);
   if (altered === 'stalled') {
@@ -295,7 +294,7 @@ export function registerStreamRoutes(
     const track = trackOr404(id);
     if (streamUrlDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, streamUrlDelayMs));
     const value = controls?.switchFor('resolve', track.id);
-    controls?.record({ stage: 'resolve', id: track.id, credentialed: true });
+    controls?.record({ stage: 'resolve', id: track.id, credentialed: carriesCredentials(request) });
     if (value === 'empty') return reply.type('application/json').send('');
     const altered = await misbehave(reply, value);
     if (altered === 'stalled') return reply.hijack();
