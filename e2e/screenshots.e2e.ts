@@ -206,3 +206,77 @@ test('now-playing cards, menu, speed sheet, car mode and the banner for the docs
   await expect(page.getByTestId('continue-listening')).toBeVisible();
   await shot(page, 'continue-listening.png');
 });
+
+test('home tab and its arrange sheet for the docs', async ({ page }) => {
+  await page.goto('/');
+  await waitForRoot(page);
+  await page.evaluate(() =>
+    (window as unknown as TestWindow).__lirvelTest.account.register(
+      'home-shots@example.test',
+      'secret-one',
+      'Demo Listener',
+    ),
+  );
+  await expect(
+    page.getByRole('region', { name: 'Enable Phone Access & Floating Mini-Player' }),
+  ).toBeVisible();
+  await shot(page, 'home.png');
+
+  await page.getByRole('button', { name: 'Arrange Home Screen' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Arrange Home Screen' });
+  await sheet.getByRole('button', { name: 'Hide Live On-Air Radio' }).click();
+  await shot(page, 'home-arrange.png');
+});
+
+test('lyrics card, lyrics page with a translation and the quote card for the docs', async ({
+  page,
+}) => {
+  // The server's translation, whatever the browser has built in.
+  await page.addInitScript(() => {
+    delete (globalThis as Record<string, unknown>).Translator;
+    delete (globalThis as Record<string, unknown>).LanguageDetector;
+  });
+  await page.goto('/');
+  await waitForRoot(page);
+  await page.evaluate(() =>
+    (window as unknown as TestWindow).__lirvelTest.account.register(
+      'lyrics-docs@example.test',
+      'secret-one',
+      'Demo Listener',
+    ),
+  );
+  await expect(page.locator('[data-root-state]')).toHaveAttribute('data-root-state', 'home');
+  // "Neon Harbour", whose demo lyrics are line-synced.
+  await playDemoQueue(page, 0, 1);
+  await page.evaluate(() => (window as unknown as TestWindow).__lirvelTest.player.seek(37_500));
+  await page.evaluate(() => (window as unknown as TestWindow).__lirvelTest.player.pause());
+  await page.getByTestId('mini-player').click({ position: { x: 80, y: 24 } });
+  const open = page.getByRole('button', { name: 'Open lyrics' });
+  await expect(page.getByTestId('inline-lyrics').locator('[aria-current="true"]')).toBeVisible();
+  await open.scrollIntoViewIfNeeded();
+  await shot(page, 'lyrics-card.png');
+
+  await open.click();
+  const screen = page.getByRole('dialog', { name: 'Lyrics' });
+  await screen.getByRole('button', { name: 'Translate' }).click();
+  await page.getByRole('button', { name: 'Spanish' }).click();
+  await expect(screen.locator('[data-translation]').first()).toBeVisible();
+  // A lit line: karaoke lights a playing line, so play a moment and pause inside it.
+  await page.evaluate(async () => {
+    const player = (window as unknown as TestWindow).__lirvelTest.player;
+    await player.seek(36_500);
+    await player.play();
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    await player.pause();
+  });
+  await expect(screen.locator('[data-lit]')).toBeVisible();
+  await shot(page, 'lyrics-page.png');
+
+  await screen.getByRole('button', { name: 'Quote' }).click();
+  const rows = screen.getByTestId('lyrics-lines').getByRole('button');
+  await rows.nth(2).click();
+  await rows.nth(3).click();
+  await screen.getByRole('button', { name: 'Share Quote' }).click();
+  await expect(page.getByTestId('quote-card')).toBeVisible();
+  await shot(page, 'quote-card-sheet.png');
+});
