@@ -226,10 +226,26 @@ describe('live streams', () => {
       expect(res.headers.get('content-type')).toContain('mpegurl');
       return res.text();
     };
+    const sequenceOf = (text: string) => Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(text)![1]);
     const text = await read();
-    const sequence = Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(text)![1]);
+    const sequence = sequenceOf(text);
     const expected = Math.floor(Date.now() / SEGMENT_MS) - 6;
     expect(Math.abs(sequence - expected)).toBeLessThanOrEqual(1);
+    // On a server whose clock we move, one segment's time later is one step on.
+    let clock = Date.UTC(2027, 0, 15, 10, 30);
+    const timed = await startTestServer({ now: () => clock });
+    try {
+      const url = station.stream_url.replace(server.url, timed.url);
+      const at = async () => sequenceOf(await (await fetch(url)).text());
+      const first = await at();
+      expect(first).toBe(Math.floor(clock / SEGMENT_MS) - 6);
+      clock += SEGMENT_MS;
+      expect(await at()).toBe(first + 1);
+      clock += 10 * SEGMENT_MS;
+      expect(await at()).toBe(first + 11);
+    } finally {
+      await timed.close();
+    }
     expect(text).toContain('#EXT-X-TARGETDURATION:4');
     expect(text).not.toContain('#EXT-X-ENDLIST');
     const segments = text.split('\n').filter((l) => l.endsWith('.mp3'));
