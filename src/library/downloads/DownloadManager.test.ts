@@ -17,12 +17,9 @@ import { FetchHttpClient } from '../../core/platform/HttpClient';
 import { NodeAppFiles } from '../../core/platform/node/NodeAppFiles';
 import { FileExistsCache } from '../../playback/localAudio';
 import { OfflineLibrary } from '../collection/OfflineLibrary';
-import {
-  DownloadManager,
-  NO_SPACE_MESSAGE,
-  type DownloadBridge,
-  type DownloadSettings,
-} from './DownloadManager';
+import { DeviceBridge } from '../../core/platform/DeviceBridge';
+import { FakeMethodChannel } from '../../core/platform/MethodChannel';
+import { DownloadManager, NO_SPACE_MESSAGE, type DownloadSettings } from './DownloadManager';
 import { audioFileName, coverFileName, notificationIdFor } from './naming';
 import { toggleTrackDownload, type DownloadScreen } from './toggleTrackDownload';
 
@@ -35,36 +32,30 @@ const SONG = new CatalogTrack({
   source: 'youtube',
 });
 
-type BridgeCall = { method: string; args: Record<string, unknown> };
+const METHODS = {
+  progress: 'showDownloadNotification',
+  complete: 'showDownloadCompleteNotification',
+  cancel: 'cancelDownloadNotification',
+  save: 'saveAudioToPublicMusic',
+  copy: 'copyLocalAudioToPublicSubfolder',
+} as const;
 
-/** Records every device-bridge call; public copies answer `publicAnswer`. */
+/**
+ * The process's device bridge over a recording channel; public copies answer `publicAnswer`.
+ * `of` lists the arguments of one kind of call as the host received them.
+ */
 function recordingBridge() {
-  const calls: BridgeCall[] = [];
+  const channel = new FakeMethodChannel();
   const bridge = {
-    calls,
     publicAnswer: '/Music/LirvelSound/copy.m4a' as string | null,
-    of: (method: string) => calls.filter((c) => c.method === method).map((c) => c.args),
-    api: null as unknown as DownloadBridge,
+    api: new DeviceBridge(channel),
+    of: (kind: keyof typeof METHODS) =>
+      channel.calls.filter((c) => c.method === METHODS[kind]).map((c) => c.args),
   };
-  const record = (method: string) => async (args: unknown) => {
-    calls.push({
-      method,
-      args: typeof args === 'object' ? (args as Record<string, unknown>) : { id: args },
-    });
-  };
-  bridge.api = {
-    showDownloadNotification: record('progress'),
-    showDownloadCompleteNotification: record('complete'),
-    cancelDownloadNotification: record('cancel'),
-    saveAudioToPublicMusic: async (args) => {
-      calls.push({ method: 'save', args });
-      return bridge.publicAnswer;
-    },
-    copyLocalAudioToPublicSubfolder: async (args) => {
-      calls.push({ method: 'copy', args });
-      return bridge.publicAnswer;
-    },
-  };
+  for (const method of [METHODS.progress, METHODS.complete, METHODS.cancel])
+    channel.handlers.set(method, () => null);
+  for (const method of [METHODS.save, METHODS.copy])
+    channel.handlers.set(method, () => bridge.publicAnswer);
   return bridge;
 }
 
