@@ -53,10 +53,23 @@ test('Download shows its progress, then Saved', async ({ page }) => {
   const card = page
     .getByRole('dialog', { name: 'Get Music' })
     .getByRole('group', { name: 'Result' });
+  await expect(card.getByText(DEMO_TRACK.title)).toBeVisible();
+  // The progress line can be brief, so every text the card shows on the way is kept.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenTexts: string[] }).seenTexts = seen;
+    const card = document.querySelector('[role="group"][aria-label="Result"]')!;
+    new MutationObserver(() => seen.push(card.textContent ?? '')).observe(card, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
   await card.getByRole('button', { name: 'Download' }).click();
-  await expect(card.getByText(/^(Extracting audio\.\.\.|Downloading \d+%)$/)).toBeVisible();
   await expect(card.getByRole('button', { name: 'Saved' })).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText(`Saved “${DEMO_TRACK.title}” to Offline Vault`)).toBeVisible();
+  const seen = await page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts);
+  expect(seen.some((text) => /Downloading \d+%/.test(text))).toBe(true);
 });
 
 test('a SoundCloud set closes Get Music and opens an empty Import Playlist URL', async ({
