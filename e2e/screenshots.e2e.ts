@@ -247,7 +247,23 @@ test('lyrics card, lyrics page with a translation and the quote card for the doc
   );
   await expect(page.locator('[data-root-state]')).toHaveAttribute('data-root-state', 'home');
   // "Neon Harbour", whose demo lyrics are line-synced.
-  await playDemoQueue(page, 0, 1);
+  await page.evaluate(() =>
+    (window as unknown as TestWindow).__lirvelTest.player.playCatalogTracks(
+      [
+        {
+          id: 'sc_0001',
+          title: 'Neon Harbour',
+          channel: 'Nightglass',
+          duration: 212,
+          thumbnail: '',
+          url: '',
+          source: 'soundcloud',
+          artistId: null,
+        },
+      ] as never,
+      0,
+    ),
+  );
   await page.evaluate(() => (window as unknown as TestWindow).__lirvelTest.player.seek(37_500));
   await page.evaluate(() => (window as unknown as TestWindow).__lirvelTest.player.pause());
   await page.getByTestId('mini-player').click({ position: { x: 80, y: 24 } });

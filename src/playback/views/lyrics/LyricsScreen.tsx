@@ -180,7 +180,7 @@ export function LyricsScreen({
         display: 'flex',
         flexDirection: 'column',
         bgcolor: colors.background,
-        background: `linear-gradient(to bottom, ${alpha(playback.colors.primary, 0.72)}, #15151B 45%, #070709)`,
+        background: `linear-gradient(to bottom, ${alpha(playback.colors.primary, 0.72)}, #15151B 45%, #070709), ${colors.background}`,
         transition: 'background 500ms',
       }}
     >
