@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../app.js';
 import { CATALOGUE_TRACKS, trackById } from '../catalogue.js';
 import { apiFetch, startTestServer, type TestServer } from '../testing.js';
 import { DEMO_PLAYLISTS, demoPlaylistLink, outsideLinkOf } from './linkImport.js';
@@ -197,5 +201,40 @@ describe('POST /playlist/import', () => {
     const res = await importList(json);
     expect(res.status).toBe(400);
     expect((await res.json()).detail.message.length).toBeGreaterThan(0);
+  });
+});
+
+describe('pasted addresses', () => {
+  it('never reach the log, whether resolved, imported or refused', async () => {
+    const lines: string[] = [];
+    const dataDir = mkdtempSync(join(tmpdir(), 'lirvel-standin-'));
+    const app = await buildServer({
+      dataDir,
+      apiKey: 'key',
+      audioWorkers: 1,
+      logger: true,
+      logDestination: { write: (line) => lines.push(line) },
+    });
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const logged = {
+        url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}`,
+        apiKey: 'key',
+      };
+      const secret = 'privatevideo42';
+      await apiFetch(logged, `/resolve?url=${encodeURIComponent(`https://youtu.be/${secret}`)}`);
+      await apiFetch(logged, `/resolve?url=${encodeURIComponent(`https://evil.test/${secret}`)}`);
+      await apiFetch(logged, '/playlist/import', {
+        json: { url: `https://open.spotify.com/playlist/${secret}` },
+      });
+      await apiFetch(logged, '/playlist/import', { json: { url: `ftp://${secret}` } });
+      const log = lines.join('');
+      expect(log).toContain('/resolve');
+      expect(log).toContain('/playlist/import');
+      expect(log).not.toContain(secret);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
