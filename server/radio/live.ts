@@ -7,6 +7,8 @@ export const MAX_LIVE_STREAMS = 16;
 /** Sent at once when a listener joins, as real stations do, so playback starts quickly. */
 export const HEAD_START_MS = 3_000;
 const PACE_INTERVAL_MS = 100;
+/** What a listener that stops reading may have waiting; beyond it frames are dropped, as live. */
+export const MAX_WAITING_BYTES = 512 * 1024;
 /** Frames per playlist segment: about 4 s. */
 export const SEGMENT_FRAMES = 153;
 export const SEGMENT_MS = SEGMENT_FRAMES * FRAME_MS;
@@ -58,7 +60,7 @@ export class LiveStreams {
         chunk.push(frames[next]);
         next = (next + 1) % frames.length;
       }
-      if (chunk.length) out.write(Buffer.concat(chunk));
+      if (chunk.length && out.writableLength < MAX_WAITING_BYTES) out.write(Buffer.concat(chunk));
     };
     const timer = setInterval(pump, PACE_INTERVAL_MS);
     const entry = {
