@@ -46,6 +46,10 @@ test('a demo link pasted with words around it resolves; Listen Now plays it', as
     const { player } = (window as unknown as TestWindow).__lirvelTest;
     return player.currentTrack?.id === id && player.playing;
   }, DEMO_TRACK.id);
+  // The page took the sheet's place: back returns to the shell with no sheet.
+  await page.goBack();
+  await expect(page).not.toHaveURL(/now-playing/);
+  await expect(sheet).toBeHidden();
 });
 
 test('Download shows its progress, then Saved', async ({ page }) => {
@@ -144,6 +148,16 @@ test('a shared YouTube demo link at launch offers its song', async ({ page }) =>
   const sheet = page.getByRole('dialog', { name: 'Shared track' });
   await expect(sheet.getByText('SHARED TO LIRVEL SOUND')).toBeVisible();
   await expect(sheet.getByText(DEMO_TRACK.title)).toBeVisible();
-  await expect(sheet.getByRole('button', { name: 'Stream Now' })).toBeVisible();
   await expect(sheet.getByRole('button', { name: 'Download' })).toBeVisible();
+  await sheet.getByRole('button', { name: 'Stream Now' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(page).toHaveURL(/now-playing/);
+  await page.waitForFunction(
+    (id) => (window as unknown as TestWindow).__lirvelTest.player.currentTrack?.id === id,
+    DEMO_TRACK.id,
+  );
+  // Back leaves the page for the shell, not for the closed sheet.
+  await page.goBack();
+  await expect(page).not.toHaveURL(/now-playing/);
+  await expect(sheet).toBeHidden();
 });
