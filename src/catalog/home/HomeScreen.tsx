@@ -25,6 +25,7 @@ import { colors } from '../../ui/theme';
 import { ArrangeSheet } from './ArrangeSheet';
 import { permissionBanner } from './homeFeedView';
 import { HomeScreenState } from './HomeScreenState';
+import { HOME_HEADER_MARK } from './homeMarks';
 import { NotificationBellSlot } from './NotificationBellSlot';
 import { buildSection } from './sections/buildSection';
 
@@ -36,9 +37,6 @@ export type HomeScreenProps = {
   /** The shell's counter; each change after mount opens the arrange sheet. */
   arrangeRequests: number;
 };
-
-/** The mark set once the home header has first been drawn. */
-export const HOME_HEADER_MARK = 'lirvel-home-header';
 
 /**
  * The home tab: the header, the permission banner, the visible sections in the listener's
