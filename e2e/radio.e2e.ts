@@ -288,3 +288,17 @@ test('a pull at the top of the list refreshes it with our own ring; the browser 
   await expect.poll(() => server.requests('/radio/stations').length).toBe(before + 1);
   await expect(page.getByRole('heading', { name: 'Kenya Stations' })).toBeVisible();
 });
+
+test('a station without an icon, or whose icon fails, shows the placeholder', async ({ page }) => {
+  await openRadio(page);
+  await expect(rows(page).first()).toBeVisible();
+  // The row's own button holds its artwork and text: the placeholder is its only drawing.
+  const artwork = (name: string) => page.getByRole('button', { name, exact: true });
+  for (const name of ['Mto Sounds', 'Pwani Beat']) {
+    await expect(artwork(name).locator('svg')).toHaveCount(1);
+    await expect(artwork(name).locator('img')).toHaveCount(0);
+  }
+  await expect(artwork('Pulse FM').locator('img')).toHaveJSProperty('complete', true);
+  await expect(artwork('Pulse FM').locator('img')).not.toHaveJSProperty('naturalWidth', 0);
+  await expect(artwork('Pulse FM').locator('svg')).toHaveCount(0);
+});
