@@ -120,6 +120,29 @@ test.describe('lyrics', () => {
     expect(server.lyrics.credentialed).toBe(0);
   });
 
+  test('the lyrics page reached by a reload, without its lyrics in memory, closes', async ({
+    page,
+  }) => {
+    await signUp(page, 'lyrics-reload@example.com');
+    await play(page, [synced]);
+    await openNowPlaying(page, synced.title);
+    await page.getByRole('button', { name: 'Open lyrics' }).click();
+    await expect(page.getByRole('dialog', { name: 'Lyrics' })).toBeVisible();
+    await page.reload();
+    await page.waitForFunction(() => '__lirvelTest' in window);
+    await expect(page).toHaveURL(/\/now-playing$/);
+    await expect
+      .poll(() =>
+        page.evaluate(() => (history.state as { usr?: { lyricsPage?: number } }).usr?.lyricsPage),
+      )
+      .toBeUndefined();
+    await expect(page.getByRole('dialog', { name: 'Lyrics' })).toBeHidden();
+    // Back from the lyrics page's own entry is the one below it, not a lyrics page again.
+    await play(page, [synced]);
+    await expect(page.getByRole('heading', { level: 1, name: synced.title })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Lyrics' })).toBeHidden();
+  });
+
   test('no entry shows the note; plain lyrics show their text and the open button only', async ({
     page,
   }) => {

@@ -62,7 +62,12 @@ import { LyricsClient } from '../lyrics/LyricsClient';
 import { playerLyricsPlayback } from '../lyrics/lyricsPlayback';
 import { NowPlayingScreenState } from './NowPlayingScreenState';
 import { LyricsCard } from './lyrics/LyricsCard';
-import { LyricsScreen, openedLyricsPage, rememberLyricsPage } from './lyrics/LyricsScreen';
+import {
+  LyricsScreen,
+  openedLyricsPage,
+  rememberLyricsPage,
+  useCloseStaleLyricsPage,
+} from './lyrics/LyricsScreen';
 import type { LyricsPlayback } from '../lyrics/lyricsPlayback';
 import { NowPlayingActions, type NowPlayingActionDeps } from './nowPlayingActions';
 import { trackArtist } from './nowPlayingCards';
@@ -80,6 +85,7 @@ export default function NowPlayingPage() {
   const player = usePlayer();
   const close = useClosePage();
   const track = player.currentTrack;
+  useCloseStaleLyricsPage();
   if (!track) {
     return (
       <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
@@ -155,14 +161,6 @@ function NowPlayingContent({
   const navigate = useNavigate();
   const lyricsPageKey = (location.state as { lyricsPage?: number } | null)?.lyricsPage;
   const lyricsPage = lyricsPageKey === undefined ? undefined : openedLyricsPage(lyricsPageKey);
-  useEffect(() => {
-    // Reached by a reload, the lyrics page has no lyrics in memory: it closes.
-    if (lyricsPageKey !== undefined && !lyricsPage)
-      navigate(location.pathname, {
-        replace: true,
-        state: { ...location.state, lyricsPage: undefined },
-      });
-  }, [lyricsPageKey, lyricsPage, navigate, location.pathname, location.state]);
   const openLyrics = () => {
     if (!page?.lyrics || page.lyrics.isEmpty) return;
     const key = rememberLyricsPage(page.lyrics, track);

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useLocation, useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,6 +13,7 @@ import type { LibraryTrack } from '../../../core/model';
 import { ArtworkImage } from '../../../ui/common/ArtworkImage';
 import { formatDuration } from '../../../ui/common/formatters';
 import { GradientTile } from '../../../ui/common/GradientTile';
+import { useLocalFileUrl } from '../../../ui/common/useLocalFileUrl';
 import { showStateSnackBar, useScreenMessenger } from '../../../ui/common/StateSnackBar';
 import { icons } from '../../../ui/icons';
 import { useNotifier, useServices } from '../../../ui/services';
@@ -36,13 +38,29 @@ let sharedTranslator: LyricsTranslator | null = null;
 // The lyrics page opens with the lyrics and track in memory; its history entry only names
 // them, so a reload (memory gone) closes it.
 const openedPages = new Map<number, { lyrics: TrackLyrics; track: LibraryTrack }>();
-let nextPage = 1;
+// Keys differ across reloads, so an old entry never names a page of this run.
+let nextPage = Date.now();
 
 export function rememberLyricsPage(lyrics: TrackLyrics, track: LibraryTrack): number {
   const key = nextPage++;
   openedPages.set(key, { lyrics, track });
   if (openedPages.size > 8) openedPages.delete(openedPages.keys().next().value!);
   return key;
+}
+
+/** Reached by a reload, the lyrics page has no lyrics in memory: its entry closes. */
+export function useCloseStaleLyricsPage(): void {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const key = (location.state as { lyricsPage?: number } | null)?.lyricsPage;
+  const stale = key !== undefined && !openedPages.has(key);
+  useEffect(() => {
+    if (stale)
+      navigate(location.pathname, {
+        replace: true,
+        state: { ...location.state, lyricsPage: undefined },
+      });
+  }, [stale, navigate, location.pathname, location.state]);
 }
 
 export function openedLyricsPage(
@@ -104,6 +122,8 @@ export function LyricsScreen({
   const playback = usePlayback(port);
 
   const shownTrack = playback.currentTrack ?? track;
+  const localArtwork = useLocalFileUrl(platform.files, shownTrack.localArtworkPath);
+  const artwork = localArtwork ?? (shownTrack.thumbnailUrl?.trim() || null);
   const position = playback.positionMs;
   const duration = playback.durationMs;
   const active = state.synced ? activeLineIndex(state.syncedLines, position) : -1;
@@ -177,165 +197,187 @@ export function LyricsScreen({
         position: 'fixed',
         inset: 0,
         zIndex: 1250,
-        display: 'flex',
-        flexDirection: 'column',
         bgcolor: colors.background,
-        background: `linear-gradient(to bottom, ${alpha(playback.colors.primary, 0.72)}, #15151B 45%, #070709), ${colors.background}`,
-        transition: 'background 500ms',
+        overflow: 'hidden',
       }}
     >
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 2,
-          pt: 'calc(10px + env(safe-area-inset-top, 0px))',
-        }}
-      >
-        <GradientTile size={38} label="Back" onTap={onClose}>
-          <icons.back sx={{ fontSize: 17 }} />
-        </GradientTile>
-        <ArtworkImage
-          localPath={shownTrack.localArtworkPath}
-          url={shownTrack.thumbnailUrl}
-          size={40}
-          radius={8}
-        />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 15, fontWeight: 800 }}>
-            {shownTrack.title}
-          </Typography>
-          <Typography noWrap sx={{ fontSize: 12.5, color: colors.secondaryText }}>
-            {shownTrack.channel}
-          </Typography>
-        </Box>
-        {state.synced && (
-          <GradientTile
-            size={36}
-            label="Karaoke"
-            selected={state.karaoke}
-            onTap={() => void state.toggleKaraoke()}
-          >
-            <MicExternalOnOutlined
-              sx={{ fontSize: 18, color: state.karaoke ? colors.accent : undefined }}
-            />
-          </GradientTile>
-        )}
-        {state.translating ? (
-          <Box sx={{ width: 36, display: 'grid', placeItems: 'center' }} aria-label="Translating">
-            <CircularProgress size={18} sx={{ color: colors.cyan }} />
-          </Box>
-        ) : (
-          <GradientTile
-            size={36}
-            label="Translate"
-            selected={state.translationLanguage !== null}
-            accent={colors.cyan}
-            onTap={() => void openTranslation()}
-          >
-            <TranslateOutlined
-              sx={{ fontSize: 18, color: state.translationLanguage ? colors.cyan : undefined }}
-            />
-          </GradientTile>
-        )}
-        <Button
-          size="small"
-          variant="outlined"
-          onClick={() => state.toggleQuoteMode()}
+      {artwork && (
+        <Box
+          aria-hidden
           sx={{
-            borderRadius: 999,
-            minWidth: 0,
-            fontWeight: 800,
-            color: '#fff',
-            borderColor: alpha('#fff', 0.3),
+            position: 'absolute',
+            inset: '-80px',
+            backgroundImage: `url("${artwork.replace(/"/g, '%22')}")`,
+            backgroundSize: 'cover',
+            backgroundPosition: 'center',
+            filter: 'blur(34px)',
           }}
-        >
-          {state.quoteMode ? 'Done' : 'Quote'}
-        </Button>
-      </Box>
-      {state.quoteMode && (
+        />
+      )}
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          '--lv-lyrics-tint': alpha(playback.colors.primary, 0.72),
+          transition: '--lv-lyrics-tint 500ms',
+          background: `linear-gradient(to bottom, var(--lv-lyrics-tint), rgba(21,21,27,0.92) 45%, #070709)`,
+        }}
+      />
+      <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
         <Box
           sx={{
             display: 'flex',
             alignItems: 'center',
             gap: 1,
-            mx: 2,
-            mt: 1.5,
-            px: 1.5,
-            py: 1,
-            borderRadius: 3,
-            bgcolor: alpha(colors.accent, 0.12),
+            px: 2,
+            pt: 'calc(10px + env(safe-area-inset-top, 0px))',
           }}
         >
-          <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 700 }}>
-            {state.selected.size === 0
-              ? 'Tap 1–4 lines to create a Lyric Quote Card'
-              : `${state.selected.size}/4 lines selected`}
-          </Typography>
-          {state.selected.size > 0 && (
-            <Button
-              size="small"
-              variant="contained"
-              onClick={openQuote}
-              sx={{ borderRadius: 999, fontWeight: 800, color: '#000' }}
+          <GradientTile size={38} label="Back" onTap={onClose}>
+            <icons.back sx={{ fontSize: 17 }} />
+          </GradientTile>
+          <ArtworkImage
+            localPath={shownTrack.localArtworkPath}
+            url={shownTrack.thumbnailUrl}
+            size={40}
+            radius={8}
+          />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography noWrap sx={{ fontSize: 15, fontWeight: 800 }}>
+              {shownTrack.title}
+            </Typography>
+            <Typography noWrap sx={{ fontSize: 12.5, color: colors.secondaryText }}>
+              {shownTrack.channel}
+            </Typography>
+          </Box>
+          {state.synced && (
+            <GradientTile
+              size={36}
+              label="Karaoke"
+              selected={state.karaoke}
+              onTap={() => void state.toggleKaraoke()}
             >
-              Share Quote
-            </Button>
+              <MicExternalOnOutlined
+                sx={{ fontSize: 18, color: state.karaoke ? colors.accent : undefined }}
+              />
+            </GradientTile>
           )}
-        </Box>
-      )}
-      {state.showsResync && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
+          {state.translating ? (
+            <Box sx={{ width: 36, display: 'grid', placeItems: 'center' }} aria-label="Translating">
+              <CircularProgress size={18} sx={{ color: colors.cyan }} />
+            </Box>
+          ) : (
+            <GradientTile
+              size={36}
+              label="Translate"
+              selected={state.translationLanguage !== null}
+              accent={colors.cyan}
+              onTap={() => void openTranslation()}
+            >
+              <TranslateOutlined
+                sx={{ fontSize: 18, color: state.translationLanguage ? colors.cyan : undefined }}
+              />
+            </GradientTile>
+          )}
           <Button
             size="small"
-            onClick={() => state.resync()}
-            sx={{ borderRadius: 999, fontWeight: 800, color: colors.cyan }}
+            variant="outlined"
+            onClick={() => state.toggleQuoteMode()}
+            sx={{
+              borderRadius: 999,
+              minWidth: 0,
+              fontWeight: 800,
+              color: '#fff',
+              borderColor: alpha('#fff', 0.3),
+            }}
           >
-            Re-sync Auto-Scroll
+            {state.quoteMode ? 'Done' : 'Quote'}
           </Button>
         </Box>
-      )}
-      <Box
-        ref={list}
-        tabIndex={0}
-        data-testid="lyrics-lines"
-        sx={{ flex: 1, overflowY: 'auto', px: 3, pt: 3, pb: 6, outline: 'none' }}
-      >
-        {state.texts.map((text, index) => {
-          const isActive = state.synced ? index === active : true;
-          const selected = state.selected.has(index);
-          const progress =
-            state.synced && state.karaoke && isActive && !state.quoteMode
-              ? karaokeProgress(state.syncedLines, index, position, duration)
+        {state.quoteMode && (
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              mx: 2,
+              mt: 1.5,
+              px: 1.5,
+              py: 1,
+              borderRadius: 3,
+              bgcolor: alpha(colors.accent, 0.12),
+            }}
+          >
+            <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 700 }}>
+              {state.selected.size === 0
+                ? 'Tap 1–4 lines to create a Lyric Quote Card'
+                : `${state.selected.size}/4 lines selected`}
+            </Typography>
+            {state.selected.size > 0 && (
+              <Button
+                size="small"
+                variant="contained"
+                onClick={openQuote}
+                sx={{ borderRadius: 999, fontWeight: 800, color: '#000' }}
+              >
+                Share Quote
+              </Button>
+            )}
+          </Box>
+        )}
+        {state.showsResync && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
+            <Button
+              size="small"
+              onClick={() => state.resync()}
+              sx={{ borderRadius: 999, fontWeight: 800, color: colors.cyan }}
+            >
+              Re-sync Auto-Scroll
+            </Button>
+          </Box>
+        )}
+        <Box
+          ref={list}
+          tabIndex={0}
+          data-testid="lyrics-lines"
+          sx={{ flex: 1, overflowY: 'auto', px: 3, pt: 3, pb: 6, outline: 'none' }}
+        >
+          {state.texts.map((text, index) => {
+            const isActive = state.synced ? index === active : true;
+            const selected = state.selected.has(index);
+            const progress =
+              state.synced && state.karaoke && isActive && !state.quoteMode
+                ? karaokeProgress(state.syncedLines, index, position, duration)
+                : null;
+            const translation = state.translatedLines
+              ? shownTranslation(text, state.translatedLines[index])
               : null;
-          const translation = state.translatedLines
-            ? shownTranslation(text, state.translatedLines[index])
-            : null;
-          const tap = () => {
-            if (state.quoteMode) state.toggleLineSelection(index);
-            else if (state.synced) void playback.seek(state.syncedLines[index].startMs);
-          };
-          return (
-            <LyricLineView
-              key={index}
-              rowRef={(node) => {
-                rows.current[index] = node;
-              }}
-              text={text}
-              progress={progress}
-              translation={translation}
-              active={state.synced ? isActive : true}
-              large={state.synced && isActive && !state.quoteMode}
-              selected={selected}
-              quoteMode={state.quoteMode}
-              onTap={tap}
-              onLongPress={() => state.toggleLineSelection(index)}
-            />
-          );
-        })}
+            const tap = () => {
+              if (state.quoteMode) state.toggleLineSelection(index);
+              else if (state.synced) void playback.seek(state.syncedLines[index].startMs);
+            };
+            return (
+              <LyricLineView
+                key={index}
+                rowRef={(node) => {
+                  rows.current[index] = node;
+                }}
+                text={text}
+                progress={progress}
+                translation={translation}
+                active={state.synced ? isActive : true}
+                large={state.synced && isActive && !state.quoteMode}
+                selected={selected}
+                quoteMode={state.quoteMode}
+                onTap={tap}
+                onLongPress={() => state.toggleLineSelection(index)}
+              />
+            );
+          })}
+        </Box>
+        <Transport playback={playback} />
       </Box>
-      <Transport playback={playback} />
       {snackbar}
     </Box>
   );
