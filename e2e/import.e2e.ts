@@ -161,3 +161,34 @@ test('a shared YouTube demo link at launch offers its song', async ({ page }) =>
   await expect(page).not.toHaveURL(/now-playing/);
   await expect(sheet).toBeHidden();
 });
+
+test('Stop ends a save after the track it is on, keeping what was saved', async ({ page }) => {
+  const mega = DEMO_PLAYLISTS.find((p) => p.found === 80)!;
+  await importPlaylist(page);
+  const sheet = page.getByRole('dialog', { name: 'Import Playlist URL' });
+  await sheet.getByRole('textbox', { name: 'Playlist link' }).press('Enter');
+  await expect(
+    sheet.getByText('Paste a YouTube, SoundCloud, or Spotify playlist URL.'),
+  ).toBeVisible();
+  await sheet.getByRole('textbox', { name: 'Playlist link' }).fill(demoPlaylistLink(mega));
+  await sheet.getByRole('textbox', { name: 'Playlist link' }).press('Enter');
+  await expect(sheet.getByText('30 tracks (found 80)')).toBeVisible();
+  await sheet.getByRole('button', { name: 'Save & Download All' }).click();
+  await expect(sheet.getByText(/^Downloading 2 of 30 • /)).toBeVisible({ timeout: 30_000 });
+  await sheet.getByRole('button', { name: 'Stop' }).click();
+  const result = sheet.getByRole('status');
+  await expect(result).toHaveText(
+    /^Stopped early: saved \d+ track\(s\) to “Mega Hits Marathon”\.$/,
+    {
+      timeout: 30_000,
+    },
+  );
+  const saved = Number(/saved (\d+)/.exec((await result.textContent()) ?? '')![1]);
+  const inPlaylist = await page.evaluate(async (title) => {
+    const app = (window as unknown as TestWindow).__lirvelTest;
+    const playlist = app.playlists.playlists.find((p) => p.name === title)!;
+    return (await app.playlists.tracksOf(playlist.id)).length;
+  }, mega.title);
+  expect(inPlaylist).toBe(saved);
+  expect(saved).toBeLessThan(30);
+});
