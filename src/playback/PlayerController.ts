@@ -398,6 +398,16 @@ export class PlayerController extends ChangeNotifier {
     return resolvePlayableTrack(track, this.api, this.files);
   }
 
+  /** The list views' synchronous file check: false until the path is learnt in the background. */
+  localFileExistsCached(path: string | null | undefined): boolean {
+    return this.files.localFileExistsCached(path);
+  }
+
+  /** Tells when the cached answer for one path changes, so a cover drawn from it redraws. */
+  watchLocalFile(path: string, listener: () => void): () => void {
+    return this.files.existsCache.listen(path, listener);
+  }
+
   /** Whether a local path can be played: a phone item's content address or a non-empty file. */
   isReadableLocalAudio(path: string): Promise<boolean> {
     return this.files.isReadableLocalAudio(path);

@@ -18,6 +18,8 @@ export class FileExistsCache {
   /** Paths being looked up, so a list asking for one entry many times starts one lookup. */
   readonly learning = new Set<string>();
   private clears = 0;
+  /** Views waiting on one path each: a cover redraws when its file's answer changes. */
+  private readonly listeners = new Map<string, Set<() => void>>();
 
   /** Changes with every `clear`: an answer looked up before it may be stale and is dropped. */
   get generation(): number {
@@ -31,7 +33,22 @@ export class FileExistsCache {
   remember(path: string, exists: boolean, generation = this.clears): void {
     if (path.length === 0 || generation !== this.clears) return;
     if (this.answers.size > EXISTS_CACHE_LIMIT) this.answers.clear();
+    // A path not known yet read as missing: only a different answer is news.
+    const before = this.answers.get(path) ?? false;
     this.answers.set(path, exists);
+    if (before !== exists) for (const listener of this.listeners.get(path) ?? []) listener();
+  }
+
+  /** Calls `listener` whenever the answer for `path` changes; returns the unsubscribe. */
+  listen(path: string, listener: () => void): () => void {
+    const key = path.trim();
+    let set = this.listeners.get(key);
+    if (!set) this.listeners.set(key, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0 && this.listeners.get(key) === set) this.listeners.delete(key);
+    };
   }
 
   clear(): void {
