@@ -28,6 +28,25 @@ function deferred<T = void>() {
   return { promise, resolve, reject };
 }
 
+/**
+ * A failing call that tells whether its failure was taken: it rejects only towards a handler,
+ * so a caller that drops it leaves `handled` false instead of an unhandled rejection.
+ */
+function watchedFailure() {
+  let handled = false;
+  const error = new Error('engine');
+  const thenable = {
+    then(onFulfilled?: (v: void) => unknown, onRejected?: (e: unknown) => unknown) {
+      if (onRejected) handled = true;
+      return Promise.resolve().then(() => (onRejected ? onRejected(error) : Promise.reject(error)));
+    },
+    catch(onRejected: (e: unknown) => unknown) {
+      return thenable.then(undefined, onRejected);
+    },
+  };
+  return { promise: thenable as unknown as Promise<never>, handled: () => handled };
+}
+
 function setup(stored?: string) {
   const prefs = new MemoryPreferenceStore(
     stored === undefined ? {} : { [HOME_SECTION_ORDER_KEY]: stored },
@@ -317,6 +336,26 @@ describe('guarded section actions', () => {
   });
 });
 
+describe('a late smart shelf', () => {
+  it('does not play over the daily mix started after its 60 s', async () => {
+    const { state, deps, clock, played, messages } = setup();
+    const slow = deferred<LibraryTrack>();
+    deps.player.resolvePlayableTrack = () => slow.promise;
+    const shelf = state.playSmartShelf({
+      ...buildSmartShelves([])[1],
+      tracks: [libraryTrack('a', '/ok.m4a')],
+    });
+    await clock.advance(60_000);
+    await shelf;
+    expect(messages).toEqual([['Recently Added is taking too long to start. Try again.', 3000]]);
+    const mix = DailyMix.fromJson({ id: 'm', title: 'M', tracks: [{ id: 'm-t', title: 't' }] });
+    await state.playDailyMix(mix, 0);
+    slow.resolve(libraryTrack('a', '/ok.m4a'));
+    await flushMicrotasks();
+    expect(played.map((p) => p.ids)).toEqual([['m-t']]);
+  });
+});
+
 describe('friendlyErrorText', () => {
   it.each([
     ['FormatException: bad value', 'bad value'],
@@ -480,13 +519,11 @@ describe('Jump Back In', () => {
 
   it('a failing play leaves no rejected promise behind', async () => {
     const { state, deps } = setup();
-    deps.player.playLibraryTracks.mockRejectedValueOnce(new Error('engine'));
-    const unhandled = vi.fn();
-    process.on('unhandledRejection', unhandled);
+    const failing = watchedFailure();
+    deps.player.playLibraryTracks.mockReturnValueOnce(failing.promise);
     state.playRecent([libraryTrack('a')], 0);
-    await new Promise((r) => setTimeout(r, 0));
-    process.off('unhandledRejection', unhandled);
-    expect(unhandled).not.toHaveBeenCalled();
+    await flushMicrotasks();
+    expect(failing.handled()).toBe(true);
   });
 });
 
@@ -530,9 +567,13 @@ describe('first loads', () => {
 
   it('starts nothing once the screen has gone, and leaves no failed load unhandled', async () => {
     const { state, deps, mounted } = setup();
-    deps.catalogFeed.refreshLivePulse.mockRejectedValueOnce(new Error('offline'));
+    const pulse = watchedFailure();
+    const radio = watchedFailure();
+    deps.catalogFeed.refreshLivePulse.mockReturnValueOnce(pulse.promise);
+    deps.radio.ensureLoaded.mockReturnValueOnce(radio.promise);
     state.startFirstLoads();
     await flushMicrotasks();
+    expect([pulse.handled(), radio.handled()]).toEqual([true, true]);
     mounted.abort();
     state.startFirstLoads();
     expect(deps.catalogFeed.refreshLivePulse).toHaveBeenCalledTimes(1);
