@@ -36,7 +36,7 @@ function watchedFailure() {
   let handled = false;
   const error = new Error('engine');
   const thenable = {
-    then(onFulfilled?: (v: void) => unknown, onRejected?: (e: unknown) => unknown) {
+    then(_onFulfilled?: (v: void) => unknown, onRejected?: (e: unknown) => unknown) {
       if (onRejected) handled = true;
       return Promise.resolve().then(() => (onRejected ? onRejected(error) : Promise.reject(error)));
     },
