@@ -1,4 +1,11 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -72,14 +79,15 @@ export function openedLyricsPage(
 /** Re-renders on every change of the playback port, position ticks included. */
 function usePlayback(playback: LyricsPlayback): LyricsPlayback {
   const version = useRef(0);
-  useSyncExternalStore(
-    (onChange) =>
+  const subscribe = useCallback(
+    (onChange: () => void) =>
       playback.subscribe(() => {
         version.current++;
         onChange();
       }),
-    () => version.current,
+    [playback],
   );
+  useSyncExternalStore(subscribe, () => version.current);
   return playback;
 }
 
