@@ -239,7 +239,13 @@ function ImportContent({
                   variant="contained"
                   disabled={saving}
                   onClick={() => void state.saveAndDownloadAll()}
-                  sx={{ flex: 1, borderRadius: '12px', textTransform: 'none', fontWeight: 800 }}
+                  sx={{
+                    flex: 1,
+                    borderRadius: '12px',
+                    textTransform: 'none',
+                    fontWeight: 800,
+                    whiteSpace: 'nowrap',
+                  }}
                 >
                   {saving ? 'Saving...' : 'Save & Download All'}
                 </Button>
