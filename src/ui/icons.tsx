@@ -1,4 +1,14 @@
 import type SvgIcon from '@mui/material/SvgIcon';
+import AddOutlined from '@mui/icons-material/AddOutlined';
+import DriveFileRenameOutlineOutlined from '@mui/icons-material/DriveFileRenameOutlineOutlined';
+import FolderOutlined from '@mui/icons-material/FolderOutlined';
+import GridViewOutlined from '@mui/icons-material/GridViewOutlined';
+import PushPin from '@mui/icons-material/PushPin';
+import SortOutlined from '@mui/icons-material/SortOutlined';
+import ViewListOutlined from '@mui/icons-material/ViewListOutlined';
+import PhoneAndroidOutlined from '@mui/icons-material/PhoneAndroidOutlined';
+import LabelOutlined from '@mui/icons-material/LabelOutlined';
+import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import CheckOutlined from '@mui/icons-material/CheckOutlined';
 import ContentPasteOutlined from '@mui/icons-material/ContentPasteOutlined';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
@@ -163,6 +173,18 @@ export const icons = {
   57821: MoodOutlined,
   58199: PlaylistPlayOutlined,
   57845: HistoryOutlined,
+  // Library tab and playlist page.
+  add: AddOutlined,
+  sort: SortOutlined,
+  gridView: GridViewOutlined,
+  listView: ViewListOutlined,
+  pin: PushPin,
+  mix: GraphicEqOutlined,
+  rename: DriveFileRenameOutlineOutlined,
+  folder: FolderOutlined,
+  phone: PhoneAndroidOutlined,
+  label: LabelOutlined,
+  date: CalendarTodayOutlined,
 } satisfies Record<string, AppIcon>;
 
 export type IconName = keyof typeof icons;
