@@ -1,23 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../core/Clock';
 import { MemoryAppFiles } from '../../core/platform/AppFiles';
+import { DeviceBridge } from '../../core/platform/DeviceBridge';
+import { FakeMethodChannel } from '../../core/platform/MethodChannel';
 import { exportQuoteCard, shareFailureText } from './quoteExport';
 
 const NOW = 1_700_000_000_000;
 const HOUR = 3_600_000;
 const png = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
 
-function setup(shareAnswer = true) {
+/** The export over the device bridge, its channel answering `shareFile` as told. */
+function setup(answer: () => unknown = () => true) {
   const files = new MemoryAppFiles();
-  const shared: Array<[string, string, string]> = [];
+  const channel = new FakeMethodChannel();
+  channel.handlers.set('shareFile', answer);
+  const bridge = new DeviceBridge(channel);
   const deps = {
     files,
     clock: new FakeClock(NOW),
-    share: async (path: string, mime: string, text: string) => {
-      shared.push([path, mime, text]);
-      return shareAnswer;
-    },
+    share: (path: string, mime: string, text: string) => bridge.shareFile(path, mime, text),
   };
+  const shared = () =>
+    channel.calls
+      .filter((c) => c.method === 'shareFile')
+      .map((c) => [c.args.filePath, c.args.mimeType, c.args.text]);
   return { files, shared, deps };
 }
 
@@ -41,10 +47,16 @@ describe('exportQuoteCard', () => {
     expect(left).toEqual([...keep, `lirvel_quote_${NOW}.png`].sort());
   });
 
-  it('answers false when the share sheet was refused', async () => {
-    const { deps } = setup(false);
-    expect(await exportQuoteCard(deps, async () => png, ['x'], 'A')).toBe(false);
-  });
+  it.each([
+    ['refused', () => false],
+    ['a native failure', () => Promise.reject(new Error('no activity'))],
+  ])(
+    'answers false when the share sheet was %s, so the sheet stays open',
+    async (_name, answer) => {
+      const { deps } = setup(answer);
+      expect(await exportQuoteCard(deps, async () => png, ['x'], 'A')).toBe(false);
+    },
+  );
 
   it.each([
     ['no card on screen', null, 'Share failed: Exception: Quote card not ready'],
@@ -61,6 +73,6 @@ describe('exportQuoteCard', () => {
     const { shared, deps } = setup();
     const failure = await exportQuoteCard(deps, render, ['x'], 'A').catch((e: unknown) => e);
     expect(shareFailureText(failure)).toBe(text);
-    expect(shared).toEqual([]);
+    expect(shared()).toEqual([]);
   });
 });
