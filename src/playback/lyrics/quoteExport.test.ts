@@ -31,7 +31,7 @@ describe('exportQuoteCard', () => {
   it('writes the PNG to the temporary folder and shares it with the quote', async () => {
     const { files, shared, deps } = setup();
     expect(await exportQuoteCard(deps, async () => png, ['one', 'three'], 'Nightglass')).toBe(true);
-    expect(shared).toEqual([
+    expect(shared()).toEqual([
       [`/tmp/lirvel_quote_${NOW}.png`, 'image/png', '"one three" — Nightglass'],
     ]);
     expect(await files.readBytes(`/tmp/lirvel_quote_${NOW}.png`)).toEqual(png);
