@@ -34,6 +34,12 @@ import {
 import { registerPublicMediaRoutes, registerStreamRoutes } from './routes/media.js';
 import { registerPublicRadioRoutes, registerRadioRoutes } from './routes/radio.js';
 import type { AudioControls } from './routes/audioControls.js';
+import {
+  BackupControls,
+  createBackupVault,
+  registerBackupRoutes,
+  registerPublicWebPlayerRoutes,
+} from './routes/backup.js';
 import { TestControls } from './testControls.js';
 
 export interface ServerOptions {
@@ -66,6 +72,8 @@ export interface ServerOptions {
   lyricsControls?: LyricsControls;
   /** Test servers only: audio switches per track and download stage. */
   audioControls?: AudioControls;
+  /** Switches of the backup routes (test servers). */
+  backupControls?: BackupControls;
 }
 
 function registerTestRoutes(api: FastifyInstance): void {
@@ -203,6 +211,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Browsers cannot put headers on a websocket: the socket checks its token from the address.
   registerConnectRoutes(app, ctx);
   registerLyricsServiceRoutes(app, opts.testRoutes ? opts.lyricsControls : undefined);
+  const backupVault = createBackupVault(ctx);
+  registerPublicWebPlayerRoutes(app, ctx, backupVault);
 
   await app.register(async (api) => {
     api.addHook('onRequest', async (request, reply) => {
@@ -230,6 +240,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       opts.testRoutes ? opts.audioControls : undefined,
     );
     registerMeRoutes(api, ctx);
+    registerBackupRoutes(api, backupVault, opts.backupControls ?? new BackupControls());
     registerLyricsTranslateRoutes(api, ctx, opts.testRoutes ? opts.lyricsControls : undefined);
     if (opts.testRoutes) registerTestRoutes(api);
     if (opts.testRoutes) opts.audioControls?.register(api);

@@ -11,6 +11,7 @@ import { OUTBOX_FILE } from './routes/account.js';
 import { writeLibraryDocument } from './routes/me.js';
 import { LyricsControls } from './routes/lyrics.js';
 import { AudioControls } from './routes/audioControls.js';
+import { BackupControls } from './routes/backup.js';
 import {
   TestControls,
   type AccountControls,
@@ -81,6 +82,8 @@ export interface TestServer {
   lyrics: LyricsControls;
   /** Audio switches per track and download stage, and the audio requests seen. */
   audio: AudioControls;
+  /** Backup route switches ("updated_at" in seconds). */
+  backup: BackupControls;
 }
 
 const HOST = '127.0.0.1';
@@ -128,6 +131,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const controls = new TestControls(opts.routeBehaviours, accounts);
   const lyrics = new LyricsControls();
   const audio = new AudioControls();
+  const backup = new BackupControls();
 
   const start = async () => {
     if (app) return;
@@ -143,6 +147,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       testControls: controls,
       lyricsControls: lyrics,
       audioControls: audio,
+      backupControls: backup,
     });
     await next.listen({ host: HOST, port });
     const address = next.server.address();
@@ -183,6 +188,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     revokeTokens: accounts.revokeTokens,
     lyrics,
     audio,
+    backup,
     outbox() {
       const file = join(dataDir, OUTBOX_FILE);
       if (!existsSync(file)) return [];
