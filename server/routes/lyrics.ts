@@ -89,13 +89,11 @@ export function registerLyricsServiceRoutes(app: FastifyInstance, controls?: Lyr
         )
           controls.credentialed += 1;
         if (controls.serviceFailing)
-          return reply
-            .code(503)
-            .send({
-              code: 503,
-              name: 'ServiceUnavailable',
-              message: 'Failing on purpose for a test',
-            });
+          return reply.code(503).send({
+            code: 503,
+            name: 'ServiceUnavailable',
+            message: 'Failing on purpose for a test',
+          });
       });
 
       lrclib.get('/api/get', async (request, reply) => {
