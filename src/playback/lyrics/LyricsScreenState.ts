@@ -3,12 +3,7 @@ import { ChangeNotifier } from '../../core/ChangeNotifier';
 import type { PreferenceStore } from '../../core/platform/PreferenceStore';
 import { QUOTE_LIMIT_MESSAGE, plainLines, quoteLines, toggleSelection } from './karaoke';
 import type { LyricLine, TrackLyrics } from './lrc';
-import {
-  TRANSLATE_LANGUAGE_KEY,
-  languageName,
-  translateLyrics,
-  type LyricsTranslator,
-} from './LyricsTranslator';
+import { TRANSLATE_LANGUAGE_KEY, translateLyrics, type LyricsTranslator } from './LyricsTranslator';
 
 export const KARAOKE_KEY = 'lirvel_lyrics_karaoke';
 
@@ -171,9 +166,5 @@ export class LyricsScreenState extends ChangeNotifier {
     } finally {
       if (this.open) this.change(() => (this.translating = false));
     }
-  }
-
-  get translationName(): string | null {
-    return this.translationLanguage ? languageName(this.translationLanguage) : null;
   }
 }
