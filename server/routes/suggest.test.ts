@@ -24,7 +24,7 @@ describe('GET /search/suggest', () => {
     expect(body.tracks.length).toBeLessThanOrEqual(5);
     for (const q of body.queries) expect(hasWordStarting(q, 'a')).toBe(true);
     for (const a of body.artists) expect(hasWordStarting(a.name, 'a')).toBe(true);
-    for (const t of body.tracks) expect(hasWordStarting(t.title, 'a')).toBe(true);
+    for (const t of body.tracks) expect(hasWordStarting(`${t.title} ${t.artist}`, 'a')).toBe(true);
     expect(new Set(body.queries).size).toBe(body.queries.length);
   });
 
@@ -36,6 +36,12 @@ describe('GET /search/suggest', () => {
       picture: `${server.url}/art/artist/${artist.id}.png`,
     });
     expect(body.queries).toContain(artist.name);
+  });
+
+  it("an artist's name suggests that artist's songs", async () => {
+    const body = await (await suggest('Nightgl')).json();
+    expect(body.tracks.length).toBeGreaterThan(0);
+    for (const t of body.tracks) expect(t.artist).toBe('Nightglass');
   });
 
   it('genres are completed too', async () => {

@@ -20,8 +20,9 @@ const wordsOf = (text: string) =>
 const byWeight = <T>(entries: Entry<T>[]) => entries.sort((a, b) => b.weight - a.weight);
 
 const TRACK_ENTRIES = byWeight(
+  // A song is found by its artist's name as well as its title.
   CATALOGUE_TRACKS.map((track) => ({
-    words: wordsOf(track.title),
+    words: wordsOf(`${track.title} ${artistById(track.artistId)?.name ?? track.channel}`),
     weight: track.popularity,
     item: track,
   })),

@@ -17,10 +17,16 @@ import {
   AdminCenterScreen,
   AiDjScreen,
   AlbumSeamPage,
-  ArtistSeamPage,
   ListeningStatsScreen,
 } from './shell/SeamPages';
-import { authScreen, carModeScreen, homeShell, nowPlayingPage, radioScreen } from './screens';
+import {
+  artistPage,
+  authScreen,
+  carModeScreen,
+  homeShell,
+  nowPlayingPage,
+  radioScreen,
+} from './screens';
 import {
   ACTIVITY_INBOX_PATH,
   ADMIN_CENTER_PATH,
@@ -90,6 +96,11 @@ function NowPlayingRoute() {
 
 function CarModeRoute() {
   const module = useScreenModule(carModeScreen);
+  return module ? <module.default /> : null;
+}
+
+function ArtistRoute() {
+  const module = useScreenModule(artistPage);
   return module ? <module.default /> : null;
 }
 
@@ -175,7 +186,7 @@ export function AppRoot({ context }: { context: AppContext }) {
                 path={`${ARTIST_PATH.slice(1)}/:id`}
                 element={
                   <PushedPage>
-                    <ArtistSeamPage />
+                    <ArtistRoute />
                   </PushedPage>
                 }
               />

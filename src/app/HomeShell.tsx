@@ -19,10 +19,12 @@ import { registerSheetContents } from './shell/sheetContents';
 import { SheetHost } from './shell/SheetHost';
 import { nowPlayingPage } from './screens';
 import { HomeScreen } from '../catalog/home/HomeScreen';
+import { ArtistsScreen } from '../catalog/artists/ArtistsScreen';
+import { SearchScreen } from '../catalog/search/SearchScreen';
 import { ACTIVITY_INBOX_PATH, useOpenRadio, usePushPage } from '../ui/navigation';
 import { HomeShellWork } from './shell/shellWork';
 import { ShellTabStack } from './shell/ShellTabStack';
-import { HOME_TAB, SETTINGS_TAB, SHELL_TABS } from './shell/tabs';
+import { ARTISTS_TAB, HOME_TAB, SEARCH_TAB, SETTINGS_TAB, SHELL_TABS } from './shell/tabs';
 import { colors } from '../ui/theme';
 
 registerSheetContents();
@@ -72,6 +74,10 @@ export function HomeShell() {
         onOpenInbox={openActivityInbox}
         arrangeRequests={homeLayoutRequests}
       />
+    ) : index === SEARCH_TAB ? (
+      <SearchScreen key={tab.label} onOpenSettings={() => selectTab(SETTINGS_TAB)} />
+    ) : index === ARTISTS_TAB ? (
+      <ArtistsScreen key={tab.label} />
     ) : (
       <TabPlaceholder key={tab.label} title={tab.label} />
     ),

@@ -6,5 +6,6 @@ export const authScreen = new ScreenModule(() => import('../account/AuthScreen')
 export const homeShell = new ScreenModule(() => import('./HomeShell'));
 // Never on the first screen: fetched once a track is current, as the mini player opens it.
 export const nowPlayingPage = new ScreenModule(() => import('../playback/views/NowPlayingPage'));
+export const artistPage = new ScreenModule(() => import('../catalog/artists/ArtistPage'));
 export const radioScreen = new ScreenModule(() => import('../playback/views/RadioScreen'));
 export const carModeScreen = new ScreenModule(() => import('../playback/car/CarModeScreen'));

@@ -1,3 +1,4 @@
+import type { CatalogTrack } from '../core/model';
 import type { StartedApp } from './main';
 
 /** The test build exposes what start-up built so browser tests can drive and inspect it. */
@@ -11,6 +12,7 @@ export type TestSheets = {
   getMusic(link?: string | null): void;
   importPlaylist(link?: string | null): void;
   sharedText(text: string): void;
+  songPicker(title: string, pick: (track: CatalogTrack) => Promise<void>): void;
 };
 
 /** The test build lets browser tests open the shell's sheets; answers the undo. */

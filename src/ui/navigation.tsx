@@ -31,7 +31,10 @@ export function useOpenCarMode(): () => void {
   return useCallback(() => navigate(CAR_MODE_PATH), [navigate]);
 }
 
-/** An artist's page, by id; the state carries what the opener knew of the artist. */
+/**
+ * An artist's page, by id with the name in the address (a reload asks with both); the state
+ * carries what the opener knew of the artist.
+ */
 export const ARTIST_PATH = '/artist';
 export type ArtistRouteState = {
   id: string;
@@ -46,7 +49,10 @@ export function useOpenArtist(): (artist: ArtistRouteState) => void {
   const navigate = useNavigate();
   return useCallback(
     (artist: ArtistRouteState) =>
-      navigate(`${ARTIST_PATH}/${encodeURIComponent(artist.id)}`, { state: artist }),
+      navigate(
+        `${ARTIST_PATH}/${encodeURIComponent(artist.id)}?${new URLSearchParams({ name: artist.name })}`,
+        { state: artist },
+      ),
     [navigate],
   );
 }

@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import { useLocation } from 'react-router';
 import { GradientTile } from '../../ui/common/GradientTile';
 import { icons } from '../../ui/icons';
-import { useClosePage, type AlbumRouteState, type ArtistRouteState } from '../../ui/navigation';
+import { useClosePage, type AlbumRouteState } from '../../ui/navigation';
 import { colors } from '../../ui/theme';
 
 /**
@@ -28,11 +28,6 @@ function SeamPage({ kind, title, subtitle }: { kind: string; title: string; subt
       )}
     </Box>
   );
-}
-
-export function ArtistSeamPage() {
-  const state = useLocation().state as ArtistRouteState | null;
-  return <SeamPage kind="artist" title={state?.name ?? 'Artist'} subtitle="" />;
 }
 
 export function AlbumSeamPage() {

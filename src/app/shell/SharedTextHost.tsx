@@ -8,7 +8,11 @@ import { AccentCard } from '../../ui/common/AccentCard';
 import { ArtworkImage } from '../../ui/common/ArtworkImage';
 import { formatSeconds } from '../../ui/common/formatters';
 import { SheetGrabber } from '../../ui/common/SheetGrabber';
-import { showGetMusicSheet, showImportPlaylistSheet } from '../../ui/common/sheets';
+import {
+  showGetMusicSheet,
+  showImportPlaylistSheet,
+  showSongPickerSheet,
+} from '../../ui/common/sheets';
 import { icons } from '../../ui/icons';
 import { useOpenNowPlaying } from '../../ui/navigation';
 import { useServices } from '../../ui/services';
@@ -64,6 +68,7 @@ export function SharedTextHost() {
       getMusic: (link) => void showGetMusicSheet(sheets, link ?? null),
       importPlaylist: (link) => void showImportPlaylistSheet(sheets, link ?? null),
       sharedText: (text) => void handler(text),
+      songPicker: (title, pick) => void showSongPickerSheet(sheets, title, pick),
     });
     return () => {
       mounted = false;

@@ -1,9 +1,11 @@
 import { GetMusicSheet } from '../../library/import/GetMusicSheet';
 import { ImportPlaylistSheet } from '../../library/import/ImportPlaylistSheet';
 import { registerSheetContent } from '../../ui/common/sheets';
+import { SongPickerSheet } from '../../ui/common/SongPickerSheet';
 
 /** The shared sheets whose features have landed; the shell imports this once. */
 export function registerSheetContents(): void {
   registerSheetContent('getMusic', GetMusicSheet);
   registerSheetContent('importPlaylist', ImportPlaylistSheet);
+  registerSheetContent('songPicker', SongPickerSheet);
 }

@@ -10,4 +10,6 @@ export const SHELL_TABS = [
 ] as const satisfies ReadonlyArray<{ label: string; icon: IconName }>;
 
 export const HOME_TAB = 0;
+export const SEARCH_TAB = 1;
+export const ARTISTS_TAB = 2;
 export const SETTINGS_TAB = 4;

@@ -7,6 +7,20 @@ export const PICKER_DEBOUNCE_MS = 450;
 export const PICKER_MIN_CHARS = 2;
 export const PICKER_LIMIT = 20;
 
+export const PICKER_OPEN_HEIGHT = 0.85;
+export const PICKER_MIN_HEIGHT = 0.25;
+export const PICKER_MAX_HEIGHT = 0.95;
+
+/** The height a drag leaves the sheet at: it follows the pointer, bounded, and never snaps. */
+export function pickerHeightAfterDrag(
+  startHeight: number,
+  draggedDownPx: number,
+  viewportPx: number,
+) {
+  const height = startHeight - draggedDownPx / Math.max(1, viewportPx);
+  return Math.min(PICKER_MAX_HEIGHT, Math.max(PICKER_MIN_HEIGHT, height));
+}
+
 export type SongPickerDeps = {
   search: (query: string, limit: number) => Promise<CatalogTrack[]>;
   pick: (track: CatalogTrack) => Promise<void>;

@@ -17,7 +17,7 @@ export type SheetContents = {
   songPicker: ComponentType<{
     close: () => void;
     title: string;
-    onPick: (track: CatalogTrack) => void;
+    onPick: (track: CatalogTrack) => Promise<void>;
   }>;
 };
 
@@ -102,10 +102,11 @@ export function showAddToPlaylistSheet(sheets: SheetPresenter, track: LibraryTra
   );
 }
 
+/** Songs to add one by one; a pick that fails is shown and can be tried again. */
 export function showSongPickerSheet(
   sheets: SheetPresenter,
   title: string,
-  onPick: (track: CatalogTrack) => void,
+  onPick: (track: CatalogTrack) => Promise<void>,
 ): Promise<void> {
   const Content = contents.songPicker;
   return sheets.present(
