@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { ProfileAvatar } from '../../account/ProfileAvatar';
 import { isPlatformOwner } from '../../account/platformOwner';
+import { NotificationBell } from '../components/NotificationBell';
 import { searchTracks } from '../feed/catalogEndpoints';
 import { DeviceBridge } from '../../core/platform/DeviceBridge';
 import { LibraryCategoryChip } from '../../ui/common/LibraryCategoryChip';
@@ -26,7 +27,6 @@ import { ArrangeSheet } from './ArrangeSheet';
 import { permissionBanner } from './homeFeedView';
 import { HomeScreenState } from './HomeScreenState';
 import { HOME_HEADER_MARK } from './homeMarks';
-import { NotificationBellSlot } from './NotificationBellSlot';
 import { buildSection } from './sections/buildSection';
 
 export type HomeScreenProps = {
@@ -175,7 +175,7 @@ function HomeHeader({
         />
         <LibraryCategoryChip label="AI DJ" selected={false} onTap={() => push(AI_DJ_PATH)} />
       </Box>
-      <NotificationBellSlot onTap={onOpenInbox} />
+      <NotificationBell onTap={onOpenInbox} />
       <Tooltip title="Arrange Home Screen">
         <IconButton
           aria-label="Arrange Home Screen"
