@@ -16,7 +16,7 @@ import { CatalogTrack } from '../core/model';
 import { isCloudMixUrl } from '../core/api/ApiClient';
 import type { Platform } from '../core/platform/Platform';
 import { CatalogFeed } from '../catalog/feed/CatalogFeed';
-import { CloudBackupService } from '../library/CloudBackupService';
+import { CloudBackupService } from '../library/sync/CloudBackupService';
 import { DownloadManager } from '../library/downloads/DownloadManager';
 import { OfflineLibrary } from '../library/collection/OfflineLibrary';
 import { PhoneMediaLibrary } from '../library/import/PhoneMediaLibrary';
@@ -166,14 +166,15 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
   player.prepareStream = (track) => void audioHandler.streamAddresses.fetch(track);
   // Filled in below, once the services it reloads exist.
   let reloadAfterRestore: () => Promise<void> = async () => {};
-  const backup = new CloudBackupService(
+  const backup = new CloudBackupService({
     api,
+    library: libraryRepository,
     followedArtists,
-    libraryRepository,
-    () => reloadAfterRestore(),
-    playlistRepository,
-    platform.prefs,
-  );
+    playlists: playlistRepository,
+    prefs: platform.prefs,
+    clock: platform.clock,
+    onRestored: () => reloadAfterRestore(),
+  });
   const updates = new UpdateService(api);
   const connect = new ConnectClient(api, platform.prefs, platform.sockets, platform.clock);
   const inbox = new NotificationInbox(api, platform.prefs, platform.clock);
@@ -220,6 +221,7 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
   // Step 6: callbacks, in order.
   const scheduleLibrarySync = () => account.scheduleLibrarySync();
   cloudMixSync.libraryChanged = scheduleLibrarySync;
+  backup.libraryChanged = scheduleLibrarySync;
   cloudMixSync.mixesChanged = async () => {
     await Promise.all([offlineLibrary.reload(), playlists.reload()]);
   };

@@ -5,7 +5,7 @@ import type { FollowedArtistsStore } from '../core/db/FollowedArtistsStore';
 import type { LibraryRepository } from '../core/db/LibraryRepository';
 import type { PlaylistRepository } from '../core/db/PlaylistRepository';
 import type { CatalogFeed } from '../catalog/feed/CatalogFeed';
-import type { CloudBackupService } from '../library/CloudBackupService';
+import type { CloudBackupService } from '../library/sync/CloudBackupService';
 import type { DownloadManager } from '../library/downloads/DownloadManager';
 import type { OfflineLibrary } from '../library/collection/OfflineLibrary';
 import type { PhoneMediaLibrary } from '../library/import/PhoneMediaLibrary';

@@ -507,6 +507,38 @@ export class ApiClient {
     return { data: reply, revision: revisionOf(data, replyHeaders) };
   }
 
+  /** POST /sync/backup: the backup under a sync code (none on the first) and a PIN. */
+  async saveCloudBackup(
+    payload: Record<string, unknown>,
+    pin: string,
+    syncCode: string | null,
+  ): Promise<Record<string, unknown>> {
+    const code = syncCode?.trim() ?? '';
+    const { data } = await this.send({
+      method: 'POST',
+      path: '/sync/backup',
+      body: {
+        kind: 'json',
+        value: { ...(code ? { sync_code: code } : {}), pin: pin.trim(), payload },
+      },
+      receiveTimeoutMs: 25_000,
+      fallback: 'Cloud backup failed',
+    });
+    return isMap(data) ? data : {};
+  }
+
+  /** POST /sync/restore: {"payload", "sync_code", "updated_at"}. */
+  async restoreCloudBackup(pin: string, syncCode: string): Promise<Record<string, unknown>> {
+    const { data } = await this.send({
+      method: 'POST',
+      path: '/sync/restore',
+      body: { kind: 'json', value: { sync_code: syncCode.trim(), pin: pin.trim() } },
+      receiveTimeoutMs: 25_000,
+      fallback: 'Cloud restore failed',
+    });
+    return isMap(data) ? data : {};
+  }
+
   // ---------------------------------------------------------------------------------------------
   // Stream addresses (playback)
   // ---------------------------------------------------------------------------------------------

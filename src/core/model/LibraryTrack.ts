@@ -250,6 +250,13 @@ export class LibraryTrack {
     };
   }
 
+  /** The track's entry in a PIN backup: what identifies and shows it, nothing of this phone's use. */
+  toBackupJson(): LibraryTrackBackupJson {
+    const { id, title, channel, duration_seconds, thumbnail_url, source_url, source_type } =
+      this.toSyncJson();
+    return { id, title, channel, duration_seconds, thumbnail_url, source_url, source_type };
+  }
+
   get isLocalFile(): boolean {
     return this.localFilePath.length > 0 && !this.localFilePath.startsWith('http');
   }
@@ -281,3 +288,8 @@ export type LibraryTrackSyncJson = {
   play_count: number;
   created_at: number;
 };
+
+export type LibraryTrackBackupJson = Omit<
+  LibraryTrackSyncJson,
+  'is_favorite' | 'play_count' | 'created_at'
+>;
