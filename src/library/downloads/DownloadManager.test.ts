@@ -182,7 +182,7 @@ describe('DownloadManager on the Node folder against the stand-in', () => {
     await files.writeBytes('/documents/lirvel_audio/other.m4a', new Uint8Array(100).fill(1));
     await songRow({ id: 'other', localFilePath: '/documents/lirvel_audio/other.m4a' });
     const result = await manager.downloadTrack(SONG, true, 'Road Trip');
-    expect(result).toEqual({ ok: true, trackId: 'other', reused: true });
+    expect(result).toEqual({ ok: true, trackId: 'other', reused: true, publicCopy: true });
     expect(manager.stateOf(SONG.id).phase).toBe('completed');
     expect(transfers()).toBe(0);
     expect(bridge.of('progress')).toEqual([]);
@@ -195,13 +195,22 @@ describe('DownloadManager on the Node folder against the stand-in', () => {
     expect(downloaded).toEqual([]);
   });
 
+  it('a reused copy whose public copy could not be made says so', async () => {
+    bridge.publicAnswer = null;
+    await files.writeBytes('/documents/lirvel_audio/other.m4a', new Uint8Array(100).fill(1));
+    await songRow({ id: 'other', localFilePath: '/documents/lirvel_audio/other.m4a' });
+    const result = await manager.downloadTrack(SONG, true, 'Road Trip');
+    expect(result).toEqual({ ok: true, trackId: 'other', reused: true });
+  });
+
   it('two downloads of one id together make one transfer and equal results', async () => {
     const [a, b] = await Promise.all([
       manager.downloadTrack(SONG, true),
       manager.downloadTrack(SONG, true, 'Mix: 1'),
     ]);
-    expect(a).toEqual(b);
-    expect(a.ok).toBe(true);
+    // Equal but for the copy: only the joined request's folder got one.
+    expect(a).toEqual({ ok: true, trackId: SONG.id, reused: false });
+    expect(b).toEqual({ ...a, publicCopy: true });
     expect(transfers()).toBe(1);
     expect(bridge.of('progress').filter((n) => n.indeterminate === true)).toHaveLength(1);
     // The joined request asked for a folder: the finished file is copied there.

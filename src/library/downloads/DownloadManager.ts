@@ -138,6 +138,13 @@ export class DownloadManager extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The downloads under way (preparing or downloading), for the background banner. */
+  runningDownloads(): DownloadState[] {
+    return [...this.states.values()].filter(
+      (s) => s.phase === 'preparing' || s.phase === 'downloading',
+    );
+  }
+
   cancel(trackId: string): void {
     const token = this.cancelTokens.get(trackId);
     if (token && !token.signal.aborted) token.abort('Canceled by user');
@@ -163,17 +170,23 @@ export class DownloadManager extends ChangeNotifier {
       folder !== null && folder.trim().length > 0 ? safeMixFileName(folder) : null;
     const match = await this.repository.findDownloadedMatch(track.channel, track.id, track.title);
     if (match) {
-      if (cleanFolder) await this.copyToFolder(match, cleanFolder);
+      const copied = cleanFolder ? await this.copyToFolder(match, cleanFolder) : null;
       this.states.set(track.id, COMPLETED);
       this.notifyListeners();
-      return { ok: true, trackId: match.id, reused: true };
+      return { ok: true, trackId: match.id, reused: true, ...(copied ? { publicCopy: true } : {}) };
     }
     const running = this.inFlight.get(track.id);
     if (running) {
       const result = await running;
       if (result.ok && cleanFolder) {
         const row = await this.repository.trackById(result.trackId);
-        if (row && row.localFilePath.trim().length > 0) await this.copyToFolder(row, cleanFolder);
+        const copied =
+          row && row.localFilePath.trim().length > 0
+            ? await this.copyToFolder(row, cleanFolder)
+            : null;
+        // The copy this caller asked for is what it is told about, not the first caller's.
+        const { publicCopy: _first, ...rest } = result;
+        return copied ? { ...rest, publicCopy: true } : rest;
       }
       return result;
     }
