@@ -68,8 +68,11 @@ import {
   rememberLyricsPage,
   useCloseStaleLyricsPage,
 } from './lyrics/LyricsScreen';
-import type { LyricsPlayback } from '../lyrics/lyricsPlayback';
-import { NowPlayingActions, type NowPlayingActionDeps } from './nowPlayingActions';
+import {
+  NowPlayingActions,
+  videoAwarePlayback,
+  type NowPlayingActionDeps,
+} from './nowPlayingActions';
 import { trackArtist } from './nowPlayingCards';
 import { floatingPlayerOn, nowPlayingMenuEntries, onMenuSelected } from './nowPlayingMenu';
 import { ArtistCard, ChaptersCard } from './NowPlayingCards';
@@ -449,43 +452,6 @@ function useNowPlayingState(
   }, [sources, deps]);
   useNotifierOrNull(made?.page ?? null);
   return { page: made?.page ?? null, actions: made?.actions ?? null };
-}
-
-/** The lyrics views' playback over a music video: they follow and drive the video. */
-function videoAwarePlayback(
-  player: PlayerController,
-  page: NowPlayingScreenState,
-  actions: NowPlayingActions,
-): LyricsPlayback {
-  const base = playerLyricsPlayback(player);
-  return {
-    ...base,
-    get positionMs() {
-      return actions.shown.positionMs;
-    },
-    get durationMs() {
-      return actions.shown.durationMs;
-    },
-    get playing() {
-      return actions.shown.playing;
-    },
-    get currentTrack() {
-      return player.currentTrack;
-    },
-    get colors() {
-      return player.accentColors;
-    },
-    subscribe(listener) {
-      const offBase = base.subscribe(listener);
-      const offPage = page.addListener(listener);
-      return () => {
-        offBase();
-        offPage();
-      };
-    },
-    seek: (ms) => actions.seekTo(ms),
-    togglePlayPause: () => actions.togglePlayback(),
-  };
 }
 
 /** The chapters card follows position ticks on its own, like the seek card. */

@@ -5,6 +5,7 @@ import type { LibraryTrack, TrackChapter } from '../../core/model';
 import type { Clipboard } from '../../core/platform/Clipboard';
 import type { VideoPlayer, VideoPlayers } from '../../core/platform/video/VideoPlayer';
 import type { PlayerController } from '../PlayerController';
+import { playerLyricsPlayback, type LyricsPlayback } from '../lyrics/lyricsPlayback';
 import { albumTarget, pickAlbum, type AlbumTarget } from './nowPlayingCards';
 
 /** The page state fields the actions read and write, changed through `update`. */
@@ -358,4 +359,41 @@ export class NowPlayingActions {
     // A refused clipboard gets the link itself, never a false "Link copied".
     this.say(copied ? 'Link copied' : link);
   }
+}
+
+/** The lyrics views' playback over a music video: they follow and drive the video. */
+export function videoAwarePlayback(
+  player: PlayerController,
+  page: { addListener(listener: () => void): () => void },
+  actions: NowPlayingActions,
+): LyricsPlayback {
+  const base = playerLyricsPlayback(player);
+  return {
+    ...base,
+    get positionMs() {
+      return actions.shown.positionMs;
+    },
+    get durationMs() {
+      return actions.shown.durationMs;
+    },
+    get playing() {
+      return actions.shown.playing;
+    },
+    get currentTrack() {
+      return player.currentTrack;
+    },
+    get colors() {
+      return player.accentColors;
+    },
+    subscribe(listener) {
+      const offBase = base.subscribe(listener);
+      const offPage = page.addListener(listener);
+      return () => {
+        offBase();
+        offPage();
+      };
+    },
+    seek: (ms) => actions.seekTo(ms),
+    togglePlayPause: () => actions.togglePlayback(),
+  };
 }

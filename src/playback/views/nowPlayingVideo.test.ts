@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LibraryTrack } from '../../core/model';
+import { videoAwarePlayback } from './nowPlayingActions';
 import { nowPlayingFixture } from './nowPlayingTesting';
 
 const VIDEO_PATH = '/documents/clip.mp4';
@@ -180,5 +181,30 @@ describe('music-video mode', () => {
     expect(s.state.videoMode).toBe(true);
     expect(s.player.playing).toBe(false);
     expect(s.state.videoPosition).toBeGreaterThanOrEqual(12_000);
+  });
+});
+
+describe('the lyrics views over a music video', () => {
+  it('follow the video and drive it, and follow the audio again after Song', async () => {
+    const s = await setup(10_000);
+    const playback = videoAwarePlayback(s.player, s.state, s.actions);
+    let changes = 0;
+    const off = playback.subscribe(() => changes++);
+    await s.run(s.actions.setVideoMode(s.clip, true));
+    await s.run(playback.seek(50_000));
+    expect(playback.positionMs).toBe(50_000);
+    expect(s.player.position).toBeLessThan(11_000);
+    await s.run(playback.togglePlayPause());
+    expect([playback.playing, s.state.videoPlaying, s.player.playing]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(changes).toBeGreaterThan(0);
+    await s.run(s.actions.setVideoMode(s.clip, false));
+    await s.run(playback.seek(70_000));
+    expect(s.engine.positionMs).toBeGreaterThanOrEqual(70_000);
+    expect(playback.positionMs).toBeGreaterThanOrEqual(70_000);
+    off();
   });
 });
