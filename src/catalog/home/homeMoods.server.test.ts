@@ -53,7 +53,24 @@ async function setup() {
     openNowPlaying: () => {},
   });
   const queueTitles = () => player.queue.map((t) => t.title);
-  return { f, state, player, messages, queueTitles };
+  /**
+   * Runs an operation that meets both real replies and the fake engine's clock: the clock moves
+   * in small steps while real time passes, until the operation ends.
+   */
+  const drive = async <T>(operation: Promise<T>): Promise<T> => {
+    let done = false;
+    operation.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    const deadline = Date.now() + 15_000;
+    while (!done && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 2));
+      await f.clock.advance(10);
+    }
+    return operation;
+  };
+  return { f, state, player, messages, queueTitles, drive };
 }
 
 const station = (id: string, title: string) => MoodStation.fromJson({ id, title, query: id });
@@ -67,8 +84,8 @@ const mood = (id: string, title: string, query: string): MoodCard => ({
 
 describe('mood plays against the stand-in', () => {
   it('a station plays its tracks from the first', async () => {
-    const { f, state, messages, queueTitles, player } = await setup();
-    await f.run(state.playMoodStation(station('chill', 'Chill')));
+    const { drive, state, messages, queueTitles, player } = await setup();
+    await drive(state.playMoodStation(station('chill', 'Chill')));
     expect(queueTitles()).toHaveLength(18);
     expect(player.currentIndex).toBe(0);
     expect(messages).toEqual([]);
@@ -76,21 +93,21 @@ describe('mood plays against the stand-in', () => {
   });
 
   it('a station without tracks says so', async () => {
-    const { f, state, messages, queueTitles } = await setup();
-    await f.run(state.playMoodStation(station('lullaby', 'Lullabies')));
+    const { drive, state, messages, queueTitles } = await setup();
+    await drive(state.playMoodStation(station('lullaby', 'Lullabies')));
     expect(messages).toEqual([['No tracks returned for Lullabies yet.', 4000]]);
     expect(queueTitles()).toEqual([]);
   });
 
   it("an unknown station shows the server's own failure text", async () => {
-    const { f, state, messages } = await setup();
-    await f.run(state.playMoodStation(station('rainy_day', 'Rainy Day')));
+    const { drive, state, messages } = await setup();
+    await drive(state.playMoodStation(station('rainy_day', 'Rainy Day')));
     expect(messages).toEqual([['Could not start Rainy Day: Unknown mood', 4000]]);
   });
 
   it('an official mood without station tracks plays the search and counts its songs', async () => {
-    const { f, state, messages, queueTitles } = await setup();
-    await f.run(state.playOfficialMood(mood('lullaby', 'Bedtime', 'Maya Whitfield')));
+    const { drive, state, messages, queueTitles } = await setup();
+    await drive(state.playOfficialMood(mood('lullaby', 'Bedtime', 'Maya Whitfield')));
     expect(queueTitles()).toHaveLength(12);
     expect(messages).toEqual([['Playing Bedtime • 12 songs', 2000]]);
   });
@@ -99,10 +116,10 @@ describe('mood plays against the stand-in', () => {
     ['nothing found', false, 'No tracks found for Bedtime'],
     ['a failing search', true, 'Could not start Bedtime: Failing on purpose for a test'],
   ])('an official mood with %s', async (_, failing, text) => {
-    const { f, state, messages, queueTitles } = await setup();
+    const { drive, state, messages, queueTitles } = await setup();
     if (failing) server.setRouteBehaviour('/search', { behaviour: 'fail' });
     try {
-      await f.run(state.playOfficialMood(mood('lullaby', 'Bedtime', 'zzqx nothing matches')));
+      await drive(state.playOfficialMood(mood('lullaby', 'Bedtime', 'zzqx nothing matches')));
     } finally {
       server.clearRouteBehaviours();
     }
