@@ -142,7 +142,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       : false,
     // Stopping means stopping: open audio streams must not hold the port.
     forceCloseConnections: true,
-    routerOptions: { querystringParser: parseQuery },
+    // Path ids are bounded by their routes once decoded; encoded, one character can take nine.
+    routerOptions: { querystringParser: parseQuery, maxParamLength: 2000 },
     ajv: { customOptions: { coerceTypes: false } },
     bodyLimit: limits.bodyBytes,
   });

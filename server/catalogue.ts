@@ -188,6 +188,31 @@ export function albumById(id: string): CatalogueAlbum | undefined {
   return albumsById.get(id);
 }
 
+/**
+ * The id a phone makes of an artist's name when it knows no other: lower-cased runs of ASCII
+ * letters and digits joined by "_", or for a name without any, its letters, marks and digits.
+ */
+export function nameToAppId(name: string): string {
+  const slug = (runs: RegExp) =>
+    name
+      .trim()
+      .toLowerCase()
+      .replace(runs, '_')
+      .replace(/^_+|_+$/g, '');
+  const ascii = slug(/[^a-z0-9]+/g);
+  if (ascii.length > 0) return 'ar_' + ascii;
+  const unicode = slug(/[^\p{L}\p{M}\p{N}]+/gu);
+  return unicode.length > 0 ? 'ar_' + unicode : 'ar_unknown';
+}
+
+let byAppId: Map<string, CatalogueArtist> | null = null;
+
+/** A demo artist by the id a phone made of its name. */
+export function artistByAppId(id: string): CatalogueArtist | undefined {
+  byAppId ??= new Map(CATALOGUE_ARTISTS.map((artist) => [nameToAppId(artist.name), artist]));
+  return byAppId.get(id);
+}
+
 export function artistByName(name: string): CatalogueArtist | undefined {
   const wanted = foldForSearch(name);
   if (wanted === '') return undefined;

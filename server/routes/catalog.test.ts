@@ -11,7 +11,9 @@ import {
   foldForSearch,
   trackById,
 } from '../catalogue.js';
+import { artistIdFromName } from '../../src/core/model/Artist';
 import { apiFetch, startTestServer, type TestServer } from '../testing.js';
+import { SIMILAR_ONLY_ARTIST_ID } from './catalog.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -229,7 +231,7 @@ describe('artists', () => {
         avatar: `${server.url}/art/artist/ar_wanjiru_kamau.png`,
       }),
     ]);
-    expect(artists[0].followers).toMatch(/^\d+(\.\d)?[KM]$/);
+    expect(artists[0].followers).toMatch(/^\d+(\.\d)?[KM]( fans)?$|^[\d,]+ followers$/);
   });
 
   it('serves a profile with albums and singles, by id or by name', async () => {
@@ -254,6 +256,62 @@ describe('artists', () => {
     ).json();
     expect(byName.id).toBe('ar_xinghe_band');
     expect((await apiFetch(server, '/artists/ar_unknown?name=Nobody')).status).toBe(404);
+  });
+
+  it.each(CATALOGUE_ARTISTS.map((artist) => [artist.name, artist.id] as const))(
+    'finds %s by the id a phone makes of its name',
+    async (name, id) => {
+      const res = await apiFetch(server, `/artists/${encodeURIComponent(artistIdFromName(name))}`);
+      expect(res.status).toBe(200);
+      expect((await res.json()).id).toBe(id);
+    },
+  );
+
+  it('gives every demo artist a full profile but the one known only by its likes', async () => {
+    for (const artist of CATALOGUE_ARTISTS) {
+      const p = await (await apiFetch(server, `/artists/${artist.id}`)).json();
+      expect(p.similar_artists.length, artist.id).toBeGreaterThan(0);
+      if (artist.id === SIMILAR_ONLY_ARTIST_ID) {
+        expect(p).toMatchObject({ top_tracks: [], latest_releases: [], albums: [], bio: '' });
+        continue;
+      }
+      expect(p.top_tracks.length, artist.id).toBeGreaterThan(0);
+      expect(p.latest_releases.length, artist.id).toBeGreaterThan(0);
+      expect(p.albums.length + p.singles.length, artist.id).toBeGreaterThan(0);
+      expect(p.bio.length, artist.id).toBeGreaterThan(0);
+      expect(p.listeners, artist.id).not.toBe('');
+      expect(p.genres.length, artist.id).toBeGreaterThan(0);
+    }
+    const videos = await Promise.all(
+      CATALOGUE_ARTISTS.map(
+        async (a) =>
+          (await (await apiFetch(server, `/artists/${a.id}`)).json()).music_videos.length,
+      ),
+    );
+    expect(videos.some((n) => n > 0)).toBe(true);
+  });
+
+  it('words followers in the shapes real servers send', async () => {
+    const { artists } = await (await apiFetch(server, '/artists/search?q=a&limit=50')).json();
+    const texts: string[] = artists.map((a: { followers: string }) => a.followers);
+    expect(texts.some((t) => /^[\d.]+[KM]$/.test(t))).toBe(true);
+    expect(texts.some((t) => / fans$/.test(t))).toBe(true);
+    expect(texts.some((t) => /^\d{1,3}(,\d{3})+ followers$/.test(t))).toBe(true);
+  });
+
+  it.each([
+    ['an id over 200 characters', `/artists/${'é'.repeat(201)}`, 400],
+    ['an unknown id of 200 characters', `/artists/${'é'.repeat(200)}`, 404],
+    ['a name over 200 characters', `/artists/ar_unknown?name=${'n'.repeat(201)}`, 400],
+    ['a search over 200 characters', `/artists/search?q=${'q'.repeat(201)}`, 400],
+    ['a search without q', '/artists/search?limit=5', 400],
+    ['a limit of 51', '/artists/search?q=a&limit=51', 400],
+    ['an unknown id and name', '/artists/ar_nobody?name=Nobody', 404],
+    ['an id holding an encoded slash', `/artists/${encodeURIComponent('ar/../seed')}`, 404],
+  ])('refuses %s with its reason', async (_l, path, status) => {
+    const res = await apiFetch(server, path);
+    expect(res.status).toBe(status);
+    expect((await res.json()).detail.message).toEqual(expect.any(String));
   });
 
   it('serves the about card by name', async () => {

@@ -6,6 +6,7 @@ import {
   albumById,
   albumsOfArtist,
   artistById,
+  artistByAppId,
   artistByName,
   byPopularity,
   foldForSearch,
@@ -21,6 +22,7 @@ import {
   type CatalogueTrack,
   type Region,
 } from '../catalogue.js';
+import { hashText } from '../catalogue/plan.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, intParam, notFound, queryOf, type Query } from '../http.js';
 
@@ -71,13 +73,21 @@ export function trackJson(track: CatalogueTrack, view: ReplyView, extras: TrackE
   };
 }
 
+/** Real servers word their counts differently; the demo artists take turns with each shape. */
+export function followersText(artist: CatalogueArtist): string {
+  const shape = hashText(artist.id) % 3;
+  if (shape === 0) return compactCount(artist.followers);
+  if (shape === 1) return `${compactCount(artist.followers)} fans`;
+  return `${artist.followers.toLocaleString('en-US')} followers`;
+}
+
 export function artistJson(artist: CatalogueArtist, origin: string, rank?: number) {
   return {
     id: artist.id,
     name: artist.name,
     avatar: artUrl(origin, 'artist', artist.id),
     banner: artUrl(origin, 'banner', artist.id),
-    followers: compactCount(artist.followers),
+    followers: followersText(artist),
     source: artist.source,
     url: '',
     ...(rank !== undefined ? { rank } : {}),
@@ -118,8 +128,26 @@ function albumJson(album: CatalogueAlbum, view: ReplyView) {
   };
 }
 
+/** One demo artist is known only through the artists it is like: a page with nothing else. */
+export const SIMILAR_ONLY_ARTIST_ID = 'ar_us_07';
+
 export function artistProfileJson(artist: CatalogueArtist, view: ReplyView) {
   const { origin, now } = view;
+  if (artist.id === SIMILAR_ONLY_ARTIST_ID) {
+    return {
+      ...artistJson(artist, origin),
+      genres: [],
+      top_tracks: [],
+      latest_releases: [],
+      albums_mixes: [],
+      music_videos: [],
+      similar_artists: similarArtists(artist).map((other) => artistJson(other, origin)),
+      albums: [],
+      singles: [],
+      bio: '',
+      listeners: '',
+    };
+  }
   const tracks = tracksOfArtist(artist.id);
   const albums = albumsOfArtist(artist.id);
   const json = (track: CatalogueTrack) => trackJson(track, view);
@@ -182,9 +210,18 @@ function trackSearchText(track: CatalogueTrack): string {
 
 const SEARCH_TYPES = ['all', 'songs', 'mixes'];
 
+/** Queries, ids and names are bounded, as a real server bounds what it looks up. */
+export const MAX_LOOKUP_TEXT = 200;
+
+function boundedText(value: string, name: string): string {
+  if (value.length > MAX_LOOKUP_TEXT)
+    throw badRequest(`${name} must be at most ${MAX_LOOKUP_TEXT} characters`);
+  return value;
+}
+
 function requiredText(value: string | undefined, name: string): string {
   if (value === undefined) throw badRequest(`${name} is required`);
-  return value;
+  return boundedText(value, name);
 }
 
 /** The "region" query, GLOBAL when absent; one outside the five is refused by name. */
@@ -236,10 +273,11 @@ export function registerCatalogRoutes(api: FastifyInstance, ctx: ServerContext):
     return artistAboutJson(artist, replyView(ctx));
   });
 
+  // The router has already split the path, so an id holding "%2F" arrives decoded and whole.
   api.get('/artists/:id', async (request) => {
-    const { id } = request.params as { id: string };
-    const name = queryOf(request).name ?? '';
-    const artist = artistById(id) ?? artistByName(name);
+    const id = boundedText((request.params as { id: string }).id, 'id');
+    const name = boundedText(queryOf(request).name ?? '', 'name');
+    const artist = artistById(id) ?? artistByAppId(id) ?? artistByName(name);
     if (!artist) throw notFound('Artist not found');
     return artistProfileJson(artist, replyView(ctx));
   });
