@@ -39,6 +39,7 @@ import {
   RADIO_PATH,
 } from '../ui/navigation';
 import { appTheme } from '../ui/theme';
+import { SETTINGS_PAGE_PATH, SettingsDetailPage } from '../settings/SettingsPages';
 
 /**
  * Fetches the first screen while start-up opens the database and checks the server: the home
@@ -200,6 +201,14 @@ export function AppRoot({ context }: { context: AppContext }) {
               ).map(([path, page]) => (
                 <Route key={path} path={path.slice(1)} element={<PushedPage>{page}</PushedPage>} />
               ))}
+              <Route
+                path={`${SETTINGS_PAGE_PATH.slice(1)}/:page`}
+                element={
+                  <PushedPage>
+                    <SettingsDetailPage />
+                  </PushedPage>
+                }
+              />
               <Route
                 path={`${ALBUM_PATH.slice(1)}/:id`}
                 element={

@@ -8,12 +8,8 @@ import { MiniPlayer } from '../playback/views/MiniPlayer';
 import { useNotifierSelector, useServices } from '../ui/services';
 import { BottomNavBar } from './shell/BottomNavBar';
 import { OfflineBanner } from './shell/OfflineBanner';
-import {
-  BackgroundTasksBanner,
-  ProfileDrawer,
-  TabPlaceholder,
-  showUpdateDialog,
-} from './shell/seams';
+import { ProfileDrawer, TabPlaceholder, showUpdateDialog } from './shell/seams';
+import { BackgroundTasksBanner } from '../library/downloads/BackgroundTasksBanner';
 import { SharedTextHost, deliverSharedText as handleSharedText } from './shell/SharedTextHost';
 import { registerSheetContents } from './shell/sheetContents';
 import { SheetHost } from './shell/SheetHost';

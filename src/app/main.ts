@@ -18,6 +18,7 @@ import type { Platform } from '../core/platform/Platform';
 import { CatalogFeed } from '../catalog/feed/CatalogFeed';
 import { CloudBackupService } from '../library/sync/CloudBackupService';
 import { DownloadManager } from '../library/downloads/DownloadManager';
+import { BackgroundTaskTracker } from '../library/downloads/BackgroundTaskTracker';
 import { OfflineLibrary } from '../library/collection/OfflineLibrary';
 import { PhoneMediaLibrary } from '../library/import/PhoneMediaLibrary';
 import { PlaylistsController } from '../library/playlists/PlaylistsController';
@@ -163,6 +164,8 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
     settings,
     { files: platform.files, bridge: DeviceBridge.instance, clock: platform.clock },
   );
+  // One list of long jobs for the process, on the app clock that times their removal.
+  const backgroundTasks = new BackgroundTaskTracker(platform.clock);
   player.prepareStream = (track) => void audioHandler.streamAddresses.fetch(track);
   // Filled in below, once the services it reloads exist.
   let reloadAfterRestore: () => Promise<void> = async () => {};
@@ -295,6 +298,7 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
     phoneMedia,
     player,
     downloads,
+    backgroundTasks,
     backup,
     updates,
     connect,

@@ -6,6 +6,7 @@ import type { LibraryRepository } from '../core/db/LibraryRepository';
 import type { PlaylistRepository } from '../core/db/PlaylistRepository';
 import type { CatalogFeed } from '../catalog/feed/CatalogFeed';
 import type { CloudBackupService } from '../library/sync/CloudBackupService';
+import type { BackgroundTaskTracker } from '../library/downloads/BackgroundTaskTracker';
 import type { DownloadManager } from '../library/downloads/DownloadManager';
 import type { OfflineLibrary } from '../library/collection/OfflineLibrary';
 import type { PhoneMediaLibrary } from '../library/import/PhoneMediaLibrary';
@@ -33,6 +34,8 @@ export type AppServices = {
   phoneMedia: PhoneMediaLibrary;
   player: PlayerController;
   downloads: DownloadManager;
+  /** The long jobs the background banner shows (saving a list offline, mixes). */
+  backgroundTasks: BackgroundTaskTracker;
   backup: CloudBackupService;
   updates: UpdateService;
   connect: ConnectClient;

@@ -13,11 +13,6 @@ export function ProfileDrawer(_props: {
   return null;
 }
 
-/** The running background jobs above the mini player: nothing until the job tracker exists. */
-export function BackgroundTasksBanner() {
-  return null;
-}
-
 /** The update dialog: not built yet, so a found update is only remembered. */
 export async function showUpdateDialog(): Promise<void> {}
 
