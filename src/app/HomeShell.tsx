@@ -22,6 +22,7 @@ import { HomeShellWork } from './shell/shellWork';
 import { ShellTabStack } from './shell/ShellTabStack';
 import { ARTISTS_TAB, HOME_TAB, SEARCH_TAB, SETTINGS_TAB, SHELL_TABS } from './shell/tabs';
 import { colors } from '../ui/theme';
+import { SettingsPlaceholder } from '../settings/SettingsPages';
 
 registerSheetContents();
 
@@ -74,6 +75,8 @@ export function HomeShell() {
       <SearchScreen key={tab.label} onOpenSettings={() => selectTab(SETTINGS_TAB)} />
     ) : index === ARTISTS_TAB ? (
       <ArtistsScreen key={tab.label} />
+    ) : index === SETTINGS_TAB ? (
+      <SettingsPlaceholder key={tab.label} />
     ) : (
       <TabPlaceholder key={tab.label} title={tab.label} />
     ),

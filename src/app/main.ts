@@ -17,6 +17,7 @@ import { isCloudMixUrl } from '../core/api/ApiClient';
 import type { Platform } from '../core/platform/Platform';
 import { CatalogFeed } from '../catalog/feed/CatalogFeed';
 import { CloudBackupService } from '../library/sync/CloudBackupService';
+import { SettingsScreenState } from '../settings/SettingsScreenState';
 import { DownloadManager } from '../library/downloads/DownloadManager';
 import { BackgroundTaskTracker } from '../library/downloads/BackgroundTaskTracker';
 import { OfflineLibrary } from '../library/collection/OfflineLibrary';
@@ -216,6 +217,12 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
       radio.loadFavorites(),
     ]);
   };
+  const settingsScreen = new SettingsScreenState({
+    backup,
+    serverUrl: () => settings.serverUrl,
+    clipboard: platform.clipboard,
+    reloadAfterRestore: () => reloadAfterRestore(),
+  });
   const libraryRecovery = new LibraryRecovery(database, async () => {
     await Promise.all([reloadAfterRestore(), settings.refreshLibraryStats()]);
     await account.reloadCloudLibrary();
@@ -300,6 +307,7 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
     downloads,
     backgroundTasks,
     backup,
+    settingsScreen,
     updates,
     connect,
     inbox,

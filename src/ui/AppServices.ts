@@ -6,6 +6,7 @@ import type { LibraryRepository } from '../core/db/LibraryRepository';
 import type { PlaylistRepository } from '../core/db/PlaylistRepository';
 import type { CatalogFeed } from '../catalog/feed/CatalogFeed';
 import type { CloudBackupService } from '../library/sync/CloudBackupService';
+import type { SettingsScreenState } from '../settings/SettingsScreenState';
 import type { BackgroundTaskTracker } from '../library/downloads/BackgroundTaskTracker';
 import type { DownloadManager } from '../library/downloads/DownloadManager';
 import type { OfflineLibrary } from '../library/collection/OfflineLibrary';
@@ -37,6 +38,8 @@ export type AppServices = {
   /** The long jobs the background banner shows (saving a list offline, mixes). */
   backgroundTasks: BackgroundTaskTracker;
   backup: CloudBackupService;
+  /** The settings screen's fields that outlive its pages (backup code, PIN, PIN hidden). */
+  settingsScreen: SettingsScreenState;
   updates: UpdateService;
   connect: ConnectClient;
   inbox: NotificationInbox;

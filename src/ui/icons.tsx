@@ -10,6 +10,9 @@ import PhoneAndroidOutlined from '@mui/icons-material/PhoneAndroidOutlined';
 import LabelOutlined from '@mui/icons-material/LabelOutlined';
 import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import CheckOutlined from '@mui/icons-material/CheckOutlined';
+import CloudOutlined from '@mui/icons-material/CloudOutlined';
+import ContentCopyOutlined from '@mui/icons-material/ContentCopyOutlined';
+import LaptopOutlined from '@mui/icons-material/LaptopOutlined';
 import ContentPasteOutlined from '@mui/icons-material/ContentPasteOutlined';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import LinkOutlined from '@mui/icons-material/LinkOutlined';
@@ -185,6 +188,10 @@ export const icons = {
   phone: PhoneAndroidOutlined,
   label: LabelOutlined,
   date: CalendarTodayOutlined,
+  // Settings pages.
+  cloud: CloudOutlined,
+  copy: ContentCopyOutlined,
+  laptop: LaptopOutlined,
 } satisfies Record<string, AppIcon>;
 
 export type IconName = keyof typeof icons;
