@@ -227,9 +227,10 @@ export function LyricsScreen({
         sx={{
           position: 'absolute',
           inset: 0,
-          '--lv-lyrics-tint': alpha(playback.colors.primary, 0.72),
-          transition: '--lv-lyrics-tint 500ms',
-          background: `linear-gradient(to bottom, var(--lv-lyrics-tint), rgba(21,21,27,0.92) 45%, #070709)`,
+          // A registered colour property (the now-playing page registers it), so it animates.
+          '--lv-bg-1': alpha(playback.colors.primary, 0.72),
+          transition: '--lv-bg-1 500ms',
+          background: `linear-gradient(to bottom, var(--lv-bg-1), rgba(21,21,27,0.92) 45%, #070709)`,
         }}
       />
       <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
