@@ -23,7 +23,7 @@ test('five tabs live in one stack: a choice shows its page and keeps the others 
     'aria-current',
     'page',
   );
-  await expect(page.getByRole('heading', { name: 'Library' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Your Library' })).toBeVisible();
   await expect(homeArrange).toBeHidden();
   // Hidden pages stay in the document, so they keep their state.
   await expect(page.locator('[data-tab-page]')).toHaveCount(5);

@@ -20,7 +20,15 @@ import { SearchScreen } from '../catalog/search/SearchScreen';
 import { ACTIVITY_INBOX_PATH, useOpenRadio, usePushPage } from '../ui/navigation';
 import { HomeShellWork } from './shell/shellWork';
 import { ShellTabStack } from './shell/ShellTabStack';
-import { ARTISTS_TAB, HOME_TAB, SEARCH_TAB, SETTINGS_TAB, SHELL_TABS } from './shell/tabs';
+import { LibraryTab } from './shell/LibraryTab';
+import {
+  ARTISTS_TAB,
+  HOME_TAB,
+  LIBRARY_TAB,
+  SEARCH_TAB,
+  SETTINGS_TAB,
+  SHELL_TABS,
+} from './shell/tabs';
 import { colors } from '../ui/theme';
 import { SettingsPlaceholder } from '../settings/SettingsPages';
 
@@ -75,6 +83,8 @@ export function HomeShell() {
       <SearchScreen key={tab.label} onOpenSettings={() => selectTab(SETTINGS_TAB)} />
     ) : index === ARTISTS_TAB ? (
       <ArtistsScreen key={tab.label} />
+    ) : index === LIBRARY_TAB ? (
+      <LibraryTab key={tab.label} />
     ) : index === SETTINGS_TAB ? (
       <SettingsPlaceholder key={tab.label} />
     ) : (

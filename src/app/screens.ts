@@ -9,3 +9,8 @@ export const nowPlayingPage = new ScreenModule(() => import('../playback/views/N
 export const artistPage = new ScreenModule(() => import('../catalog/artists/ArtistPage'));
 export const radioScreen = new ScreenModule(() => import('../playback/views/RadioScreen'));
 export const carModeScreen = new ScreenModule(() => import('../playback/car/CarModeScreen'));
+// The library tab's chunk, fetched after the shell's first frame; the playlist page's on a tap.
+export const libraryScreen = new ScreenModule(() => import('../library/collection/LibraryScreen'));
+export const playlistDetailPage = new ScreenModule(
+  () => import('../library/playlists/PlaylistDetailScreen'),
+);

@@ -1,5 +1,6 @@
 import { GetMusicSheet } from '../../library/import/GetMusicSheet';
 import { ImportPlaylistSheet } from '../../library/import/ImportPlaylistSheet';
+import { AddToPlaylistSheet } from '../../library/playlists/AddToPlaylistSheet';
 import { registerSheetContent } from '../../ui/common/sheets';
 import { SongPickerSheet } from '../../ui/common/SongPickerSheet';
 
@@ -7,5 +8,6 @@ import { SongPickerSheet } from '../../ui/common/SongPickerSheet';
 export function registerSheetContents(): void {
   registerSheetContent('getMusic', GetMusicSheet);
   registerSheetContent('importPlaylist', ImportPlaylistSheet);
+  registerSheetContent('addToPlaylist', AddToPlaylistSheet);
   registerSheetContent('songPicker', SongPickerSheet);
 }

@@ -12,4 +12,5 @@ export const SHELL_TABS = [
 export const HOME_TAB = 0;
 export const SEARCH_TAB = 1;
 export const ARTISTS_TAB = 2;
+export const LIBRARY_TAB = 3;
 export const SETTINGS_TAB = 4;

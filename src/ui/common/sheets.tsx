@@ -142,7 +142,8 @@ export function showClipTrimmerSheet(sheets: SheetPresenter, track: LibraryTrack
   return sheets.present(
     (close) =>
       Content ? <Content close={close} track={track} /> : <Placeholder title="Trim / Ringtone" />,
-    { title: 'Trim / Ringtone', background: colors.surface, topRadius: 22 },
+    // Up to the full height, so the sheet rises with the keyboard.
+    { title: 'Trim / Ringtone', background: colors.surface, topRadius: 24, snapPoints: [1] },
   );
 }
 
@@ -151,7 +152,8 @@ export function showTagEditorSheet(sheets: SheetPresenter, track: LibraryTrack):
   return sheets.present(
     (close) =>
       Content ? <Content close={close} track={track} /> : <Placeholder title="Edit Tags & Cover" />,
-    { title: 'Edit Tags & Cover', background: colors.surface, topRadius: 22 },
+    // Up to the full height, so the sheet rises with the keyboard.
+    { title: 'Edit Tags & Cover', background: colors.surface, topRadius: 24, snapPoints: [1] },
   );
 }
 

@@ -1,0 +1,25 @@
+import { useCallback } from 'react';
+import { useNavigate } from 'react-router';
+import type { Playlist } from '../../core/model';
+
+/** A local playlist's page, by id; after a reload the id is looked up again. */
+export const PLAYLIST_PATH = '/playlist';
+
+/** The followed artists as a page of their own ("Add artists"). */
+export const FOLLOWED_ARTISTS_PATH = '/followed-artists';
+
+export function playlistPath(id: number): string {
+  return `${PLAYLIST_PATH}/${id}`;
+}
+
+export function useOpenPlaylist(): (playlist: Pick<Playlist, 'id'>) => void {
+  const navigate = useNavigate();
+  return useCallback((playlist) => void navigate(playlistPath(playlist.id)), [navigate]);
+}
+
+/** The id of a playlist page's address, or null when it is not a whole positive number. */
+export function playlistIdOf(param: string | undefined): number | null {
+  if (!param || !/^\d+$/.test(param)) return null;
+  const id = Number(param);
+  return Number.isSafeInteger(id) && id > 0 ? id : null;
+}
