@@ -12,6 +12,7 @@ import { ServicesProvider, useNotifierSelector, useServices } from '../ui/servic
 import { AppSnackbar } from './shell/AppSnackbar';
 import { DamagedLibraryDialog } from './shell/DamagedLibraryDialog';
 import { PushedPage } from './shell/PushedPage';
+import { FollowedArtistsRoute, PlaylistRoute } from './shell/LibraryPages';
 import {
   ActivityInboxScreen,
   AdminCenterScreen,
@@ -40,6 +41,7 @@ import {
 } from '../ui/navigation';
 import { appTheme } from '../ui/theme';
 import { SETTINGS_PAGE_PATH, SettingsDetailPage } from '../settings/SettingsPages';
+import { FOLLOWED_ARTISTS_PATH, PLAYLIST_PATH } from '../library/playlists/playlistNavigation';
 
 /**
  * Fetches the first screen while start-up opens the database and checks the server: the home
@@ -206,6 +208,22 @@ export function AppRoot({ context }: { context: AppContext }) {
                 element={
                   <PushedPage>
                     <SettingsDetailPage />
+                  </PushedPage>
+                }
+              />
+              <Route
+                path={`${PLAYLIST_PATH.slice(1)}/:id`}
+                element={
+                  <PushedPage>
+                    <PlaylistRoute />
+                  </PushedPage>
+                }
+              />
+              <Route
+                path={FOLLOWED_ARTISTS_PATH.slice(1)}
+                element={
+                  <PushedPage>
+                    <FollowedArtistsRoute />
                   </PushedPage>
                 }
               />
