@@ -118,13 +118,15 @@ export function getArtistAbout(api: ApiClient, artistName: string): Promise<Arti
   );
 }
 
-export function getAlbum(api: ApiClient, albumId: string): Promise<Album> {
+/** A newer load of the same page aborts an older one through `signal`. */
+export function getAlbum(api: ApiClient, albumId: string, signal?: AbortSignal): Promise<Album> {
   return recordCall(
     api,
     {
       path: `/albums/${segment(albumId)}`,
       receiveTimeoutMs: 30_000,
       fallback: 'Failed to load album details',
+      signal,
     },
     'Empty album detail response',
     (json) => Album.fromJson(json),
