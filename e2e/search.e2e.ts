@@ -174,5 +174,10 @@ test('results stay while other tabs are used', async ({ page }) => {
   await nav(page, 'Home').click();
   await nav(page, 'Search').click();
   await expect(results(page)).toHaveCount(count);
+  // A page pushed over the shell and closed again keeps them too.
+  await results(page).first().getByRole('button', { name: 'Nightglass', exact: true }).click();
+  await expect(page.getByTestId('artist-page')).toBeVisible();
+  await page.goBack();
+  await expect(results(page)).toHaveCount(count);
   await expect(field(page)).toHaveValue('Nightglass');
 });

@@ -58,6 +58,9 @@ export function SearchScreen({ onOpenSettings }: { onOpenSettings: () => void })
   const { api, catalogFeed, offlineLibrary, player, downloads, platform, libraryRepository } =
     services;
   const sheets = useSheets();
+  // The presenter changes with every navigation; the state must outlive those.
+  const sheetsRef = useRef(sheets);
+  sheetsRef.current = sheets;
   const openArtist = useOpenArtistPage();
   const fieldRef = useRef<HTMLInputElement>(null);
 
@@ -72,10 +75,10 @@ export function SearchScreen({ onOpenSettings }: { onOpenSettings: () => void })
         clock: platform.clock,
         openGetMusic: (link) => {
           fieldRef.current?.blur();
-          void showGetMusicSheet(sheets, link);
+          void showGetMusicSheet(sheetsRef.current, link);
         },
       }),
-    [api, catalogFeed, offlineLibrary, platform, sheets],
+    [api, catalogFeed, offlineLibrary, platform],
   );
   useEffect(() => {
     void state.loadRecentSearches();
