@@ -17,10 +17,10 @@ import {
   ActivityInboxScreen,
   AdminCenterScreen,
   AiDjScreen,
-  AlbumSeamPage,
   ListeningStatsScreen,
 } from './shell/SeamPages';
 import {
+  albumPage,
   artistPage,
   authScreen,
   carModeScreen,
@@ -99,6 +99,11 @@ function NowPlayingRoute() {
 
 function CarModeRoute() {
   const module = useScreenModule(carModeScreen);
+  return module ? <module.default /> : null;
+}
+
+function AlbumRoute() {
+  const module = useScreenModule(albumPage);
   return module ? <module.default /> : null;
 }
 
@@ -231,7 +236,7 @@ export function AppRoot({ context }: { context: AppContext }) {
                 path={`${ALBUM_PATH.slice(1)}/:id`}
                 element={
                   <PushedPage>
-                    <AlbumSeamPage />
+                    <AlbumRoute />
                   </PushedPage>
                 }
               />

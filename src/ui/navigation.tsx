@@ -57,7 +57,10 @@ export function useOpenArtist(): (artist: ArtistRouteState) => void {
   );
 }
 
-/** An album's page, by id, with its title, artist and cover. */
+/**
+ * An album's page, by id as one encoded segment (an id may hold "/"), with its title, artist and
+ * cover also in the query, so a reload draws the header before the album arrives.
+ */
 export const ALBUM_PATH = '/album';
 export type AlbumRouteState = { id: string; title: string; artist: string; cover: string };
 
@@ -65,7 +68,10 @@ export function useOpenAlbum(): (album: AlbumRouteState) => void {
   const navigate = useNavigate();
   return useCallback(
     (album: AlbumRouteState) =>
-      navigate(`${ALBUM_PATH}/${encodeURIComponent(album.id)}`, { state: album }),
+      navigate(
+        `${ALBUM_PATH}/${encodeURIComponent(album.id)}?${new URLSearchParams({ title: album.title, artist: album.artist, cover: album.cover })}`,
+        { state: album },
+      ),
     [navigate],
   );
 }

@@ -1,9 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useLocation } from 'react-router';
 import { GradientTile } from '../../ui/common/GradientTile';
 import { icons } from '../../ui/icons';
-import { useClosePage, type AlbumRouteState } from '../../ui/navigation';
+import { useClosePage } from '../../ui/navigation';
 import { colors } from '../../ui/theme';
 
 /**
@@ -28,11 +27,6 @@ function SeamPage({ kind, title, subtitle }: { kind: string; title: string; subt
       )}
     </Box>
   );
-}
-
-export function AlbumSeamPage() {
-  const state = useLocation().state as AlbumRouteState | null;
-  return <SeamPage kind="album" title={state?.title ?? 'Album'} subtitle={state?.artist ?? ''} />;
 }
 
 /** The listening statistics page ("Wrapped"). */
