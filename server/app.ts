@@ -40,6 +40,7 @@ import {
   registerBackupRoutes,
   registerPublicWebPlayerRoutes,
 } from './routes/backup.js';
+import { registerCollabPlaylistRoutes } from './routes/collabPlaylists.js';
 import { TestControls } from './testControls.js';
 
 export interface ServerOptions {
@@ -241,6 +242,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       opts.testRoutes ? opts.audioControls : undefined,
     );
     registerMeRoutes(api, ctx);
+    registerCollabPlaylistRoutes(api, ctx);
     registerBackupRoutes(api, backupVault, opts.backupControls ?? new BackupControls());
     registerLyricsTranslateRoutes(api, ctx, opts.testRoutes ? opts.lyricsControls : undefined);
     if (opts.testRoutes) registerTestRoutes(api);

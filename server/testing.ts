@@ -12,6 +12,7 @@ import { writeLibraryDocument } from './routes/me.js';
 import { LyricsControls } from './routes/lyrics.js';
 import { AudioControls } from './routes/audioControls.js';
 import { BackupControls } from './routes/backup.js';
+import { CollabPlaylists, type CollabTrack } from './routes/collabPlaylists.js';
 import {
   TestControls,
   type AccountControls,
@@ -84,6 +85,20 @@ export interface TestServer {
   audio: AudioControls;
   /** Backup route switches ("updated_at" in seconds). */
   backup: BackupControls;
+  /**
+   * Stores a shared playlist owned by `owner` (an e-mail) with these other members and songs,
+   * each added by the e-mail given; answers the playlist as the routes reply it.
+   */
+  plantSharedPlaylist(plan: SharedPlaylistPlan): Record<string, unknown>;
+}
+
+export interface SharedPlaylistPlan {
+  owner: string;
+  name: string;
+  /** A chosen id (any text, e.g. with "/" or a blank); a fresh "sp_" id otherwise. */
+  id?: string;
+  members?: string[];
+  tracks?: { track: CollabTrack; by: string }[];
 }
 
 const HOST = '127.0.0.1';
@@ -189,6 +204,20 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     lyrics,
     audio,
     backup,
+    plantSharedPlaylist(plan) {
+      const store = new CollabPlaylists(write(), opts.now ?? Date.now);
+      const account = (email: string) => {
+        const row = write()
+          .prepare('SELECT id, display_name FROM users WHERE email = ?')
+          .get(normalizeEmail(email)) as { id: string; display_name: string } | undefined;
+        if (!row) throw new Error(`No account for ${email}`);
+        return row;
+      };
+      const row = store.create(account(plan.owner), plan.name, '', plan.id);
+      for (const member of plan.members ?? []) store.addMember(row.id, account(member).id);
+      for (const { track, by } of plan.tracks ?? []) store.addTracks(row.id, account(by), [track]);
+      return store.reply(row);
+    },
     outbox() {
       const file = join(dataDir, OUTBOX_FILE);
       if (!existsSync(file)) return [];
