@@ -22,6 +22,7 @@ import {
 import {
   albumPage,
   artistPage,
+  liveChartsPage,
   authScreen,
   carModeScreen,
   homeShell,
@@ -36,6 +37,7 @@ import {
   ARTIST_PATH,
   LISTENING_STATS_PATH,
   CAR_MODE_PATH,
+  LIVE_CHARTS_PATH,
   NOW_PLAYING_PATH,
   RADIO_PATH,
 } from '../ui/navigation';
@@ -99,6 +101,11 @@ function NowPlayingRoute() {
 
 function CarModeRoute() {
   const module = useScreenModule(carModeScreen);
+  return module ? <module.default /> : null;
+}
+
+function LiveChartsRoute() {
+  const module = useScreenModule(liveChartsPage);
   return module ? <module.default /> : null;
 }
 
@@ -179,6 +186,14 @@ export function AppRoot({ context }: { context: AppContext }) {
                 element={
                   <PushedPage>
                     <CarModeRoute />
+                  </PushedPage>
+                }
+              />
+              <Route
+                path={LIVE_CHARTS_PATH.slice(1)}
+                element={
+                  <PushedPage>
+                    <LiveChartsRoute />
                   </PushedPage>
                 }
               />

@@ -8,6 +8,7 @@ export const homeShell = new ScreenModule(() => import('./HomeShell'));
 export const nowPlayingPage = new ScreenModule(() => import('../playback/views/NowPlayingPage'));
 export const artistPage = new ScreenModule(() => import('../catalog/artists/ArtistPage'));
 export const albumPage = new ScreenModule(() => import('../catalog/artists/AlbumPage'));
+export const liveChartsPage = new ScreenModule(() => import('../catalog/artists/LiveChartsPage'));
 export const radioScreen = new ScreenModule(() => import('../playback/views/RadioScreen'));
 export const carModeScreen = new ScreenModule(() => import('../playback/car/CarModeScreen'));
 // The library tab's chunk, fetched after the shell's first frame; the playlist page's on a tap.

@@ -23,6 +23,14 @@ export function useOpenNowPlaying(): (startInVideo: boolean) => void {
   );
 }
 
+/** "Live Charts & Stats", pushed from the home tab's live pulse and the settings' shortcuts. */
+export const LIVE_CHARTS_PATH = '/live-charts';
+
+export function useOpenLiveCharts(): () => void {
+  const navigate = useNavigate();
+  return useCallback(() => navigate(LIVE_CHARTS_PATH), [navigate]);
+}
+
 /** Car mode, pushed over the page that opened it. */
 export const CAR_MODE_PATH = '/car-mode';
 
