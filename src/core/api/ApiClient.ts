@@ -14,6 +14,7 @@ import { TrackChapter } from '../model/TrackChapter';
 import { CatalogTrack } from '../model/CatalogTrack';
 import { User } from '../model/User';
 import { CanvasPreview } from '../model/CanvasPreview';
+import { SharedPlaylist } from '../model/SharedPlaylist';
 import { ApiError, errorText } from './ApiError';
 import { healthFromReply, offlineHealth, type ServerHealth } from './ServerHealth';
 import { BUILT_IN_API_KEY, builtInServerUrl } from './buildConfig';
@@ -642,6 +643,115 @@ export class ApiClient {
     }
     if (!isMap(data)) throw new ApiError(fallback, null, status);
     return CatalogTrack.fromJson(data);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Shared playlists (they live on the server only)
+  // ---------------------------------------------------------------------------------------------
+
+  private async sharedPlaylistCall(
+    method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+    path: string,
+    fallback: string,
+    body?: Record<string, unknown>,
+  ): Promise<unknown> {
+    const { data } = await this.send({
+      method,
+      path: `/v1/collab-playlists${path}`,
+      body: body === undefined ? undefined : { kind: 'json', value: body },
+      receiveTimeoutMs: 15_000,
+      fallback,
+    });
+    return data;
+  }
+
+  private static sharedPath(id: string): string {
+    return `/${encodeURIComponent(id)}`;
+  }
+
+  async getSharedPlaylists(): Promise<SharedPlaylist[]> {
+    const data = await this.sharedPlaylistCall('GET', '', 'Could not load shared playlists');
+    const list = isMap(data) ? data.playlists : undefined;
+    return Array.isArray(list) ? list.map((p) => SharedPlaylist.fromJson(isMap(p) ? p : {})) : [];
+  }
+
+  async createSharedPlaylist(name: string): Promise<SharedPlaylist> {
+    return SharedPlaylist.fromResponse(
+      await this.sharedPlaylistCall('POST', '', 'Could not create the playlist', {
+        name,
+        description: '',
+        tracks: [],
+      }),
+    );
+  }
+
+  async getSharedPlaylist(id: string): Promise<SharedPlaylist> {
+    return SharedPlaylist.fromResponse(
+      await this.sharedPlaylistCall('GET', ApiClient.sharedPath(id), 'Could not load the playlist'),
+    );
+  }
+
+  async renameSharedPlaylist(id: string, name: string): Promise<SharedPlaylist> {
+    return SharedPlaylist.fromResponse(
+      await this.sharedPlaylistCall(
+        'PATCH',
+        ApiClient.sharedPath(id),
+        'Could not rename the playlist',
+        { name },
+      ),
+    );
+  }
+
+  /** The owner deletes it for everyone; a member leaves it. The reply body is not read. */
+  async deleteSharedPlaylist(id: string): Promise<void> {
+    await this.sharedPlaylistCall(
+      'DELETE',
+      ApiClient.sharedPath(id),
+      'Could not update the playlist',
+    );
+  }
+
+  async addSharedPlaylistTracks(
+    id: string,
+    tracks: readonly Record<string, unknown>[],
+  ): Promise<SharedPlaylist> {
+    return SharedPlaylist.fromResponse(
+      await this.sharedPlaylistCall(
+        'POST',
+        `${ApiClient.sharedPath(id)}/tracks`,
+        'Could not add the songs',
+        { tracks },
+      ),
+    );
+  }
+
+  async removeSharedPlaylistEntry(id: string, entryId: number): Promise<SharedPlaylist> {
+    return SharedPlaylist.fromResponse(
+      await this.sharedPlaylistCall(
+        'DELETE',
+        `${ApiClient.sharedPath(id)}/tracks/${Math.trunc(entryId)}`,
+        'Could not remove the song',
+      ),
+    );
+  }
+
+  async reorderSharedPlaylist(id: string, entryIds: readonly number[]): Promise<SharedPlaylist> {
+    return SharedPlaylist.fromResponse(
+      await this.sharedPlaylistCall(
+        'POST',
+        `${ApiClient.sharedPath(id)}/reorder`,
+        'Could not reorder the playlist',
+        { entry_ids: entryIds.map((e) => Math.trunc(e)) },
+      ),
+    );
+  }
+
+  async joinSharedPlaylist(inviteCode: string): Promise<SharedPlaylist> {
+    return SharedPlaylist.fromResponse(
+      await this.sharedPlaylistCall('POST', '/join', 'Could not join the playlist', {
+        invite_code: inviteCode.trim(),
+      }),
+    );
   }
 
   /** The address that opens a shared playlist's invite. */
