@@ -28,6 +28,7 @@ import {
   homeShell,
   nowPlayingPage,
   radioScreen,
+  phoneMediaPage,
 } from './screens';
 import {
   ACTIVITY_INBOX_PATH,
@@ -39,6 +40,7 @@ import {
   CAR_MODE_PATH,
   LIVE_CHARTS_PATH,
   NOW_PLAYING_PATH,
+  PHONE_MEDIA_PATH,
   RADIO_PATH,
 } from '../ui/navigation';
 import { appTheme } from '../ui/theme';
@@ -101,6 +103,11 @@ function NowPlayingRoute() {
 
 function CarModeRoute() {
   const module = useScreenModule(carModeScreen);
+  return module ? <module.default /> : null;
+}
+
+function PhoneMediaRoute() {
+  const module = useScreenModule(phoneMediaPage);
   return module ? <module.default /> : null;
 }
 
@@ -186,6 +193,14 @@ export function AppRoot({ context }: { context: AppContext }) {
                 element={
                   <PushedPage>
                     <CarModeRoute />
+                  </PushedPage>
+                }
+              />
+              <Route
+                path={PHONE_MEDIA_PATH.slice(1)}
+                element={
+                  <PushedPage>
+                    <PhoneMediaRoute />
                   </PushedPage>
                 }
               />

@@ -6,6 +6,7 @@ export const authScreen = new ScreenModule(() => import('../account/AuthScreen')
 export const homeShell = new ScreenModule(() => import('./HomeShell'));
 // Never on the first screen: fetched once a track is current, as the mini player opens it.
 export const nowPlayingPage = new ScreenModule(() => import('../playback/views/NowPlayingPage'));
+export const phoneMediaPage = new ScreenModule(() => import('../library/import/PhoneMediaScreen'));
 export const artistPage = new ScreenModule(() => import('../catalog/artists/ArtistPage'));
 export const albumPage = new ScreenModule(() => import('../catalog/artists/AlbumPage'));
 export const liveChartsPage = new ScreenModule(() => import('../catalog/artists/LiveChartsPage'));

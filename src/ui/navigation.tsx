@@ -15,6 +15,15 @@ export function useOpenRadio(): () => void {
   return useCallback(() => navigate(RADIO_PATH), [navigate]);
 }
 
+/** The phone's own songs and videos, a page over the shell. */
+export const PHONE_MEDIA_PATH = '/phone-media';
+
+/** Pushes the "On Phone Media" page. */
+export function useOpenPhoneMedia(): () => void {
+  const navigate = useNavigate();
+  return useCallback(() => navigate(PHONE_MEDIA_PATH), [navigate]);
+}
+
 export function useOpenNowPlaying(): (startInVideo: boolean) => void {
   const navigate = useNavigate();
   return useCallback(
