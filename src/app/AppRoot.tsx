@@ -29,6 +29,7 @@ import {
   nowPlayingPage,
   radioScreen,
   phoneMediaPage,
+  sharedPlaylistScreens,
 } from './screens';
 import {
   ACTIVITY_INBOX_PATH,
@@ -45,6 +46,10 @@ import {
 } from '../ui/navigation';
 import { appTheme } from '../ui/theme';
 import { SETTINGS_PAGE_PATH, SettingsDetailPage } from '../settings/SettingsPages';
+import {
+  SHARED_PLAYLISTS_PATH,
+  SHARED_PLAYLIST_INVITE_PATH,
+} from '../library/playlists/sharedPlaylistPaths';
 import { FOLLOWED_ARTISTS_PATH, PLAYLIST_PATH } from '../library/playlists/playlistNavigation';
 
 /**
@@ -124,6 +129,21 @@ function AlbumRoute() {
 function ArtistRoute() {
   const module = useScreenModule(artistPage);
   return module ? <module.default /> : null;
+}
+
+function SharedPlaylistsRoute() {
+  const module = useScreenModule(sharedPlaylistScreens);
+  return module ? <module.default /> : null;
+}
+
+function SharedPlaylistRoute() {
+  const module = useScreenModule(sharedPlaylistScreens);
+  return module ? <module.SharedPlaylistScreen /> : null;
+}
+
+function SharedPlaylistInviteRoute() {
+  const module = useScreenModule(sharedPlaylistScreens);
+  return module ? <module.SharedPlaylistInviteRoute /> : null;
 }
 
 function RadioRoute() {
@@ -234,6 +254,15 @@ export function AppRoot({ context }: { context: AppContext }) {
                   [AI_DJ_PATH, <AiDjScreen />],
                   [ADMIN_CENTER_PATH, <AdminCenterScreen />],
                   [ACTIVITY_INBOX_PATH, <ActivityInboxScreen />],
+                ] as const
+              ).map(([path, page]) => (
+                <Route key={path} path={path.slice(1)} element={<PushedPage>{page}</PushedPage>} />
+              ))}
+              {(
+                [
+                  [SHARED_PLAYLISTS_PATH, <SharedPlaylistsRoute />],
+                  [`${SHARED_PLAYLISTS_PATH}/:id`, <SharedPlaylistRoute />],
+                  [`${SHARED_PLAYLIST_INVITE_PATH}/:code`, <SharedPlaylistInviteRoute />],
                 ] as const
               ).map(([path, page]) => (
                 <Route key={path} path={path.slice(1)} element={<PushedPage>{page}</PushedPage>} />

@@ -17,3 +17,6 @@ export const libraryScreen = new ScreenModule(() => import('../library/collectio
 export const playlistDetailPage = new ScreenModule(
   () => import('../library/playlists/PlaylistDetailScreen'),
 );
+export const sharedPlaylistScreens = new ScreenModule(
+  () => import('../library/playlists/SharedPlaylistScreens'),
+);

@@ -1,6 +1,7 @@
 import { GetMusicSheet } from '../../library/import/GetMusicSheet';
 import { ImportPlaylistSheet } from '../../library/import/ImportPlaylistSheet';
 import { AddToPlaylistSheet } from '../../library/playlists/AddToPlaylistSheet';
+import { AddToSharedPlaylistSheet } from '../../library/playlists/SharedPlaylistScreens';
 import { registerSheetContent } from '../../ui/common/sheets';
 import { SongPickerSheet } from '../../ui/common/SongPickerSheet';
 
@@ -9,5 +10,6 @@ export function registerSheetContents(): void {
   registerSheetContent('getMusic', GetMusicSheet);
   registerSheetContent('importPlaylist', ImportPlaylistSheet);
   registerSheetContent('addToPlaylist', AddToPlaylistSheet);
+  registerSheetContent('addToSharedPlaylist', AddToSharedPlaylistSheet);
   registerSheetContent('songPicker', SongPickerSheet);
 }
