@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AlbumOutlined from '@mui/icons-material/AlbumOutlined';
@@ -26,7 +25,7 @@ import { trackMenuQueueAction } from '../../playback/trackMenuQueueAction';
 import { AccentCard } from '../../ui/common/AccentCard';
 import { ArtworkImage } from '../../ui/common/ArtworkImage';
 import { formatSeconds } from '../../ui/common/formatters';
-import { MenuEntryItems, trackQueueMenuEntries } from '../../ui/common/menuEntries';
+import { TrackMenuButton } from '../../ui/common/TrackMenuButton';
 import { useScreenMessenger, type ScreenMessenger } from '../../ui/common/StateSnackBar';
 import { icons, type AppIcon } from '../../ui/icons';
 import { useOpenAlbum, useOpenArtist, type ArtistRouteState } from '../../ui/navigation';
@@ -622,7 +621,6 @@ function ArtistTrackRow({
   const { player, downloads, offlineLibrary, libraryRepository } = useServices();
   const current = useNotifierSelector(player, (p) => p.currentTrack?.id === track.id);
   const download = useNotifierSelector(downloads, (d) => d.stateOf(track.id));
-  const [menu, setMenu] = useState<HTMLElement | null>(null);
   return (
     <AccentCard radius={20} padding={10} highlighted={current}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -667,34 +665,15 @@ function ArtistTrackRow({
             )
           }
         />
-        <IconButton
-          aria-label="More"
-          onClick={(event) => {
-            event.stopPropagation();
-            setMenu(event.currentTarget);
-          }}
-          sx={{ color: colors.secondaryText }}
-        >
-          <icons.more />
-        </IconButton>
-        <Menu
-          anchorEl={menu}
-          open={menu !== null}
-          onClose={() => setMenu(null)}
-          onClick={(event) => event.stopPropagation()}
-        >
-          <MenuEntryItems
-            entries={trackQueueMenuEntries}
-            onSelect={(value) => {
-              setMenu(null);
-              void trackMenuQueueAction(value, track, {
-                player,
-                library: libraryRepository,
-                messenger,
-              });
-            }}
-          />
-        </Menu>
+        <TrackMenuButton
+          onSelect={(value) =>
+            void trackMenuQueueAction(value, track, {
+              player,
+              library: libraryRepository,
+              messenger,
+            })
+          }
+        />
       </Box>
     </AccentCard>
   );

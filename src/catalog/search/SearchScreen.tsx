@@ -5,7 +5,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import Menu from '@mui/material/Menu';
 import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -20,7 +19,7 @@ import { trackMenuQueueAction } from '../../playback/trackMenuQueueAction';
 import { AccentCard } from '../../ui/common/AccentCard';
 import { ArtworkImage } from '../../ui/common/ArtworkImage';
 import { formatSeconds } from '../../ui/common/formatters';
-import { MenuEntryItems, trackQueueMenuEntries } from '../../ui/common/menuEntries';
+import { TrackMenuButton } from '../../ui/common/TrackMenuButton';
 import { showGetMusicSheet, showImportPlaylistSheet } from '../../ui/common/sheets';
 import { icons } from '../../ui/icons';
 import { useNotifier, useNotifierSelector, useServices } from '../../ui/services';
@@ -662,7 +661,6 @@ function ResultCard({
   const current = useNotifierSelector(player, (p) => p.currentTrack?.id === track.id);
   const download = useNotifierSelector(downloads, (d) => d.stateOf(track.id));
   const active = ['completed', 'preparing', 'downloading'].includes(download.phase);
-  const [menu, setMenu] = useState<HTMLElement | null>(null);
   return (
     <Box data-testid="search-result">
       <AccentCard
@@ -742,22 +740,7 @@ function ResultCard({
             </Box>
           </Box>
           <SearchDownloadButton state={download} onTap={onDownload} />
-          <IconButton
-            aria-label="More"
-            onClick={(event) => setMenu(event.currentTarget)}
-            sx={{ color: colors.secondaryText }}
-          >
-            <icons.more />
-          </IconButton>
-          <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-            <MenuEntryItems
-              entries={trackQueueMenuEntries}
-              onSelect={(value) => {
-                setMenu(null);
-                onMenu(value);
-              }}
-            />
-          </Menu>
+          <TrackMenuButton onSelect={onMenu} />
         </Box>
       </AccentCard>
     </Box>
