@@ -406,13 +406,13 @@ function useLibraryState() {
 
 /** The "Create or Import" sheet's four options. */
 function CreateOrImportSheet({
-  close,
+  choose,
   onCreate,
   onAiDj,
   onImport,
   onScan,
 }: {
-  close: () => void;
+  choose: (run: () => void) => void;
   onCreate: () => void;
   onAiDj: () => void;
   onImport: () => void;
@@ -450,10 +450,7 @@ function CreateOrImportSheet({
       {options.map(({ title, subtitle, icon: Icon, run }) => (
         <ButtonBase
           key={title}
-          onClick={() => {
-            close();
-            run();
-          }}
+          onClick={() => choose(run)}
           sx={{
             width: '100%',
             px: 2.5,
@@ -522,11 +519,17 @@ export function LibraryScreen() {
   );
 
   const openAiDj = () => void navigate(AI_DJ_PATH);
-  const openCreateOrImport = () =>
-    void sheets.present(
+  // An option runs once the sheet (and its history entry) is gone, so what it opens is not
+  // taken away by the sheet's own back.
+  const openCreateOrImport = async () => {
+    let chosen: (() => void) | null = null;
+    await sheets.present(
       (close) => (
         <CreateOrImportSheet
-          close={close}
+          choose={(run) => {
+            chosen = run;
+            close();
+          }}
           onCreate={() => void state.createCollection()}
           onAiDj={openAiDj}
           onImport={() => void showImportPlaylistSheet(sheets)}
@@ -535,6 +538,8 @@ export function LibraryScreen() {
       ),
       { title: 'Create or Import', background: colors.surface, topRadius: 24 },
     );
+    (chosen as (() => void) | null)?.();
+  };
 
   useEffect(() => {
     if (state.searchOpen) searchInput.current?.focus();
@@ -564,7 +569,7 @@ export function LibraryScreen() {
         <IconButton
           aria-label="Create or Import"
           title="Create or Import"
-          onClick={openCreateOrImport}
+          onClick={() => void openCreateOrImport()}
         >
           <icons.add />
         </IconButton>
@@ -783,6 +788,9 @@ function ListBody({
   onOpenAiDj: () => void;
 }) {
   const virtualizer = useVirtualizer({
+    // Its synchronous redraws (on every measure) starved the router's transitions: a back
+    // could go unrendered while a sheet animated.
+    useFlushSync: false,
     count: entries.length,
     getScrollElement: () => scrollElement,
     estimateSize: (i) => (entries[i].kind === 'empty' ? EMPTY_CARD_HEIGHT : LIST_ROW_HEIGHT),
@@ -928,6 +936,9 @@ function GridBody({
   const cardHeight = cardWidth / 0.78;
   const rows = Math.ceil(entries.length / 2);
   const virtualizer = useVirtualizer({
+    // Its synchronous redraws (on every measure) starved the router's transitions: a back
+    // could go unrendered while a sheet animated.
+    useFlushSync: false,
     count: rows,
     getScrollElement: () => scrollElement,
     estimateSize: () => cardHeight + GRID_GAP_Y,

@@ -273,6 +273,9 @@ export function LibrarySongsList({
   const { player } = useServices();
   const currentId = useNotifierSelector(player, (p) => p.currentTrack?.id ?? null);
   const virtualizer = useVirtualizer({
+    // Its synchronous redraws (on every measure) starved the router's transitions: a back
+    // could go unrendered while a sheet animated.
+    useFlushSync: false,
     count: songs.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => SONG_ROW_HEIGHT,

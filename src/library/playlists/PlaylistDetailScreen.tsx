@@ -203,6 +203,9 @@ function AddTracksSheet({
 }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const virtualizer = useVirtualizer({
+    // Its synchronous redraws (on every measure) starved the router's transitions: a back
+    // could go unrendered while a sheet animated.
+    useFlushSync: false,
     count: candidates.length,
     getScrollElement: () => scroller,
     estimateSize: () => CANDIDATE_ROW,
