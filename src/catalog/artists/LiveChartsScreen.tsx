@@ -30,6 +30,7 @@ import { CatalogFeed, type DiscoverRegion } from '../feed/CatalogFeed';
 import {
   ARTISTS_TAB,
   CHART_TABS,
+  LATEST_TAB,
   LiveChartsScreenState,
   chartBadge,
   chartBody,
@@ -323,7 +324,7 @@ function ChartTracks({
       key={`${i}:${track.id}`}
       track={track}
       rank={chartRank(track.rank, i)}
-      badge={chartBadge(track, tab)}
+      badge={chartBadge(track, tab === LATEST_TAB)}
       current={currentId === track.id}
       download={downloads.stateOf(track.id)}
       onTap={() => void state.playFrom(tracks, i)}

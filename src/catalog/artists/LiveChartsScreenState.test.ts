@@ -134,12 +134,12 @@ describe('chart rows', () => {
   const hot = new CatalogTrack({ id: 'y', title: 'Y', channel: 'B', source: 'yt', badge: ' HOT ' });
 
   it.each([
-    [plain, 2, 'NEW'],
-    [plain, 0, null],
-    [hot, 2, 'HOT'],
-    [hot, 0, 'HOT'],
-  ])('badge of %#', (t, tab, badge) => {
-    expect(chartBadge(t, tab)).toBe(badge);
+    [plain, true, 'NEW'],
+    [plain, false, null],
+    [hot, true, 'HOT'],
+    [hot, false, 'HOT'],
+  ])('badge of %#', (t, latest, badge) => {
+    expect(chartBadge(t, latest)).toBe(badge);
   });
 
   it.each([

@@ -88,11 +88,11 @@ export function chartRank(ownRank: number | null, index: number): number {
   return ownRank ?? index + 1;
 }
 
-/** The track's badge; the latest-releases list marks the rest "NEW". */
-export function chartBadge(track: CatalogTrack, tab: number): string | null {
+/** The track's badge; a latest-releases list marks the rest "NEW". */
+export function chartBadge(track: CatalogTrack, onLatestList: boolean): string | null {
   const badge = (track.badge ?? '').trim();
   if (badge.length > 0) return badge;
-  return tab === LATEST_TAB ? 'NEW' : null;
+  return onLatestList ? 'NEW' : null;
 }
 
 export type ChartBody = 'spinner' | 'rows' | 'empty';

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { HomeScreenState } from '../HomeScreenState';
 import { AiSocialSection } from './AiSocialSection';
 import { ArtistsSection } from './ArtistsSection';
 import { DailyMixesSection } from './DailyMixesSection';
@@ -11,11 +12,11 @@ import { RadioSection } from './RadioSection';
 import { RecentSection } from './RecentSection';
 import { SmartMixesSection } from './SmartMixesSection';
 
-const builders: Readonly<Record<string, () => ReactNode>> = {
+const builders: Readonly<Record<string, (state: HomeScreenState) => ReactNode>> = {
   following_new: () => <FollowingNewSection />,
   new_releases: () => <NewReleasesSection />,
   artists: () => <ArtistsSection />,
-  live_pulse: () => <LivePulseSection />,
+  live_pulse: (state) => <LivePulseSection state={state} />,
   made_for_you: () => <MadeForYouSection />,
   ai_social: () => <AiSocialSection />,
   radio: () => <RadioSection />,
@@ -26,6 +27,6 @@ const builders: Readonly<Record<string, () => ReactNode>> = {
 };
 
 /** The page entries of one section by its exact id; any other id gives nothing. */
-export function buildSection(id: string): ReactNode {
-  return Object.hasOwn(builders, id) ? builders[id]() : null;
+export function buildSection(id: string, state: HomeScreenState): ReactNode {
+  return Object.hasOwn(builders, id) ? builders[id](state) : null;
 }
