@@ -72,7 +72,39 @@ export function SongChipRow({
   );
 }
 
-function DownloadMark({ track }: { track: LibraryTrack }) {
+/** The small cyan "Cloud" badge of a track not on the phone. */
+export function CloudBadge() {
+  return (
+    <Box
+      component="span"
+      sx={{
+        flexShrink: 0,
+        px: 0.6,
+        borderRadius: '4px',
+        fontSize: 10,
+        fontWeight: 800,
+        color: colors.cyan,
+        bgcolor: alpha(colors.cyan, 0.14),
+      }}
+    >
+      Cloud
+    </Box>
+  );
+}
+
+/**
+ * A track's download mark: a progress ring while it downloads, the green mark once done, else
+ * a button that starts it (not shown for a track on the phone).
+ */
+export function TrackDownloadMark({
+  track,
+  label,
+  onDownload,
+}: {
+  track: LibraryTrack;
+  label: string;
+  onDownload: () => void;
+}) {
   const { downloads } = useServices();
   const phase = useNotifierSelector(downloads, (d) => d.stateOf(track.id).phase);
   const progress = useNotifierSelector(downloads, (d) => d.stateOf(track.id).progress);
@@ -100,17 +132,28 @@ function DownloadMark({ track }: { track: LibraryTrack }) {
   }
   return (
     <IconButton
-      aria-label="Download offline"
-      title="Download offline"
+      aria-label={label}
+      title={label}
       onClick={(event) => {
         event.stopPropagation();
-        // Not waited for: the manager shows its own messages.
-        void downloads.download(CatalogTrack.fromLibraryTrack(track)).catch(() => undefined);
+        onDownload();
       }}
       sx={{ color: colors.secondaryText }}
     >
       <icons.download sx={{ fontSize: 20 }} />
     </IconButton>
+  );
+}
+
+/** The track's channel and length in one grey line, after the badge when it is cloud-only. */
+export function TrackSubtitle({ track, cloud }: { track: LibraryTrack; cloud: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+      {cloud && <CloudBadge />}
+      <Typography noWrap sx={{ fontSize: 13, color: colors.secondaryText }}>
+        {`${track.channel} • ${formatSeconds(track.durationSeconds ?? 0)}`}
+      </Typography>
+    </Box>
   );
 }
 
@@ -164,29 +207,16 @@ const SongRow = memo(function SongRow({
           >
             {track.title}
           </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
-            {cloud && (
-              <Box
-                component="span"
-                sx={{
-                  flexShrink: 0,
-                  px: 0.6,
-                  borderRadius: '4px',
-                  fontSize: 10,
-                  fontWeight: 800,
-                  color: colors.cyan,
-                  bgcolor: alpha(colors.cyan, 0.14),
-                }}
-              >
-                Cloud
-              </Box>
-            )}
-            <Typography noWrap sx={{ fontSize: 13, color: colors.secondaryText }}>
-              {`${track.channel} • ${formatSeconds(track.durationSeconds ?? 0)}`}
-            </Typography>
-          </Box>
+          <TrackSubtitle track={track} cloud={cloud} />
         </Box>
-        <DownloadMark track={track} />
+        <TrackDownloadMark
+          track={track}
+          label="Download offline"
+          // Not waited for: the manager shows its own messages.
+          onDownload={() =>
+            void downloads.download(CatalogTrack.fromLibraryTrack(track)).catch(() => undefined)
+          }
+        />
         <IconButton
           aria-label={track.isFavorite ? 'Unlike' : 'Like'}
           aria-pressed={track.isFavorite}

@@ -16,13 +16,13 @@ import { MiniPlayer } from '../../playback/views/MiniPlayer';
 import { AccentCard } from '../../ui/common/AccentCard';
 import { ArtworkImage } from '../../ui/common/ArtworkImage';
 import { GradientTile } from '../../ui/common/GradientTile';
-import { formatSeconds } from '../../ui/common/formatters';
 import { icons, type AppIcon } from '../../ui/icons';
 import { useClosePage } from '../../ui/navigation';
 import { useNotifier, useNotifierSelector, useServices } from '../../ui/services';
 import { useSheets } from '../../ui/sheetPresenter';
 import { colors } from '../../ui/theme';
 import { playlistHeaderLabels, songRowState } from '../collection/libraryRules';
+import { TrackDownloadMark, TrackSubtitle } from '../collection/LibrarySongsList';
 import { NameDialog } from './AddToPlaylistSheet';
 import { PlaylistDetailScreenState, trackCountLabel } from './PlaylistDetailScreenState';
 import { playlistIdOf } from './playlistNavigation';
@@ -63,42 +63,6 @@ export default function PlaylistDetailRoute() {
   return <PlaylistDetailScreen key={opened.id} playlist={opened} />;
 }
 
-function DownloadMark({ state, track }: { state: PlaylistDetailScreenState; track: LibraryTrack }) {
-  const { downloads } = useServices();
-  const phase = useNotifierSelector(downloads, (d) => d.stateOf(track.id).phase);
-  const progress = useNotifierSelector(downloads, (d) => d.stateOf(track.id).progress);
-  const { mark } = songRowState(track, phase, false);
-  if (mark === 'none') return null;
-  if (mark === 'progress') {
-    return (
-      <CircularProgress
-        size={18}
-        thickness={5}
-        variant={progress > 0 ? 'determinate' : 'indeterminate'}
-        value={progress * 100}
-        sx={{ color: colors.accent, mx: 1 }}
-        aria-label="Downloading"
-      />
-    );
-  }
-  if (mark === 'done') {
-    return <icons.downloaded aria-label="Downloaded" sx={{ color: colors.accent, mx: 1 }} />;
-  }
-  return (
-    <IconButton
-      aria-label="Download for offline"
-      title="Download for offline"
-      onClick={(e) => {
-        e.stopPropagation();
-        void state.downloadTrack(track);
-      }}
-      sx={{ color: colors.secondaryText }}
-    >
-      <icons.download sx={{ fontSize: 20 }} />
-    </IconButton>
-  );
-}
-
 function TrackRow({
   state,
   track,
@@ -132,28 +96,13 @@ function TrackRow({
           <Typography noWrap sx={{ fontWeight: 700, color: current ? colors.accent : '#FFFFFF' }}>
             {track.title}
           </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
-            {cloud && (
-              <Box
-                component="span"
-                sx={{
-                  px: 0.6,
-                  borderRadius: '4px',
-                  fontSize: 10,
-                  fontWeight: 800,
-                  color: colors.cyan,
-                  bgcolor: alpha(colors.cyan, 0.14),
-                }}
-              >
-                Cloud
-              </Box>
-            )}
-            <Typography noWrap sx={{ fontSize: 13, color: colors.secondaryText }}>
-              {`${track.channel} • ${formatSeconds(track.durationSeconds ?? 0)}`}
-            </Typography>
-          </Box>
+          <TrackSubtitle track={track} cloud={cloud} />
         </Box>
-        <DownloadMark state={state} track={track} />
+        <TrackDownloadMark
+          track={track}
+          label="Download for offline"
+          onDownload={() => void state.downloadTrack(track)}
+        />
         <IconButton
           aria-label={`Remove ${track.title}`}
           onClick={(e) => {
