@@ -117,6 +117,18 @@ test('a reload of an artist page asks again with its id and name', async ({ page
   await page.reload();
   await expect(artistPage(page).getByRole('heading', { name: 'Nightglass' })).toBeVisible();
   await expect(artistPage(page).getByRole('region', { name: 'Most Listened' })).toBeVisible();
+
+  // Scrolled down, the header folds into a toolbar that keeps back and refresh in reach.
+  await artistPage(page).evaluate((el) => el.scrollTo({ top: 800 }));
+  const header = artistPage(page).locator('header');
+  await expect.poll(async () => (await header.boundingBox())!.y).toBeLessThan(-200);
+  const back = artistPage(page).getByRole('button', { name: 'Back' });
+  await expect(back).toBeInViewport({ ratio: 1 });
+  await expect(artistPage(page).getByRole('button', { name: 'Refresh' })).toBeInViewport({
+    ratio: 1,
+  });
+  await back.click();
+  await expect(artistPage(page)).toHaveCount(0);
 });
 
 test('the artists tab: regions, sorts, views, a server search and a new follow first', async ({

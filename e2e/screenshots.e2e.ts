@@ -3,6 +3,7 @@ import path from 'node:path';
 import { expect, test, waitForRoot } from './fixtures';
 import { armPickers, folderFiles, holdPickers, prepareOpfsFolder } from './phoneMediaHelpers';
 import { playDemoQueue, type TestWindow } from './playerHelpers';
+import { signInWithLibrary } from './libraryFixture';
 import type { TestSheets } from '../src/app/testHandle';
 
 type Sheets = { __lirvelTestSheets?: TestSheets };
@@ -295,4 +296,114 @@ test('lyrics card, lyrics page with a translation and the quote card for the doc
   await screen.getByRole('button', { name: 'Share Quote' }).click();
   await expect(page.getByTestId('quote-card')).toBeVisible();
   await shot(page, 'quote-card-sheet.png');
+});
+
+test('search tab, artist page, artists tab and the song picker for the docs', async ({ page }) => {
+  await page.goto('/');
+  await waitForRoot(page);
+  await page.evaluate(() =>
+    (window as unknown as TestWindow).__lirvelTest.account.register(
+      'shots-search@example.com',
+      'secret-one',
+      'Listener',
+    ),
+  );
+  const nav = (name: string) =>
+    page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
+  const searchTab = page.locator('[data-tab-page="1"]');
+  const field = searchTab.getByRole('textbox', { name: 'Search' });
+  await nav('Search').click();
+  await field.pressSequentially('Nightgl', { delay: 40 });
+  await expect(searchTab.getByText(/^Song • /).first()).toBeVisible();
+  await shot(page, 'search-suggestions.png');
+  await field.fill('Nightglass');
+  await field.press('Enter');
+  await expect(searchTab.getByTestId('search-result').first()).toBeVisible();
+  await shot(page, 'search-results.png');
+  await searchTab.getByRole('button', { name: 'Artists', exact: true }).click();
+  await expect(
+    searchTab.getByRole('button', { name: 'Follow', exact: true }).first(),
+  ).toBeVisible();
+  await shot(page, 'search-artists.png');
+
+  await searchTab.getByRole('button', { name: 'All', exact: true }).click();
+  await field.fill('Martín Quintero');
+  await field.press('Enter');
+  await searchTab
+    .getByTestId('search-result')
+    .first()
+    .getByRole('button', { name: 'Martín Quintero', exact: true })
+    .click();
+  const artist = page.getByTestId('artist-page');
+  await expect(artist.getByRole('region', { name: 'Most Listened' })).toBeVisible();
+  await shot(page, 'artist-page.png');
+  await artist.evaluate((el) => el.scrollTo({ top: 900 }));
+  await shot(page, 'artist-page-scrolled.png');
+  await artist.getByRole('button', { name: 'Back' }).click();
+
+  await nav('Artists').click();
+  const artistsTab = page.locator('[data-tab-page="2"]');
+  await artistsTab.getByRole('button', { name: 'Kenya Top 50' }).click();
+  await expect(artistsTab.getByTestId('artists-list')).toBeVisible();
+  await shot(page, 'artists-list.png');
+  await artistsTab.getByRole('button', { name: 'Grid view' }).click();
+  await expect(artistsTab.getByTestId('artists-grid')).toBeVisible();
+  await shot(page, 'artists-grid.png');
+
+  await page.evaluate(() =>
+    (window as unknown as Sheets).__lirvelTestSheets!.songPicker(
+      'Search songs to add to “Road Trip”',
+      async () => undefined,
+    ),
+  );
+  const picker = page.getByTestId('song-picker');
+  await picker.getByRole('textbox').pressSequentially('Nightglass', { delay: 30 });
+  await picker.getByRole('button', { name: /^Add / }).first().click();
+  await expect(picker.getByRole('button', { name: /, added$/ })).toBeVisible();
+  await page.waitForTimeout(300);
+  await shot(page, 'song-picker.png');
+});
+
+test('library tab, track menu, playlist page and add-to-playlist sheet for the docs', async ({
+  page,
+  server,
+}) => {
+  await signInWithLibrary(page, server, 'library-shots@example.test');
+  await page
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'Library' })
+    .click();
+  await expect(page.getByRole('heading', { name: 'Your Library' })).toBeVisible();
+  await shot(page, 'library-list.png');
+  await page.getByRole('button', { name: 'Grid View' }).click();
+  await shot(page, 'library-grid.png');
+  await page.getByRole('button', { name: 'List View' }).click();
+
+  await page.getByRole('button', { name: 'Create or Import' }).click();
+  await expect(page.getByRole('dialog', { name: 'Create or Import' })).toBeVisible();
+  await shot(page, 'library-create-or-import.png');
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: 'Create or Import' })).toBeHidden();
+
+  const categories = page.getByRole('toolbar', { name: 'Library categories' });
+  await categories.getByRole('button', { name: /^Songs/ }).click();
+  await expect(page.getByRole('list', { name: 'Songs' })).toBeVisible();
+  await shot(page, 'library-songs.png');
+  const row = page.locator('[data-track-id="yt_0002"]');
+  await row.getByRole('button', { name: 'Song options', exact: true }).click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  await shot(page, 'library-track-menu.png');
+  await page.getByRole('menuitem', { name: 'Add to Playlist / Album' }).click();
+  await expect(page.getByRole('dialog', { name: 'Add to Playlist' })).toBeVisible();
+  await shot(page, 'add-to-playlist.png');
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: 'Add to Playlist' })).toBeHidden();
+
+  await categories.getByRole('button', { name: '✕' }).click();
+  await page
+    .getByRole('list', { name: 'Your Library' })
+    .getByRole('button', { name: /Tuesday Daylist/ })
+    .click();
+  await expect(page.getByTestId('playlist-detail')).toBeVisible();
+  await shot(page, 'playlist-detail.png');
 });

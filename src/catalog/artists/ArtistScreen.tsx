@@ -138,11 +138,9 @@ export function ArtistScreen({ artist, onClose }: { artist: Artist; onClose: () 
   const shown = state.displayArtist;
   const followed = useNotifierSelector(catalogFeed, (f) => f.isFollowing(shown.id));
   const playable = state.playableTracks;
-  const scrollRef = useRef<HTMLDivElement>(null);
 
   return (
     <Box
-      ref={scrollRef}
       data-testid="artist-page"
       sx={{
         position: 'absolute',
@@ -153,7 +151,6 @@ export function ArtistScreen({ artist, onClose }: { artist: Artist; onClose: () 
       }}
     >
       <CollapsingHeader
-        scrollRef={scrollRef}
         artist={shown}
         listeners={state.profile?.listeners ?? ''}
         genres={genreChips(state.profile)}
@@ -227,14 +224,12 @@ export function ArtistScreen({ artist, onClose }: { artist: Artist; onClose: () 
  * toolbar is left. A pull at the top stretches it and zooms its picture.
  */
 function CollapsingHeader({
-  scrollRef,
   artist,
   listeners,
   genres,
   onBack,
   onRefresh,
 }: {
-  scrollRef: React.RefObject<HTMLDivElement | null>;
   artist: Artist;
   listeners: string;
   genres: string[];
@@ -244,9 +239,11 @@ function CollapsingHeader({
   const headerRef = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
-    const scroller = scrollRef.current;
+    // The page's own ref is attached after this child's layout effect runs; its element is
+    // the header's parent.
     const header = headerRef.current;
-    if (!scroller || !header) return;
+    const scroller = header?.parentElement;
+    if (!header || !scroller) return;
     let frame = 0;
     const apply = () => {
       frame = 0;
@@ -286,7 +283,7 @@ function CollapsingHeader({
       scroller.removeEventListener('touchend', onTouchEnd);
       scroller.removeEventListener('touchcancel', onTouchEnd);
     };
-  }, [scrollRef]);
+  }, []);
 
   const background = artist.bannerUrl || artist.avatarUrl;
   const fallbackGradient = (
