@@ -407,3 +407,69 @@ test('library tab, track menu, playlist page and add-to-playlist sheet for the d
   await expect(page.getByTestId('playlist-detail')).toBeVisible();
   await shot(page, 'playlist-detail.png');
 });
+
+test('search tab, artist page, artists tab and the song picker for the docs', async ({ page }) => {
+  await page.goto('/');
+  await waitForRoot(page);
+  await page.evaluate(() =>
+    (window as unknown as TestWindow).__lirvelTest.account.register(
+      'shots-search@example.com',
+      'secret-one',
+      'Listener',
+    ),
+  );
+  const nav = (name: string) =>
+    page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
+  const searchTab = page.locator('[data-tab-page="1"]');
+  const field = searchTab.getByRole('textbox', { name: 'Search' });
+  await nav('Search').click();
+  await field.pressSequentially('Nightgl', { delay: 40 });
+  await expect(searchTab.getByText(/^Song • /).first()).toBeVisible();
+  await shot(page, 'search-suggestions.png');
+  await field.fill('Nightglass');
+  await field.press('Enter');
+  await expect(searchTab.getByTestId('search-result').first()).toBeVisible();
+  await shot(page, 'search-results.png');
+  await searchTab.getByRole('button', { name: 'Artists', exact: true }).click();
+  await expect(
+    searchTab.getByRole('button', { name: 'Follow', exact: true }).first(),
+  ).toBeVisible();
+  await shot(page, 'search-artists.png');
+
+  await searchTab.getByRole('button', { name: 'All', exact: true }).click();
+  await field.fill('Martín Quintero');
+  await field.press('Enter');
+  await searchTab
+    .getByTestId('search-result')
+    .first()
+    .getByRole('button', { name: 'Martín Quintero', exact: true })
+    .click();
+  const artist = page.getByTestId('artist-page');
+  await expect(artist.getByRole('region', { name: 'Most Listened' })).toBeVisible();
+  await shot(page, 'artist-page.png');
+  await artist.evaluate((el) => el.scrollTo({ top: 900 }));
+  await shot(page, 'artist-page-scrolled.png');
+  await artist.getByRole('button', { name: 'Back' }).click();
+
+  await nav('Artists').click();
+  const artistsTab = page.locator('[data-tab-page="2"]');
+  await artistsTab.getByRole('button', { name: 'Kenya Top 50' }).click();
+  await expect(artistsTab.getByTestId('artists-list')).toBeVisible();
+  await shot(page, 'artists-list.png');
+  await artistsTab.getByRole('button', { name: 'Grid view' }).click();
+  await expect(artistsTab.getByTestId('artists-grid')).toBeVisible();
+  await shot(page, 'artists-grid.png');
+
+  await page.evaluate(() =>
+    (window as unknown as Sheets).__lirvelTestSheets!.songPicker(
+      'Search songs to add to “Road Trip”',
+      async () => undefined,
+    ),
+  );
+  const picker = page.getByTestId('song-picker');
+  await picker.getByRole('textbox').pressSequentially('Nightglass', { delay: 30 });
+  await picker.getByRole('button', { name: /^Add / }).first().click();
+  await expect(picker.getByRole('button', { name: /, added$/ })).toBeVisible();
+  await page.waitForTimeout(300);
+  await shot(page, 'song-picker.png');
+});
