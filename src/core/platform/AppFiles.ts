@@ -35,7 +35,28 @@ export interface AppFiles {
   mkdirs(dir: string): Promise<void>;
   /** Asks that the app's storage is not evicted under pressure; answers whether it is kept. */
   requestPersistence(): Promise<boolean>;
+  /** Kind, size and modified time of an entry; null when nothing is there. */
+  stat(path: string): Promise<FileStat | null>;
+  /** The entries of a folder with their kinds (empty when it does not exist). */
+  listEntries(dir: string): Promise<FolderEntry[]>;
+  /** Deletes a file, or a folder with everything in it; a missing entry is not an error. */
+  deleteRecursive(path: string): Promise<void>;
 }
+
+export type EntryKind = 'file' | 'folder';
+
+export type FolderEntry = { name: string; kind: EntryKind };
+
+export type FileStat = {
+  kind: EntryKind;
+  /** A file's length; 0 for a folder. */
+  size: number;
+  /**
+   * Epoch ms of the last change; for a folder where the storage keeps no folder times, its
+   * newest file's, and null for an empty one (never "old").
+   */
+  modifiedMs: number | null;
+};
 
 /** The folder under documents where copies of images the listener picked are kept. */
 export const PICKED_IMAGES_FOLDER = 'lirvel_picked';
@@ -60,12 +81,31 @@ const ROOTS: Record<AppFolder, string> = {
   databases: '/databases',
 };
 
-/** In-memory files for tests. */
+/** In-memory files for tests; writes are stamped from the given clock. */
 export class MemoryAppFiles implements AppFiles {
   readonly files = new Map<string, Uint8Array>();
+  /** When each file was last written, epoch ms. */
+  readonly modified = new Map<string, number>();
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
 
   private key(path: string): string {
     return '/' + splitPath(path).join('/');
+  }
+
+  private put(key: string, bytes: Uint8Array): void {
+    this.files.set(key, bytes);
+    this.modified.set(key, this.now());
+  }
+
+  private drop(key: string): void {
+    this.files.delete(key);
+    this.modified.delete(key);
+  }
+
+  /** Sets a file's modified time, as a test ages it. */
+  touch(path: string, modifiedMs: number): void {
+    this.modified.set(this.key(path), modifiedMs);
   }
 
   async folder(kind: AppFolder): Promise<string> {
@@ -83,22 +123,22 @@ export class MemoryAppFiles implements AppFiles {
     return bytes;
   }
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    this.files.set(this.key(path), new Uint8Array(bytes));
+    this.put(this.key(path), new Uint8Array(bytes));
   }
   async openWrite(path: string): Promise<FileWriter> {
     const chunks: Uint8Array[] = [];
     const key = this.key(path);
-    this.files.set(key, new Uint8Array());
+    this.put(key, new Uint8Array());
     return {
       write: async (chunk) => {
         chunks.push(new Uint8Array(chunk));
-        this.files.set(key, concat(chunks));
+        this.put(key, concat(chunks));
       },
       close: async () => {
-        this.files.set(key, concat(chunks));
+        this.put(key, concat(chunks));
       },
       abort: async () => {
-        this.files.delete(key);
+        this.drop(key);
       },
     };
   }
@@ -113,20 +153,47 @@ export class MemoryAppFiles implements AppFiles {
     return this.files.get(this.key(path))?.slice(0, length) ?? null;
   }
   async delete(path: string): Promise<void> {
-    this.files.delete(this.key(path));
+    this.drop(this.key(path));
   }
   async rename(from: string, to: string): Promise<void> {
     const bytes = await this.readBytes(from);
-    this.files.delete(this.key(from));
+    const at = this.modified.get(this.key(from));
+    this.drop(this.key(from));
     this.files.set(this.key(to), bytes);
+    this.modified.set(this.key(to), at ?? this.now());
   }
   async list(dir: string): Promise<string[]> {
+    return (await this.listEntries(dir)).map((e) => e.name);
+  }
+  async listEntries(dir: string): Promise<FolderEntry[]> {
     const prefix = this.key(dir) + '/';
-    const names = new Set<string>();
+    const kinds = new Map<string, EntryKind>();
     for (const key of this.files.keys()) {
-      if (key.startsWith(prefix)) names.add(key.slice(prefix.length).split('/')[0]);
+      if (!key.startsWith(prefix)) continue;
+      const rest = key.slice(prefix.length).split('/');
+      kinds.set(rest[0]!, rest.length > 1 ? 'folder' : 'file');
     }
-    return [...names];
+    return [...kinds].map(([name, kind]) => ({ name, kind }));
+  }
+  async stat(path: string): Promise<FileStat | null> {
+    const key = this.key(path);
+    const bytes = this.files.get(key);
+    if (bytes)
+      return { kind: 'file', size: bytes.byteLength, modifiedMs: this.modified.get(key) ?? null };
+    let newest: number | null = null;
+    let found = false;
+    for (const [k, at] of this.modified) {
+      if (!k.startsWith(key + '/')) continue;
+      found = true;
+      newest = newest === null ? at : Math.max(newest, at);
+    }
+    return found ? { kind: 'folder', size: 0, modifiedMs: newest } : null;
+  }
+  async deleteRecursive(path: string): Promise<void> {
+    const key = this.key(path);
+    for (const k of [...this.files.keys()]) {
+      if (k === key || k.startsWith(key + '/')) this.drop(k);
+    }
   }
   async mkdirs(): Promise<void> {}
   async requestPersistence(): Promise<boolean> {

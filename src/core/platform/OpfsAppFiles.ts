@@ -3,7 +3,9 @@ import {
   splitPath,
   type AppFiles,
   type AppFolder,
+  type FileStat,
   type FileWriter,
+  type FolderEntry,
 } from './AppFiles';
 
 type SyncWriterReply = { id: number; error?: string };
@@ -186,6 +188,60 @@ export class OpfsAppFiles implements AppFiles {
     for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
       names.push(name);
     return names;
+  }
+
+  async listEntries(dirPath: string): Promise<FolderEntry[]> {
+    const dir = await this.dir(splitPath(dirPath), false);
+    if (!dir) return [];
+    const entries: FolderEntry[] = [];
+    const iterable = dir as unknown as {
+      entries(): AsyncIterable<[string, FileSystemHandle]>;
+    };
+    for await (const [name, handle] of iterable.entries()) {
+      entries.push({ name, kind: handle.kind === 'directory' ? 'folder' : 'file' });
+    }
+    return entries;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const file = await this.file(path, false);
+    if (file) {
+      try {
+        const blob = await file.getFile();
+        return { kind: 'file', size: blob.size, modifiedMs: blob.lastModified };
+      } catch {
+        return null;
+      }
+    }
+    const dir = await this.dir(splitPath(path), false);
+    if (!dir) return null;
+    // OPFS keeps no folder times: the newest file beneath stands for the folder.
+    return { kind: 'folder', size: 0, modifiedMs: await this.newestFileTime(path) };
+  }
+
+  private async newestFileTime(dirPath: string): Promise<number | null> {
+    let newest: number | null = null;
+    for (const entry of await this.listEntries(dirPath)) {
+      const child = `${dirPath}/${entry.name}`;
+      const at =
+        entry.kind === 'folder'
+          ? await this.newestFileTime(child)
+          : ((await this.stat(child))?.modifiedMs ?? null);
+      if (at !== null) newest = newest === null ? at : Math.max(newest, at);
+    }
+    return newest;
+  }
+
+  async deleteRecursive(path: string): Promise<void> {
+    const parts = splitPath(path);
+    const name = parts.pop();
+    if (!name) return;
+    const dir = await this.dir(parts, false);
+    try {
+      await dir?.removeEntry(name, { recursive: true });
+    } catch {
+      // Missing already.
+    }
   }
 
   async mkdirs(dirPath: string): Promise<void> {

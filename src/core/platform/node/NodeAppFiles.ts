@@ -5,7 +5,10 @@ import {
   splitPath,
   type AppFiles,
   type AppFolder,
+  type EntryKind,
+  type FileStat,
   type FileWriter,
+  type FolderEntry,
 } from '../AppFiles';
 
 /** App files in a real folder on disk, for Node tests and tools. */
@@ -99,5 +102,25 @@ export class NodeAppFiles implements AppFiles {
   }
   async requestPersistence(): Promise<boolean> {
     return true;
+  }
+  async stat(p: string): Promise<FileStat | null> {
+    try {
+      const info = await fs.stat(this.real(p));
+      const kind: EntryKind = info.isDirectory() ? 'folder' : 'file';
+      return { kind, size: kind === 'file' ? info.size : 0, modifiedMs: info.mtimeMs };
+    } catch {
+      return null;
+    }
+  }
+  async listEntries(dir: string): Promise<FolderEntry[]> {
+    try {
+      const entries = await fs.readdir(this.real(dir), { withFileTypes: true });
+      return entries.map((e) => ({ name: e.name, kind: e.isDirectory() ? 'folder' : 'file' }));
+    } catch {
+      return [];
+    }
+  }
+  async deleteRecursive(p: string): Promise<void> {
+    await fs.rm(this.real(p), { recursive: true, force: true });
   }
 }
