@@ -17,6 +17,7 @@ import {
   ActivityInboxScreen,
   AdminCenterScreen,
   AiDjScreen,
+  BlendHubScreen,
   ListeningStatsScreen,
 } from './shell/SeamPages';
 import {
@@ -36,6 +37,7 @@ import {
   ADMIN_CENTER_PATH,
   AI_DJ_PATH,
   ALBUM_PATH,
+  BLEND_HUB_PATH,
   ARTIST_PATH,
   LISTENING_STATS_PATH,
   CAR_MODE_PATH,
@@ -252,6 +254,7 @@ export function AppRoot({ context }: { context: AppContext }) {
                 [
                   [LISTENING_STATS_PATH, <ListeningStatsScreen />],
                   [AI_DJ_PATH, <AiDjScreen />],
+                  [BLEND_HUB_PATH, <BlendHubScreen />],
                   [ADMIN_CENTER_PATH, <AdminCenterScreen />],
                   [ACTIVITY_INBOX_PATH, <ActivityInboxScreen />],
                 ] as const

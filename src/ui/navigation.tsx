@@ -96,6 +96,7 @@ export function useOpenAlbum(): (album: AlbumRouteState) => void {
 /** Pages the home tab pushes over the shell. */
 export const LISTENING_STATS_PATH = '/wrapped';
 export const AI_DJ_PATH = '/ai-dj';
+export const BLEND_HUB_PATH = '/blend';
 export const ADMIN_CENTER_PATH = '/admin';
 export const ACTIVITY_INBOX_PATH = '/activity';
 

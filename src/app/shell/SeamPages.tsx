@@ -34,6 +34,11 @@ export function ListeningStatsScreen() {
   return <SeamPage kind="listening-stats" title="Wrapped" subtitle="" />;
 }
 
+/** The taste-match and live-jam hub. */
+export function BlendHubScreen() {
+  return <SeamPage kind="blend-hub" title="Blend & Live Jam" subtitle="" />;
+}
+
 /** The AI DJ page. */
 export function AiDjScreen() {
   return <SeamPage kind="ai-dj" title="AI DJ" subtitle="" />;

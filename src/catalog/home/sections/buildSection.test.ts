@@ -4,11 +4,23 @@ import { describe, expect, it } from 'vitest';
 import type { HomeScreenState } from '../HomeScreenState';
 import { defaultHomeSectionOrder } from '../homeSections';
 import { buildSection } from './buildSection';
+import { AiSocialSection } from './AiSocialSection';
+import { DailyMixesSection } from './DailyMixesSection';
 import { LivePulseSection } from './LivePulseSection';
+import { MadeForYouSection } from './MadeForYouSection';
+import { MoodsSection } from './MoodsSection';
+import { SmartMixesSection } from './SmartMixesSection';
 
 // The frames still waiting for their cards ignore the state.
 const state = {} as HomeScreenState;
-const BUILT = new Set(['live_pulse']);
+const BUILT = new Set([
+  'live_pulse',
+  'smart_mixes',
+  'moods',
+  'daily_mixes',
+  'ai_social',
+  'made_for_you',
+]);
 
 describe('buildSection', () => {
   it.each(defaultHomeSectionOrder.filter((id) => !BUILT.has(id)))(
@@ -20,10 +32,20 @@ describe('buildSection', () => {
     },
   );
 
-  it('live_pulse builds its section with the screen state', () => {
-    const element = buildSection('live_pulse', state) as { type: unknown; props: unknown };
-    expect(element.type).toBe(LivePulseSection);
+  it.each([
+    ['live_pulse', LivePulseSection],
+    ['smart_mixes', SmartMixesSection],
+    ['moods', MoodsSection],
+    ['daily_mixes', DailyMixesSection],
+    ['made_for_you', MadeForYouSection],
+  ] as const)('%s builds its section with the screen state', (id, component) => {
+    const element = buildSection(id, state) as { type: unknown; props: unknown };
+    expect(element.type).toBe(component);
     expect(element.props).toEqual({ state });
+  });
+
+  it('ai_social builds its tiles, which need no state', () => {
+    expect((buildSection('ai_social', state) as { type: unknown }).type).toBe(AiSocialSection);
   });
 
   it.each(['', 'Recent', ' radio', 'toString', 'constructor', '__proto__'])(

@@ -17,12 +17,12 @@ const builders: Readonly<Record<string, (state: HomeScreenState) => ReactNode>> 
   new_releases: () => <NewReleasesSection />,
   artists: () => <ArtistsSection />,
   live_pulse: (state) => <LivePulseSection state={state} />,
-  made_for_you: () => <MadeForYouSection />,
+  made_for_you: (state) => <MadeForYouSection state={state} />,
   ai_social: () => <AiSocialSection />,
   radio: () => <RadioSection />,
-  daily_mixes: () => <DailyMixesSection />,
-  moods: () => <MoodsSection />,
-  smart_mixes: () => <SmartMixesSection />,
+  daily_mixes: (state) => <DailyMixesSection state={state} />,
+  moods: (state) => <MoodsSection state={state} />,
+  smart_mixes: (state) => <SmartMixesSection state={state} />,
   recent: () => <RecentSection />,
 };
 
