@@ -31,6 +31,7 @@ import {
   radioScreen,
   phoneMediaPage,
   sharedPlaylistScreens,
+  storageScreen,
 } from './screens';
 import {
   ACTIVITY_INBOX_PATH,
@@ -47,7 +48,7 @@ import {
   RADIO_PATH,
 } from '../ui/navigation';
 import { appTheme } from '../ui/theme';
-import { SETTINGS_PAGE_PATH, SettingsDetailPage } from '../settings/SettingsPages';
+import { SETTINGS_PAGE_PATH, STORAGE_PATH, SettingsDetailPage } from '../settings/SettingsPages';
 import {
   SHARED_PLAYLISTS_PATH,
   SHARED_PLAYLIST_INVITE_PATH,
@@ -130,6 +131,11 @@ function AlbumRoute() {
 
 function ArtistRoute() {
   const module = useScreenModule(artistPage);
+  return module ? <module.default /> : null;
+}
+
+function StorageRoute() {
+  const module = useScreenModule(storageScreen);
   return module ? <module.default /> : null;
 }
 
@@ -263,6 +269,7 @@ export function AppRoot({ context }: { context: AppContext }) {
               ))}
               {(
                 [
+                  [STORAGE_PATH, <StorageRoute />],
                   [SHARED_PLAYLISTS_PATH, <SharedPlaylistsRoute />],
                   [`${SHARED_PLAYLISTS_PATH}/:id`, <SharedPlaylistRoute />],
                   [`${SHARED_PLAYLIST_INVITE_PATH}/:code`, <SharedPlaylistInviteRoute />],

@@ -20,3 +20,4 @@ export const playlistDetailPage = new ScreenModule(
 export const sharedPlaylistScreens = new ScreenModule(
   () => import('../library/playlists/SharedPlaylistScreens'),
 );
+export const storageScreen = new ScreenModule(() => import('../library/downloads/StorageScreen'));

@@ -66,21 +66,36 @@ export function SettingsDetailPage() {
   );
 }
 
+/** Pages of their own that the settings rows open, beside the detail pages. */
+export const STORAGE_PATH = '/storage';
+
+type SettingsRow = { title: string; icon: AppIcon; path: string };
+
+/** The rows of the settings tab, in their order. */
+const SETTINGS_ROWS: SettingsRow[] = [
+  { title: 'Storage', icon: icons.folder, path: STORAGE_PATH },
+  ...Object.entries(SETTINGS_PAGES).map(([key, page]) => ({
+    title: page.title,
+    icon: page.icon,
+    path: `${SETTINGS_PAGE_PATH}/${key}`,
+  })),
+];
+
 /**
  * The settings tab until its full screen lands: the rows of the pages that exist, each opening
  * its page.
  */
 export function SettingsPlaceholder() {
-  const open = useOpenSettingsPage();
+  const navigate = useNavigate();
   return (
     <Box sx={{ px: 2.5, pt: 3 }}>
       <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, letterSpacing: -0.3, mb: 2 }}>
         Settings
       </Typography>
-      {Object.entries(SETTINGS_PAGES).map(([key, page]) => (
+      {SETTINGS_ROWS.map((row) => (
         <ButtonBase
-          key={key}
-          onClick={() => open(key)}
+          key={row.path}
+          onClick={() => void navigate(row.path)}
           sx={{
             width: '100%',
             justifyContent: 'flex-start',
@@ -89,8 +104,8 @@ export function SettingsPlaceholder() {
             borderBottom: `1px solid rgba(255,255,255,0.06)`,
           }}
         >
-          <page.icon sx={{ color: colors.accent }} />
-          <Typography sx={{ flex: 1, textAlign: 'left', fontWeight: 600 }}>{page.title}</Typography>
+          <row.icon sx={{ color: colors.accent }} />
+          <Typography sx={{ flex: 1, textAlign: 'left', fontWeight: 600 }}>{row.title}</Typography>
           <icons.chevron sx={{ color: colors.secondaryText }} />
         </ButtonBase>
       ))}
