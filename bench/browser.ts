@@ -1,5 +1,5 @@
 // What the browser benchmarks share: the build they measure and the Chromium they run in.
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
@@ -34,4 +34,28 @@ export function launchChromium(args: string[] = []): Promise<Browser> {
       ...args,
     ],
   });
+}
+
+/** ms from now (in the page) until `test` holds, checked on every DOM change and frame. */
+export function untilShown(page: Page, test: string): Promise<number> {
+  return page.evaluate(
+    (source) =>
+      new Promise<number>((resolve) => {
+        const check = new Function(`return (${source})();`) as () => boolean;
+        const start = performance.now();
+        const done = () => {
+          if (!check()) return false;
+          observer.disconnect();
+          resolve(performance.now() - start);
+          return true;
+        };
+        const observer = new MutationObserver(() => void done());
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        const frame = () => {
+          if (!done()) requestAnimationFrame(frame);
+        };
+        frame();
+      }),
+    test,
+  );
 }

@@ -12,7 +12,7 @@ import type { Page } from '@playwright/test';
 import type { StartedApp } from '../src/app/main';
 import { CATALOGUE_ARTISTS } from '../server/catalogue';
 import { startTestServer, type TestServer } from '../server/testing';
-import { builtApp, launchChromium } from './browser';
+import { builtApp, launchChromium, untilShown } from './browser';
 import { formatStats, printAgainstFloor, stats } from './stats';
 
 const TRACKS = 10_000;
@@ -108,30 +108,6 @@ async function signedInPage(server: TestServer): Promise<Page> {
 
 const searchTab = (page: Page) => page.locator('[data-tab-page="1"]');
 const field = (page: Page) => searchTab(page).getByRole('textbox', { name: 'Search' });
-
-/** ms from now (in the page) until `test` holds, checked on every DOM change and frame. */
-function untilShown(page: Page, test: string): Promise<number> {
-  return page.evaluate(
-    (source) =>
-      new Promise<number>((resolve) => {
-        const check = new Function(`return (${source})();`) as () => boolean;
-        const start = performance.now();
-        const done = () => {
-          if (!check()) return false;
-          observer.disconnect();
-          resolve(performance.now() - start);
-          return true;
-        };
-        const observer = new MutationObserver(() => void done());
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-        const frame = () => {
-          if (!done()) requestAnimationFrame(frame);
-        };
-        frame();
-      }),
-    test,
-  );
-}
 
 async function rawFetch(page: Page, path: string, key: string): Promise<number> {
   return page.evaluate(
