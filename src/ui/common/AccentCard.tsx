@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { alpha } from '@mui/material/styles';
+import { alpha, decomposeColor } from '@mui/material/styles';
 import { colors } from '../theme';
 
 export type AccentCardProps = {
@@ -16,9 +16,9 @@ export type AccentCardProps = {
   label?: string;
 };
 
-/** Mixes `a` towards `b` by `t` (0..1). */
-function blend(a: string, b: string, t: number): string {
-  const parse = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+/** Mixes `a` towards `b` by `t` (0..1); either may be a hex, rgb() or rgba() colour. */
+export function blend(a: string, b: string, t: number): string {
+  const parse = (colour: string) => decomposeColor(colour).values;
   const [ar, ag, ab] = parse(a);
   const [br, bg, bb] = parse(b);
   const mix = (x: number, y: number) => Math.round(x + (y - x) * t);

@@ -28,44 +28,48 @@ export function DailyMixesSection({ state }: { state: HomeScreenState }) {
           const busy = state.busySectionKey === `daily_${position}`;
           return (
             <ShelfCardBox key={`${position}:${mix.id}`} width={224}>
-              <AccentCard
-                highlighted
-                accent={colour}
-                onTap={() => void state.playDailyMix(mix, position).catch(() => undefined)}
-              >
-                <Box sx={{ display: 'flex', gap: 1.25 }}>
-                  <CoverCollage covers={mix.tracks.map((t) => t.thumbnail)} size={70} />
-                  <Box sx={{ minWidth: 0, flex: 1 }}>
-                    <Typography noWrap sx={{ fontWeight: 800 }}>
-                      {mix.title}
-                    </Typography>
-                    <Typography
-                      sx={{
-                        fontSize: 12,
-                        color: colors.secondaryText,
-                        display: '-webkit-box',
-                        WebkitLineClamp: 2,
-                        WebkitBoxOrient: 'vertical',
-                        overflow: 'hidden',
-                      }}
-                    >
-                      {dailyMixSubtitle(mix.subtitle, mix.tracks.length)}
+              <AccentCard highlighted accent={colour}>
+                <ButtonBase
+                  onClick={() => void state.playDailyMix(mix, position).catch(() => undefined)}
+                  sx={{ display: 'block', width: '100%', textAlign: 'left' }}
+                >
+                  <Box sx={{ display: 'flex', gap: 1.25 }}>
+                    <CoverCollage covers={mix.tracks.map((t) => t.thumbnail)} size={70} />
+                    <Box sx={{ minWidth: 0, flex: 1 }}>
+                      <Typography noWrap sx={{ fontWeight: 800 }}>
+                        {mix.title}
+                      </Typography>
+                      <Typography
+                        sx={{
+                          fontSize: 12,
+                          color: colors.secondaryText,
+                          display: '-webkit-box',
+                          WebkitLineClamp: 2,
+                          WebkitBoxOrient: 'vertical',
+                          overflow: 'hidden',
+                        }}
+                      >
+                        {dailyMixSubtitle(mix.subtitle, mix.tracks.length)}
+                      </Typography>
+                    </Box>
+                  </Box>
+                  <Box
+                    sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, color: colour }}
+                  >
+                    {busy ? (
+                      <CircularProgress size={14} sx={{ color: colour }} />
+                    ) : (
+                      <icons.play sx={{ fontSize: 18 }} />
+                    )}
+                    <Typography sx={{ flex: 1, fontSize: 12.5, fontWeight: 800, color: colour }}>
+                      {busy ? 'Starting…' : `${mix.tracks.length} tracks`}
                     </Typography>
                   </Box>
-                </Box>
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, color: colour }}>
-                  {busy ? (
-                    <CircularProgress size={14} sx={{ color: colour }} />
-                  ) : (
-                    <icons.play sx={{ fontSize: 18 }} />
-                  )}
-                  <Typography sx={{ flex: 1, fontSize: 12.5, fontWeight: 800, color: colour }}>
-                    {busy ? 'Starting…' : `${mix.tracks.length} tracks`}
-                  </Typography>
+                </ButtonBase>
+                <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -3 }}>
                   {/* Saving a daily mix arrives with the mix download offer. */}
                   <ButtonBase
                     disabled
-                    onClick={(event) => event.stopPropagation()}
                     sx={{
                       gap: 0.25,
                       px: 1,
