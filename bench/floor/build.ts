@@ -6,7 +6,10 @@ import path from 'node:path';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 
-export async function buildFloorPage(): Promise<{ dir: string; remove(): void }> {
+/** `entry` is the floor's page in this folder (the blank form unless another is named). */
+export async function buildFloorPage(
+  entry = 'blank-mui.tsx',
+): Promise<{ dir: string; remove(): void }> {
   const here = path.dirname(new URL(import.meta.url).pathname);
   const dir = mkdtempSync(path.join(tmpdir(), 'lirvel-floor-'));
   const html = path.join(here, 'index.html');
@@ -14,7 +17,7 @@ export async function buildFloorPage(): Promise<{ dir: string; remove(): void }>
     html,
     '<!doctype html><html lang="en"><head><meta charset="UTF-8" />' +
       '<meta name="viewport" content="width=device-width, initial-scale=1" /><title>Floor</title>' +
-      '</head><body><div id="root"></div><script type="module" src="./blank-mui.tsx"></script></body></html>',
+      `</head><body><div id="root"></div><script type="module" src="./${entry}"></script></body></html>`,
   );
   try {
     await build({

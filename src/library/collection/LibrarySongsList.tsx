@@ -160,12 +160,15 @@ export function TrackSubtitle({ track, cloud }: { track: LibraryTrack; cloud: bo
 const SongRow = memo(function SongRow({
   track,
   index,
+  total,
   current,
   onPlay,
   onMenu,
 }: {
   track: LibraryTrack;
   index: number;
+  /** The filtered list's length: a virtual row tells where it stands in the whole. */
+  total: number;
   current: boolean;
   onPlay: (index: number) => void;
   onMenu: (track: LibraryTrack, anchor: HTMLElement) => void;
@@ -178,6 +181,8 @@ const SongRow = memo(function SongRow({
   return (
     <Box
       role="listitem"
+      aria-setsize={total}
+      aria-posinset={index + 1}
       data-track-id={track.id}
       data-dimmed={dimmed || undefined}
       sx={{ height: SONG_ROW_HEIGHT, opacity: dimmed ? 0.4 : 1, transition: 'opacity 200ms ease' }}
@@ -343,6 +348,7 @@ export function LibrarySongsList({
             <SongRow
               track={track}
               index={item.index}
+              total={songs.length}
               current={track.id === currentId}
               onPlay={onPlay}
               onMenu={onMenu}
