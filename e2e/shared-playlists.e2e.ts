@@ -153,3 +153,38 @@ test('two listeners fill, reorder, leave and rejoin one shared playlist', async 
   await expect(b.getByRole('heading', { name: 'Road Trip' })).toBeVisible();
   await expect(members(b)).toHaveText(['Ada', 'Bo']);
 });
+
+test('the keyboard lifts a row, moves it and drops it; the order is the reply', async ({
+  browser,
+  server,
+}) => {
+  const page = await openPhone(browser, server, 'Kay');
+  const song = (id: string) => ({
+    track: {
+      id,
+      title: `Song ${id}`,
+      channel: 'B',
+      thumbnail: '',
+      source: 'youtube',
+      duration: 1,
+      url: '',
+    },
+    by: 'kay@example.test',
+  });
+  const planted = server.plantSharedPlaylist({
+    owner: 'kay@example.test',
+    id: 'kb/one two',
+    name: 'Keys',
+    tracks: [song('one'), song('two'), song('three')],
+  });
+  await page.goto(`/shared-playlists/${encodeURIComponent(String(planted.id))}`);
+  await expect(rows(page)).toHaveCount(3);
+  await rows(page).nth(2).locator('[aria-roledescription="sortable song"]').focus();
+  await page.keyboard.press('Space');
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('Space');
+  await expect(rows(page)).toHaveText([/Song three/, /Song one/, /Song two/]);
+  await reload(page);
+  await expect(rows(page)).toHaveText([/Song three/, /Song one/, /Song two/]);
+});
