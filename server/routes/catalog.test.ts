@@ -11,6 +11,7 @@ import {
   foldForSearch,
   trackById,
 } from '../catalogue.js';
+import { QUICK_CHIPS } from '../../src/catalog/search/searchPanel';
 import { artistIdFromName } from '../../src/core/model/Artist';
 import { apiFetch, startTestServer, type TestServer } from '../testing.js';
 import { SIMILAR_ONLY_ARTIST_ID } from './catalog.js';
@@ -289,6 +290,11 @@ describe('artists', () => {
       ),
     );
     expect(videos.some((n) => n > 0)).toBe(true);
+  });
+
+  it("names the catalogue's three most followed artists in the search tab's chips", () => {
+    const top = [...CATALOGUE_ARTISTS].sort((a, b) => b.followers - a.followers).slice(0, 3);
+    expect(QUICK_CHIPS.slice(-3)).toEqual(top.map((a) => a.name));
   });
 
   it('words followers in the shapes real servers send', async () => {
