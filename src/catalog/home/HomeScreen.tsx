@@ -113,7 +113,7 @@ function HomePage({ state, ...props }: HomeScreenProps & { state: HomeScreenStat
       <HomeHeader state={state} onOpenDrawer={props.onOpenDrawer} onOpenInbox={props.onOpenInbox} />
       <PermissionBanner />
       {state.visibleSections.map((id) => (
-        <Box key={id}>{buildSection(id, state)}</Box>
+        <Box key={id}>{buildSection(id, state, props)}</Box>
       ))}
       <Box sx={{ height: 150 }} />
     </Box>

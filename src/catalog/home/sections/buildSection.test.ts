@@ -9,10 +9,13 @@ import { DailyMixesSection } from './DailyMixesSection';
 import { LivePulseSection } from './LivePulseSection';
 import { MadeForYouSection } from './MadeForYouSection';
 import { MoodsSection } from './MoodsSection';
+import { RadioSection } from './RadioSection';
+import { RecentSection } from './RecentSection';
 import { SmartMixesSection } from './SmartMixesSection';
 
 // The frames still waiting for their cards ignore the state.
 const state = {} as HomeScreenState;
+const shell = { onSelectTab: () => {} };
 const BUILT = new Set([
   'live_pulse',
   'smart_mixes',
@@ -20,15 +23,17 @@ const BUILT = new Set([
   'daily_mixes',
   'ai_social',
   'made_for_you',
+  'radio',
+  'recent',
 ]);
 
 describe('buildSection', () => {
   it.each(defaultHomeSectionOrder.filter((id) => !BUILT.has(id)))(
     '%s draws its own frame',
     (id) => {
-      expect(renderToStaticMarkup(createElement(Fragment, null, buildSection(id, state)))).toBe(
-        `<section data-home-section="${id}"></section>`,
-      );
+      expect(
+        renderToStaticMarkup(createElement(Fragment, null, buildSection(id, state, shell))),
+      ).toBe(`<section data-home-section="${id}"></section>`);
     },
   );
 
@@ -39,19 +44,34 @@ describe('buildSection', () => {
     ['daily_mixes', DailyMixesSection],
     ['made_for_you', MadeForYouSection],
   ] as const)('%s builds its section with the screen state', (id, component) => {
-    const element = buildSection(id, state) as { type: unknown; props: unknown };
+    const element = buildSection(id, state, shell) as { type: unknown; props: unknown };
     expect(element.type).toBe(component);
     expect(element.props).toEqual({ state });
   });
 
+  it("recent gets the shell's tab switch", () => {
+    const element = buildSection('recent', state, shell) as { type: unknown; props: unknown };
+    expect(element.type).toBe(RecentSection);
+    expect(element.props).toEqual({ state, onSelectTab: shell.onSelectTab });
+  });
+
+  it.each([
+    ['ai_social', AiSocialSection],
+    ['radio', RadioSection],
+  ] as const)('%s builds its section, which needs no state', (id, component) => {
+    expect((buildSection(id, state, shell) as { type: unknown }).type).toBe(component);
+  });
+
   it('ai_social builds its tiles, which need no state', () => {
-    expect((buildSection('ai_social', state) as { type: unknown }).type).toBe(AiSocialSection);
+    expect((buildSection('ai_social', state, shell) as { type: unknown }).type).toBe(
+      AiSocialSection,
+    );
   });
 
   it.each(['', 'Recent', ' radio', 'toString', 'constructor', '__proto__'])(
     '"%s" gives nothing',
     (id) => {
-      expect(buildSection(id, state)).toBeNull();
+      expect(buildSection(id, state, shell)).toBeNull();
     },
   );
 });

@@ -12,7 +12,12 @@ import { RadioSection } from './RadioSection';
 import { RecentSection } from './RecentSection';
 import { SmartMixesSection } from './SmartMixesSection';
 
-const builders: Readonly<Record<string, (state: HomeScreenState) => ReactNode>> = {
+/** What the sections get besides the screen state: the shell's tab switch. */
+export type SectionShell = { onSelectTab: (index: number) => void };
+
+const builders: Readonly<
+  Record<string, (state: HomeScreenState, shell: SectionShell) => ReactNode>
+> = {
   following_new: () => <FollowingNewSection />,
   new_releases: () => <NewReleasesSection />,
   artists: () => <ArtistsSection />,
@@ -23,10 +28,10 @@ const builders: Readonly<Record<string, (state: HomeScreenState) => ReactNode>> 
   daily_mixes: (state) => <DailyMixesSection state={state} />,
   moods: (state) => <MoodsSection state={state} />,
   smart_mixes: (state) => <SmartMixesSection state={state} />,
-  recent: () => <RecentSection />,
+  recent: (state, shell) => <RecentSection state={state} onSelectTab={shell.onSelectTab} />,
 };
 
 /** The page entries of one section by its exact id; any other id gives nothing. */
-export function buildSection(id: string, state: HomeScreenState): ReactNode {
-  return Object.hasOwn(builders, id) ? builders[id](state) : null;
+export function buildSection(id: string, state: HomeScreenState, shell: SectionShell): ReactNode {
+  return Object.hasOwn(builders, id) ? builders[id](state, shell) : null;
 }
