@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { signUp } from './playerHelpers';
+import { injectRecogniser } from './voiceHelpers';
 
 const nav = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
@@ -181,3 +182,27 @@ test('results stay while other tabs are used', async ({ page }) => {
   await expect(results(page)).toHaveCount(count);
   await expect(field(page)).toHaveValue('Nightglass');
 });
+
+test('voice search runs what it heard', async ({ page }) => {
+  await injectRecogniser(page, 'Nightglass');
+  await signUp(page, 'search-voice@example.com');
+  await openSearch(page);
+  await searchTab(page).getByRole('button', { name: 'Voice Search' }).first().click();
+  await expect(field(page)).toHaveValue('Nightglass');
+  await expect(results(page).first()).toBeVisible();
+});
+
+for (const [label, heard] of [
+  ['a recogniser that hears nothing', ''],
+  ['a browser without a recogniser', null],
+] as const) {
+  test(`voice search with ${label} shows nothing`, async ({ page }) => {
+    await injectRecogniser(page, heard);
+    await signUp(page, `search-voice-${heard === null ? 'none' : 'empty'}@example.com`);
+    await openSearch(page);
+    await searchTab(page).getByRole('button', { name: 'Voice Search' }).last().click();
+    await page.waitForTimeout(800);
+    await expect(field(page)).toHaveValue('');
+    await expect(searchTab(page).getByText('Find your next favourite song')).toBeVisible();
+  });
+}
