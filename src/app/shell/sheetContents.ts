@@ -2,6 +2,7 @@ import { GetMusicSheet } from '../../library/import/GetMusicSheet';
 import { ImportPlaylistSheet } from '../../library/import/ImportPlaylistSheet';
 import { AddToPlaylistSheet } from '../../library/playlists/AddToPlaylistSheet';
 import { AddToSharedPlaylistSheet } from '../../library/playlists/SharedPlaylistScreens';
+import { TagEditorSheet } from '../../library/collection/TagEditorSheet';
 import { registerSheetContent } from '../../ui/common/sheets';
 import { SongPickerSheet } from '../../ui/common/SongPickerSheet';
 
@@ -11,5 +12,6 @@ export function registerSheetContents(): void {
   registerSheetContent('importPlaylist', ImportPlaylistSheet);
   registerSheetContent('addToPlaylist', AddToPlaylistSheet);
   registerSheetContent('addToSharedPlaylist', AddToSharedPlaylistSheet);
+  registerSheetContent('tagEditor', TagEditorSheet);
   registerSheetContent('songPicker', SongPickerSheet);
 }

@@ -187,6 +187,24 @@ export class LibraryRepository {
     await this.updateTrack(id, { local_file_path: path, file_size_bytes: Math.trunc(sizeBytes) });
   }
 
+  /**
+   * New title, artist and (when given) cover of a track's row; answers the rows changed, 0 for
+   * a track the library does not hold.
+   */
+  async updateTrackTags(
+    id: string,
+    title: string,
+    artist: string,
+    coverPath: string | null,
+  ): Promise<number> {
+    const db = await this.database.open();
+    const values: Record<string, string> = { title: title.trim(), channel: artist.trim() };
+    if (coverPath) values.local_artwork_path = coverPath;
+    const changed = await db.update('tracks', values, { where: 'id = ?', whereArgs: [id] });
+    this.dropIndex();
+    return changed;
+  }
+
   async setTrackSourceUrl(id: string, url: string): Promise<void> {
     await this.updateTrack(id, { source_url: url });
   }
