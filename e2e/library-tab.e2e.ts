@@ -269,14 +269,6 @@ test('detail: play, shuffle, rename, add and remove, the offline switch, and bac
   await detail.getByRole('button', { name: /Remove Neon Harbour/ }).click();
   await expect(detail).toContainText('2 tracks');
 
-  // Back closes the sheet first, then the page.
-  await detail.getByRole('button', { name: 'Add tracks' }).click();
-  await expect(sheet).toBeVisible();
-  // As a finger would, back comes once the sheet's entry is in the history.
-  await expect.poll(() => page.evaluate(() => (history.state?.usr?.sheets ?? []).length)).toBe(1);
-  await page.goBack();
-  await expect(sheet).toBeHidden();
-  await expect(detail).toBeVisible();
   await detail.getByRole('switch', { name: 'Download Playlist' }).check();
   await expect(page.getByText('Downloaded 2 tracks for offline playback')).toBeVisible({
     timeout: 45_000,
@@ -284,9 +276,26 @@ test('detail: play, shuffle, rename, add and remove, the offline switch, and bac
   await expect(detail).toContainText('Music/LirvelSound/Kept Forever');
   await detail.getByRole('switch', { name: 'Download Playlist' }).uncheck();
   await expect(page.getByText('Playlist offline sync disabled')).toBeVisible();
+});
+
+test('back closes the add-tracks sheet first, then the playlist page', async ({ page, server }) => {
+  await signInWithLibrary(page, server, 'library-back@example.test');
+  await openLibrary(page);
+  await body(page)
+    .getByRole('button', { name: /Road Trip/ })
+    .click();
+  const detail = page.getByTestId('playlist-detail');
+  await expect(detail.getByRole('heading', { name: 'Road Trip' })).toBeVisible();
+  await detail.getByRole('button', { name: 'Add tracks' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Add Downloaded Tracks' });
+  await expect(sheet).toBeVisible();
+  // As a finger would, back comes once the sheet's entry is in the history.
+  await expect.poll(() => page.evaluate(() => (history.state?.usr?.sheets ?? []).length)).toBe(1);
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(detail).toBeVisible();
   await page.goBack();
   await expect(detail).toBeHidden();
-
   await expect(page.getByRole('heading', { name: 'Your Library' })).toBeVisible();
 });
 
