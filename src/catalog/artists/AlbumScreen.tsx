@@ -17,7 +17,7 @@ import PlaylistAddOutlined from '@mui/icons-material/PlaylistAddOutlined';
 import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import type { CatalogTrack } from '../../core/model';
 import { startSaveMixOffline, useJobScreen } from '../../library/downloads/backgroundSheets';
-import { toggleTrackDownload } from '../../library/downloads/toggleTrackDownload';
+import { downloadScreenOf, toggleTrackDownload } from '../../library/downloads/toggleTrackDownload';
 import { MiniPlayer } from '../../playback/views/MiniPlayer';
 import { AccentCard } from '../../ui/common/AccentCard';
 import { ArtworkImage } from '../../ui/common/ArtworkImage';
@@ -332,15 +332,7 @@ function AlbumTrackRow({
           state={download}
           onTap={() =>
             void toggleTrackDownload(
-              {
-                get mounted() {
-                  return messenger.mounted;
-                },
-                showMessage: (text, ms) => messenger.enqueue(text, ms),
-                downloads,
-                library: offlineLibrary,
-                player,
-              },
+              downloadScreenOf(messenger, { downloads, offlineLibrary, player }),
               track,
             ).catch(() => undefined)
           }

@@ -16,29 +16,28 @@ import PublicOutlined from '@mui/icons-material/PublicOutlined';
 import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import StarOutlined from '@mui/icons-material/StarOutlined';
 import TrendingUpOutlined from '@mui/icons-material/TrendingUpOutlined';
-import type { Artist, CatalogTrack } from '../../core/model';
-import { toggleTrackDownload } from '../../library/downloads/toggleTrackDownload';
-import { trackMenuQueueAction } from '../../playback/trackMenuQueueAction';
+import type { Artist } from '../../core/model';
 import { AccentCard } from '../../ui/common/AccentCard';
-import { useScreenMessenger, type ScreenMessenger } from '../../ui/common/StateSnackBar';
+import { useScreenMessenger } from '../../ui/common/StateSnackBar';
 import { icons } from '../../ui/icons';
 import { LISTENING_STATS_PATH, useOpenArtist, usePushPage } from '../../ui/navigation';
-import { useNotifier, useNotifierSelector, useServices } from '../../ui/services';
+import { useNotifier, useServices } from '../../ui/services';
 import { colors } from '../../ui/theme';
-import { ChartArtistRow, ChartStatCard, ChartTrackRow } from '../components/ChartViews';
+import { ChartArtistRow, ChartStatCard } from '../components/ChartViews';
 import { CatalogFeed, type DiscoverRegion } from '../feed/CatalogFeed';
 import {
   ARTISTS_TAB,
   CHART_TABS,
   LATEST_TAB,
   LiveChartsScreenState,
-  chartBadge,
   chartBody,
   chartLists,
   chartRank,
   chartStatCards,
   emptyChartsText,
 } from './LiveChartsScreenState';
+import { artistRoute } from './artistRoute';
+import { ChartTrackList } from './ChartTrackList';
 
 const STAT_ICONS = [EmojiEventsOutlined, StarOutlined, GraphicEqOutlined, PublicOutlined];
 const TAB_LOOKS = [
@@ -273,77 +272,19 @@ export function LiveChartsScreen({ onClose }: { onClose: () => void }) {
               artist={artist}
               rank={chartRank(artist.rank, i)}
               followed={feed.isFollowing(artist.id)}
-              onTap={() =>
-                openArtist({
-                  id: artist.id,
-                  name: artist.name,
-                  avatar: artist.avatarUrl,
-                  banner: artist.bannerUrl,
-                  followers: artist.followers,
-                  source: artist.source,
-                })
-              }
+              onTap={() => openArtist(artistRoute(artist))}
             />
           ))
         ) : (
-          <ChartTracks
+          <ChartTrackList
             tracks={tab === 2 ? lists.latest : tab === 3 ? lists.trending : lists.songs}
-            tab={tab}
-            state={state}
+            onLatestList={tab === LATEST_TAB}
             messenger={messenger}
+            onPlay={(tracks, i) => void state.playFrom(tracks, i)}
           />
         )}
       </Box>
       {snackbar}
     </Box>
   );
-}
-
-function ChartTracks({
-  tracks,
-  tab,
-  state,
-  messenger,
-}: {
-  tracks: readonly CatalogTrack[];
-  tab: number;
-  state: LiveChartsScreenState;
-  messenger: ScreenMessenger;
-}) {
-  const { player, downloads, offlineLibrary, libraryRepository } = useServices();
-  const currentId = useNotifierSelector(player, (p) => p.currentTrack?.id ?? null);
-  useNotifier(downloads);
-  const queue = (action: string, track: CatalogTrack) =>
-    void trackMenuQueueAction(action, track, {
-      player,
-      library: libraryRepository,
-      messenger,
-    }).catch(() => undefined);
-  return tracks.map((track, i) => (
-    <ChartTrackRow
-      key={`${i}:${track.id}`}
-      track={track}
-      rank={chartRank(track.rank, i)}
-      badge={chartBadge(track, tab === LATEST_TAB)}
-      current={currentId === track.id}
-      download={downloads.stateOf(track.id)}
-      onTap={() => void state.playFrom(tracks, i)}
-      onDownload={() =>
-        void toggleTrackDownload(
-          {
-            get mounted() {
-              return messenger.mounted;
-            },
-            showMessage: (text, ms) => messenger.enqueue(text, ms),
-            downloads,
-            library: offlineLibrary,
-            player,
-          },
-          track,
-        ).catch(() => undefined)
-      }
-      onPlayNext={() => queue('play_next', track)}
-      onAddToQueue={() => queue('add_queue', track)}
-    />
-  ));
 }

@@ -41,3 +41,21 @@ export async function toggleTrackDownload(
   const error = downloads.stateOf(track.id).error;
   if (error) screen.showMessage(error, DOWNLOAD_MESSAGE_MS);
 }
+
+/** The download screen of a view that tells through its own messenger. */
+export function downloadScreenOf(
+  messenger: { readonly mounted: boolean; enqueue(text: string, durationMs: number): void },
+  services: Pick<DownloadScreen, 'downloads' | 'player'> & {
+    offlineLibrary: DownloadScreen['library'];
+  },
+): DownloadScreen {
+  return {
+    get mounted() {
+      return messenger.mounted;
+    },
+    showMessage: (text, ms) => messenger.enqueue(text, ms),
+    downloads: services.downloads,
+    library: services.offlineLibrary,
+    player: services.player,
+  };
+}

@@ -13,16 +13,14 @@ import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import StarOutlined from '@mui/icons-material/StarOutlined';
 import TrendingUpOutlined from '@mui/icons-material/TrendingUpOutlined';
 import type { CatalogTrack } from '../../../core/model';
-import { toggleTrackDownload } from '../../../library/downloads/toggleTrackDownload';
-import { trackMenuQueueAction } from '../../../playback/trackMenuQueueAction';
 import { AccentCard } from '../../../ui/common/AccentCard';
 import { ArtworkImage } from '../../../ui/common/ArtworkImage';
 import { LiveDot } from '../../../ui/common/LiveIndicators';
 import { useOpenArtist, useOpenLiveCharts } from '../../../ui/navigation';
-import { useNotifier, useNotifierSelector, useServices } from '../../../ui/services';
+import { useNotifier, useServices } from '../../../ui/services';
 import { colors } from '../../../ui/theme';
-import { ChartArtistRow, ChartTrackRow } from '../../components/ChartViews';
-import { chartBadge, chartRank } from '../../artists/LiveChartsScreenState';
+import { ChartArtistRow } from '../../components/ChartViews';
+import { chartRank } from '../../artists/LiveChartsScreenState';
 import { CatalogFeed, type DiscoverRegion } from '../../feed/CatalogFeed';
 import type { HomeScreenState } from '../HomeScreenState';
 import { homeFeedView } from '../homeFeedView';
@@ -33,6 +31,8 @@ import {
   chartCardSubtitle,
   pulseTabContent,
 } from './livePulseRules';
+import { artistRoute } from '../../artists/artistRoute';
+import { ChartTrackList } from '../../artists/ChartTrackList';
 
 const chipRow = {
   display: 'flex',
@@ -208,24 +208,20 @@ export function LivePulseSection({ state }: { state: HomeScreenState }) {
               artist={artist}
               rank={chartRank(artist.rank, i)}
               followed={feed.isFollowing(artist.id)}
-              onTap={() =>
-                openArtist({
-                  id: artist.id,
-                  name: artist.name,
-                  avatar: artist.avatarUrl,
-                  banner: artist.bannerUrl,
-                  followers: artist.followers,
-                  source: artist.source,
-                })
-              }
+              onTap={() => openArtist(artistRoute(artist))}
             />
           ))
         ) : (
-          <PulseTrackRows
-            state={state}
+          <ChartTrackList
             tracks={content.tracks}
             shown={content.shown}
-            latest={state.pulseTab === PULSE_LATEST_TAB}
+            onLatestList={state.pulseTab === PULSE_LATEST_TAB}
+            messenger={{
+              get mounted() {
+                return state.mounted;
+              },
+              enqueue: (text) => state.showHomeMessage(text),
+            }}
             onPlay={play}
           />
         )}
@@ -287,61 +283,4 @@ export function LivePulseSection({ state }: { state: HomeScreenState }) {
       )}
     </section>
   );
-}
-
-function PulseTrackRows({
-  state,
-  tracks,
-  shown,
-  latest,
-  onPlay,
-}: {
-  state: HomeScreenState;
-  tracks: readonly CatalogTrack[];
-  shown: readonly CatalogTrack[];
-  latest: boolean;
-  onPlay: (tracks: readonly CatalogTrack[], index: number) => void;
-}) {
-  const { player, downloads, offlineLibrary, libraryRepository } = useServices();
-  const currentId = useNotifierSelector(player, (p) => p.currentTrack?.id ?? null);
-  useNotifier(downloads);
-  const messenger = {
-    get mounted() {
-      return state.mounted;
-    },
-    enqueue: (text: string) => state.showHomeMessage(text),
-  };
-  const queue = (action: string, track: CatalogTrack) =>
-    void trackMenuQueueAction(action, track, {
-      player,
-      library: libraryRepository,
-      messenger,
-    }).catch(() => undefined);
-  return shown.map((track, i) => (
-    <ChartTrackRow
-      key={`${i}:${track.id}`}
-      track={track}
-      rank={chartRank(track.rank, i)}
-      badge={chartBadge(track, latest)}
-      current={currentId === track.id}
-      download={downloads.stateOf(track.id)}
-      onTap={() => onPlay(tracks, i)}
-      onDownload={() =>
-        void toggleTrackDownload(
-          {
-            get mounted() {
-              return state.mounted;
-            },
-            showMessage: (text) => state.showHomeMessage(text),
-            downloads,
-            library: offlineLibrary,
-            player,
-          },
-          track,
-        ).catch(() => undefined)
-      }
-      onPlayNext={() => queue('play_next', track)}
-      onAddToQueue={() => queue('add_queue', track)}
-    />
-  ));
 }
