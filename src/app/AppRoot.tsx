@@ -32,6 +32,7 @@ import {
   phoneMediaPage,
   sharedPlaylistScreens,
   storageScreen,
+  playlistsPage,
 } from './screens';
 import {
   ACTIVITY_INBOX_PATH,
@@ -48,7 +49,12 @@ import {
   RADIO_PATH,
 } from '../ui/navigation';
 import { appTheme } from '../ui/theme';
-import { SETTINGS_PAGE_PATH, STORAGE_PATH, SettingsDetailPage } from '../settings/SettingsPages';
+import {
+  PLAYLISTS_PATH,
+  SETTINGS_PAGE_PATH,
+  STORAGE_PATH,
+  SettingsDetailPage,
+} from '../settings/SettingsPages';
 import {
   SHARED_PLAYLISTS_PATH,
   SHARED_PLAYLIST_INVITE_PATH,
@@ -131,6 +137,11 @@ function AlbumRoute() {
 
 function ArtistRoute() {
   const module = useScreenModule(artistPage);
+  return module ? <module.default /> : null;
+}
+
+function PlaylistsRoute() {
+  const module = useScreenModule(playlistsPage);
   return module ? <module.default /> : null;
 }
 
@@ -270,6 +281,7 @@ export function AppRoot({ context }: { context: AppContext }) {
               {(
                 [
                   [STORAGE_PATH, <StorageRoute />],
+                  [PLAYLISTS_PATH, <PlaylistsRoute />],
                   [SHARED_PLAYLISTS_PATH, <SharedPlaylistsRoute />],
                   [`${SHARED_PLAYLISTS_PATH}/:id`, <SharedPlaylistRoute />],
                   [`${SHARED_PLAYLIST_INVITE_PATH}/:code`, <SharedPlaylistInviteRoute />],

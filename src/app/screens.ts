@@ -21,3 +21,4 @@ export const sharedPlaylistScreens = new ScreenModule(
   () => import('../library/playlists/SharedPlaylistScreens'),
 );
 export const storageScreen = new ScreenModule(() => import('../library/downloads/StorageScreen'));
+export const playlistsPage = new ScreenModule(() => import('../library/playlists/PlaylistsPage'));

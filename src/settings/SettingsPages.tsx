@@ -68,6 +68,7 @@ export function SettingsDetailPage() {
 
 /** Pages of their own that the settings rows open, beside the detail pages. */
 export const STORAGE_PATH = '/storage';
+export const PLAYLISTS_PATH = '/playlists';
 
 type SettingsRow = { title: string; icon: AppIcon; path: string };
 
@@ -79,6 +80,7 @@ const SETTINGS_ROWS: SettingsRow[] = [
     icon: page.icon,
     path: `${SETTINGS_PAGE_PATH}/${key}`,
   })),
+  { title: 'Playlists', icon: icons.queue, path: PLAYLISTS_PATH },
 ];
 
 /**

@@ -50,7 +50,7 @@ export function looksLikeDateText(text: string): boolean {
 }
 
 /** The description's parts split at "•", repaired, trimmed, blanks out, a leading "Album" out. */
-function descriptionParts(description: string | null): string[] {
+export function descriptionParts(description: string | null): string[] {
   const parts = TextCleaner.repairMojibake(description ?? '')
     .trim()
     .split('•')

@@ -14,6 +14,8 @@ export type TextPrompt = {
   confirm: string;
   /** The field's starting text. */
   initial?: string;
+  /** Confirming a blank field does nothing, instead of closing with an empty text. */
+  requireText?: boolean;
 };
 
 export type Confirmation = {
@@ -76,6 +78,12 @@ export function usePromptDialog(): {
     [],
   );
   const cancel = () => finish(open?.kind === 'text' ? null : false);
+  const confirmText = () => {
+    if (open?.kind !== 'text') return;
+    const trimmed = text.trim();
+    if (open.prompt.requireText && trimmed.length === 0) return;
+    finish(trimmed);
+  };
   const dialog = (
     <Dialog
       open={open !== null}
@@ -90,7 +98,7 @@ export function usePromptDialog(): {
           <form
             onSubmit={(event) => {
               event.preventDefault();
-              finish(text.trim());
+              confirmText();
             }}
           >
             <TextField
@@ -111,7 +119,7 @@ export function usePromptDialog(): {
         {open && (
           <Button
             color={open.kind === 'confirm' && open.prompt.destructive ? 'error' : 'primary'}
-            onClick={() => finish(open.kind === 'text' ? text.trim() : true)}
+            onClick={() => (open.kind === 'text' ? confirmText() : finish(true))}
           >
             {open.prompt.confirm}
           </Button>
