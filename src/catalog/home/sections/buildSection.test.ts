@@ -5,6 +5,7 @@ import type { HomeScreenState } from '../HomeScreenState';
 import { defaultHomeSectionOrder } from '../homeSections';
 import { buildSection } from './buildSection';
 import { AiSocialSection } from './AiSocialSection';
+import { ArtistsSection } from './ArtistsSection';
 import { DailyMixesSection } from './DailyMixesSection';
 import { LivePulseSection } from './LivePulseSection';
 import { MadeForYouSection } from './MadeForYouSection';
@@ -25,6 +26,7 @@ const BUILT = new Set([
   'made_for_you',
   'radio',
   'recent',
+  'artists',
 ]);
 
 describe('buildSection', () => {
@@ -58,6 +60,7 @@ describe('buildSection', () => {
   it.each([
     ['ai_social', AiSocialSection],
     ['radio', RadioSection],
+    ['artists', ArtistsSection],
   ] as const)('%s builds its section, which needs no state', (id, component) => {
     expect((buildSection(id, state, shell) as { type: unknown }).type).toBe(component);
   });
