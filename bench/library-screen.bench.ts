@@ -197,6 +197,7 @@ type SizeFigures = {
   tab: number;
   songs: number;
   tap: number;
+  resolve: number;
   keys: number[];
   fling: FlingResult;
   flingThrottled: FlingResult;
@@ -258,8 +259,23 @@ async function measureSize(context: BrowserContext, server: TestServer, count: n
   );
   const tap = Date.now() - start;
   await page.evaluate(() => (window as TestWindow).__lirvelTest!.player.pause());
+  // What the tap spends resolving every entry (file checks, stream addresses), apart.
+  const resolve = await page.evaluate(async () => {
+    const app = (window as TestWindow).__lirvelTest!;
+    const begin = performance.now();
+    await Promise.all(app.offlineLibrary.tracks.map((t) => app.player.resolvePlayableTrack(t)));
+    return performance.now() - begin;
+  });
   await page.close();
-  return { tab, songs, tap, keys, fling: flingResult, flingThrottled } satisfies SizeFigures;
+  return {
+    tab,
+    songs,
+    tap,
+    resolve,
+    keys,
+    fling: flingResult,
+    flingThrottled,
+  } satisfies SizeFigures;
 }
 
 async function measureFloor(context: BrowserContext, url: string) {
@@ -332,6 +348,9 @@ async function main() {
     );
     console.log(
       `Row tap → first audio:  ${BIG}: ${big.tap.toFixed(0)} ms, ${SMALL}: ${small.tap.toFixed(0)} ms`,
+    );
+    console.log(
+      `  of it, resolving every entry: ${BIG}: ${big.resolve.toFixed(0)} ms, ${SMALL}: ${small.resolve.toFixed(0)} ms`,
     );
   } finally {
     await browser.close();
