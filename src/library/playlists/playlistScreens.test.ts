@@ -223,6 +223,30 @@ describe('playlist detail: tracks', () => {
     expect(downloads.calls.map((c) => c.folder)).toEqual(['Rows', 'Rows']);
   });
 
+  it.each([
+    ['rename', (s: PlaylistDetailScreenState) => s.rename('New')],
+    ['remove', (s: PlaylistDetailScreenState) => s.removeTrack('a')],
+    ['row download', (s: PlaylistDetailScreenState) => s.downloadTrack(s.tracks[0])],
+  ])('a %s that throws shows its message and leaves nothing unhandled', async (_label, run) => {
+    await saveTracks(track('a'));
+    const playlist = await playlistWith('Fragile', ['a']);
+    const broken = new Error('Disk is full');
+    const state = detail(playlist, {
+      playlists: {
+        ...controller,
+        tracksOf: (id: number) => controller.tracksOf(id),
+        renamePlaylist: () => Promise.reject(broken),
+        removeTrack: () => Promise.reject(broken),
+      } as never,
+      downloads: { ...fakeDownloads(), download: () => Promise.reject(broken) },
+    });
+    await state.loadTracks();
+    await expect(run(state)).resolves.toBeUndefined();
+    expect(messages).toEqual(['Disk is full']);
+    expect(state.shownName).toBe('Fragile');
+    expect(state.tracks.map((t) => t.id)).toEqual(['a']);
+  });
+
   it('keeps the spinner when the read fails', async () => {
     const playlist = await playlistWith('Broken', []);
     const state = detail(playlist, {
