@@ -1,0 +1,73 @@
+import { apiFetch } from '../server/testing';
+import { expect, test } from './fixtures';
+import { signUp, type TestWindow } from './playerHelpers';
+
+const SONG = { id: 'yt_0043', query: 'Invierno de Sombra' };
+
+// A one-pixel PNG, as a picked picture.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+test('tags edited on the playing download reach the mini player, now playing and the media session, after a reload too', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  await signUp(page, 'tags@example.test');
+  const reply = await apiFetch(server, `/search?q=${encodeURIComponent(SONG.query)}&limit=10`);
+  const { results } = (await reply.json()) as { results: Record<string, unknown>[] };
+  const found = results.find((r) => r.id === SONG.id)!;
+  await page.evaluate(
+    async (t) => {
+      const app = (window as unknown as TestWindow).__lirvelTest;
+      if (!(await app.downloads.download(t as never))) throw new Error('download failed');
+      const row = (await app.libraryRepository.trackById(t.id))!;
+      await app.player.playLibraryTracks([row], 0);
+    },
+    {
+      id: SONG.id,
+      title: String(found.title),
+      channel: String(found.channel),
+      duration: typeof found.duration === 'number' ? found.duration : null,
+      thumbnail: String(found.thumbnail ?? ''),
+      url: String(found.url ?? ''),
+      source: 'youtube',
+    },
+  );
+  const mini = page.getByTestId('mini-player');
+  await expect(mini.getByText(String(found.title))).toBeVisible();
+  await mini.click({ position: { x: 80, y: 24 } });
+  await page.getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('menuitem', { name: 'Edit Tags & Cover' }).click();
+  await expect(page.getByText('Edit Track Tags & Cover')).toBeVisible();
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pick Custom Cover Art' }).click();
+  await (await chooser).setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: PNG });
+  await expect(page.getByRole('img', { name: 'Cover' })).toHaveAttribute('src', /^blob:/);
+
+  await page.getByLabel('Track Title').fill('  Renamed Song ');
+  await page.getByLabel('Artist / Channel').fill('New Artist');
+  await page.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(page.getByText('Updated tags for "Renamed Song"')).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: 'Renamed Song' })).toBeVisible();
+  const session = () =>
+    page.evaluate(() => {
+      const m = navigator.mediaSession.metadata;
+      return m ? { title: m.title, artist: m.artist } : null;
+    });
+  await expect.poll(session).toEqual({ title: 'Renamed Song', artist: 'New Artist' });
+
+  await page.reload();
+  await page.waitForFunction(() => (window as unknown as TestWindow).__lirvelTest !== undefined);
+  const row = await page.evaluate(async (id) => {
+    const app = (window as unknown as TestWindow).__lirvelTest;
+    const track = (await app.libraryRepository.trackById(id))!;
+    return { title: track.title, channel: track.channel, art: track.localArtworkPath };
+  }, SONG.id);
+  expect(row.title).toBe('Renamed Song');
+  expect(row.channel).toBe('New Artist');
+  expect(row.art).toMatch(/^\/documents\/lirvel_picked\//);
+});
