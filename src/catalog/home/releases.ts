@@ -1,0 +1,162 @@
+import { ApiError } from '../../core/api/ApiError';
+import { TextCleaner } from '../../core/text/TextCleaner';
+import { CatalogTrack } from '../../core/model';
+import { isMap, type JsonMap } from '../../core/model/read';
+
+/** A date on the calendar, compared as written, with no time zone of its own. */
+export type CalendarDay = { readonly y: number; readonly m: number; readonly d: number };
+
+const ISO_DATE =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+function validDay(y: number, m: number, d: number): CalendarDay | null {
+  const probe = new Date(Date.UTC(y, m - 1, d));
+  return probe.getUTCFullYear() === y && probe.getUTCMonth() === m - 1 && probe.getUTCDate() === d
+    ? { y, m, d }
+    : null;
+}
+
+/**
+ * The calendar day of a release date: a date-only or offset-less text as written, a "Z" or
+ * offset time by its UTC date. JavaScript's own parser would read "2026-01-05" as UTC midnight,
+ * which is yesterday west of UTC.
+ */
+export function releaseDayOf(text: string): CalendarDay | null {
+  const match = ISO_DATE.exec(text.trim());
+  if (!match) return null;
+  const [, ys, ms, ds, hs, mins, , zone] = match;
+  const y = Number(ys);
+  const m = Number(ms);
+  const d = Number(ds);
+  if (!validDay(y, m, d)) return null;
+  if (!zone || hs === undefined) return { y, m, d };
+  const hour = Number(hs);
+  const minute = Number(mins);
+  if (hour > 23 || minute > 59) return null;
+  let offsetMinutes = 0;
+  if (zone.toUpperCase() !== 'Z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+  }
+  const utc = new Date(Date.UTC(y, m - 1, d, hour, minute) - offsetMinutes * 60_000);
+  return { y: utc.getUTCFullYear(), m: utc.getUTCMonth() + 1, d: utc.getUTCDate() };
+}
+
+/** The local calendar day of an instant. */
+export function localDayOf(ms: number): CalendarDay {
+  const date = new Date(ms);
+  return { y: date.getFullYear(), m: date.getMonth() + 1, d: date.getDate() };
+}
+
+/** Whole calendar days from `from` to `to`; a 23- or 25-hour day still counts as one. */
+export function daysBetween(from: CalendarDay, to: CalendarDay): number {
+  return Math.round(
+    (Date.UTC(to.y, to.m - 1, to.d) - Date.UTC(from.y, from.m - 1, from.d)) / 86_400_000,
+  );
+}
+
+function text(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** One release of the new-releases and followed-releases replies. */
+export class FollowingRelease {
+  private constructor(
+    readonly id: string,
+    readonly kind: string,
+    readonly title: string,
+    readonly artist: string,
+    readonly thumbnail: string,
+    readonly releaseDay: CalendarDay | null,
+    /** Epoch milliseconds of the first sighting, or none. */
+    readonly firstSeen: number | null,
+    readonly tracks: readonly CatalogTrack[],
+  ) {
+    Object.freeze(this);
+  }
+
+  /** A mistyped `tracks` or `first_seen` fails the whole reply. */
+  static fromJson(json: JsonMap): FollowingRelease {
+    const tracks = json.tracks;
+    if (tracks !== undefined && tracks !== null && !Array.isArray(tracks))
+      throw new ApiError('Release tracks are not a list');
+    const seen = json.first_seen;
+    if (seen !== undefined && seen !== null && (typeof seen !== 'number' || !Number.isFinite(seen)))
+      throw new ApiError('Release first_seen is not a number');
+    const seconds = typeof seen === 'number' ? Math.trunc(seen) : 0;
+    const kind = text(json.kind).toLowerCase();
+    return new FollowingRelease(
+      text(json.id),
+      kind.length > 0 ? kind : 'album',
+      TextCleaner.repairMojibake(text(json.title)),
+      TextCleaner.repairMojibake(text(json.artist)),
+      text(json.thumbnail),
+      releaseDayOf(text(json.release_date)),
+      seconds >= 1 ? seconds * 1000 : null,
+      (Array.isArray(tracks) ? tracks : [])
+        .filter(isMap)
+        .map((t) => CatalogTrack.fromJson(t))
+        .filter((t) => t.id.length > 0),
+    );
+  }
+}
+
+/** The age of a release in words, from its release date, else its first sighting. */
+export function releaseAgeLabel(release: FollowingRelease, now: number): string {
+  const day =
+    release.releaseDay ?? (release.firstSeen !== null ? localDayOf(release.firstSeen) : null);
+  if (day === null) return 'New';
+  const days = daysBetween(day, localDayOf(now));
+  if (days < 1) return 'Today';
+  if (days === 1) return 'Yesterday';
+  if (days <= 6) return `${days} days ago`;
+  if (days <= 13) return '1 week ago';
+  return `${Math.floor(days / 7)} weeks ago`;
+}
+
+export function isFreshRelease(release: FollowingRelease, now: number): boolean {
+  const age = releaseAgeLabel(release, now);
+  return age === 'Today' || age === 'Yesterday';
+}
+
+export function releaseKindLabel(kind: string): string {
+  switch (kind.toLowerCase()) {
+    case 'ep':
+      return 'EP';
+    case 'single':
+      return 'Single';
+    case 'song':
+      return 'Song';
+    default:
+      return 'Album';
+  }
+}
+
+/** The followed artists' names, lower-cased, sorted by code unit and joined with "|". */
+export function followedArtistsKey(names: readonly string[]): string {
+  return names
+    .map((n) => n.toLowerCase())
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    .join('|');
+}
+
+export const RELEASES_SKIP_MS = 2 * 60 * 60 * 1000;
+
+/** A load within 2 hours of the last with the same followed names is skipped. */
+export function skipsReleaseLoad(
+  loadedAt: number | null,
+  loadedKey: string | null,
+  key: string,
+  now: number,
+): boolean {
+  return loadedAt !== null && now - loadedAt < RELEASES_SKIP_MS && key === loadedKey;
+}
+
+/** The hot songs in pages of three. */
+export function hotSongPages<T>(songs: readonly T[]): T[][] {
+  const pages: T[][] = [];
+  for (let i = 0; i < songs.length; i += 3) pages.push(songs.slice(i, i + 3));
+  return pages;
+}
