@@ -150,6 +150,15 @@ test('songs: a filtered tap, a download, a like, an add to a playlist and a dele
     )
     .toEqual({ ids: filtered.filter((id) => id !== 'ai_mix_fixture'), current: filtered[2] });
 
+  // The queue sheet shows the filtered list, not the library.
+  const third = await rows.nth(2).locator('p').first().innerText();
+  await page.getByTestId('mini-player').getByRole('button', { name: 'Play queue' }).click();
+  const queue = page.getByRole('dialog', { name: 'Play Queue' });
+  await expect(queue).toContainText(third);
+  await expect(queue).not.toContainText('Là où tu vas');
+  await page.goBack();
+  await expect(queue).toBeHidden();
+
   // A download from a cloud row ends in the downloaded mark and a file on the phone.
   await songChips(page).getByRole('button', { name: 'All' }).click();
   const row = songs(page).locator('[data-track-id="yt_0002"]');
