@@ -1,6 +1,7 @@
+import type { ApiClient } from '../../core/api/ApiClient';
 import { ApiError } from '../../core/api/ApiError';
 import { TextCleaner } from '../../core/text/TextCleaner';
-import { CatalogTrack } from '../../core/model';
+import { CatalogTrack, type Artist } from '../../core/model';
 import { isMap, type JsonMap } from '../../core/model/read';
 
 /** A date on the calendar, compared as written, with no time zone of its own. */
@@ -159,4 +160,102 @@ export function hotSongPages<T>(songs: readonly T[]): T[][] {
   const pages: T[][] = [];
   for (let i = 0; i < songs.length; i += 3) pages.push(songs.slice(i, i + 3));
   return pages;
+}
+
+/** The new-releases reply: releases with tracks and the hot songs, both in reply order. */
+export type NewReleasesFeed = {
+  readonly releases: readonly FollowingRelease[];
+  readonly hotSongs: readonly CatalogTrack[];
+};
+export const EMPTY_RELEASES_FEED: NewReleasesFeed = Object.freeze({ releases: [], hotSongs: [] });
+export const isEmptyReleasesFeed = (feed: NewReleasesFeed) =>
+  feed.releases.length === 0 && feed.hotSongs.length === 0;
+
+export const MAX_FOLLOWED_SENT = 60;
+
+type ReleasesApi = Pick<ApiClient, 'send'>;
+
+/** A list under `key`; missing or null is empty, anything else but a list fails the reply. */
+function listUnder(data: unknown, key: string): unknown[] {
+  const value = isMap(data) ? data[key] : undefined;
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new ApiError(`Reply ${key} is not a list`);
+  return value;
+}
+
+function readReleases(data: unknown): FollowingRelease[] {
+  return listUnder(data, 'releases')
+    .filter(isMap)
+    .map((r) => FollowingRelease.fromJson(r))
+    .filter((r) => r.tracks.length > 0);
+}
+
+export async function getNewReleases(api: ReleasesApi): Promise<NewReleasesFeed> {
+  const { data } = await api.send({
+    method: 'GET',
+    path: '/discover/new-releases',
+    query: { days: 14, limit: 40 },
+    receiveTimeoutMs: 20_000,
+    fallback: 'Failed to load new releases',
+  });
+  return {
+    releases: readReleases(data),
+    hotSongs: listUnder(data, 'hot_songs')
+      .filter(isMap)
+      .map((t) => CatalogTrack.fromJson(t))
+      .filter((t) => t.id.length > 0),
+  };
+}
+
+/** No followed artists: nothing to ask. At most the first 60 are sent. */
+export async function getFollowingReleases(
+  api: ReleasesApi,
+  artists: readonly Pick<Artist, 'id' | 'name'>[],
+): Promise<FollowingRelease[]> {
+  if (artists.length === 0) return [];
+  const { data } = await api.send({
+    method: 'POST',
+    path: '/discover/following-releases',
+    body: {
+      kind: 'json',
+      value: {
+        artists: artists.slice(0, MAX_FOLLOWED_SENT).map((a) => ({ id: a.id, name: a.name })),
+        days: 60,
+      },
+    },
+    receiveTimeoutMs: 35_000,
+    fallback: 'Failed to load releases',
+  });
+  return readReleases(data);
+}
+
+/**
+ * The release values every home screen shares for the life of the process. A load replaces
+ * them whole; a failed side keeps its last value, and the load still counts for the 2 h skip.
+ */
+export class HomeReleases {
+  feed: NewReleasesFeed = EMPTY_RELEASES_FEED;
+  following: readonly FollowingRelease[] = [];
+  key: string | null = null;
+  loadedAt: number | null = null;
+
+  constructor(
+    private readonly api: ReleasesApi,
+    private readonly now: () => number,
+  ) {}
+
+  /** Answers whether it loaded (false: skipped within 2 h with the same followed names). */
+  async load(followed: readonly Pick<Artist, 'id' | 'name'>[]): Promise<boolean> {
+    const key = followedArtistsKey(followed.map((a) => a.name));
+    if (skipsReleaseLoad(this.loadedAt, this.key, key, this.now())) return false;
+    const [feed, following] = await Promise.all([
+      getNewReleases(this.api).catch(() => this.feed),
+      getFollowingReleases(this.api, followed).catch(() => this.following),
+    ]);
+    this.feed = feed;
+    this.following = following;
+    this.key = key;
+    this.loadedAt = this.now();
+    return true;
+  }
 }
