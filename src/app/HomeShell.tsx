@@ -13,7 +13,7 @@ import { BackgroundTasksBanner } from '../library/downloads/BackgroundTasksBanne
 import { SharedTextHost, deliverSharedText as handleSharedText } from './shell/SharedTextHost';
 import { registerSheetContents } from './shell/sheetContents';
 import { SheetHost } from './shell/SheetHost';
-import { nowPlayingPage } from './screens';
+import { albumPage, liveChartsPage, nowPlayingPage } from './screens';
 import { HomeScreen } from '../catalog/home/HomeScreen';
 import { ArtistsScreen } from '../catalog/artists/ArtistsScreen';
 import { SearchScreen } from '../catalog/search/SearchScreen';
@@ -67,6 +67,7 @@ export function HomeShell() {
 
   useShellWork();
   usePrefetchNowPlaying();
+  usePrefetchWhenIdle();
   const bottomRef = useBottomInset();
 
   const pages = SHELL_TABS.map((tab, index) =>
@@ -186,6 +187,22 @@ function usePrefetchNowPlaying(): void {
   useEffect(() => {
     if (hasTrack) nowPlayingPage.prefetch();
   }, [hasTrack]);
+}
+
+/** The album and charts pages' chunks, fetched once the shell has settled, so they open at once. */
+function usePrefetchWhenIdle(): void {
+  useEffect(() => {
+    const fetchPages = () => {
+      albumPage.prefetch();
+      liveChartsPage.prefetch();
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(fetchPages, { timeout: 5000 });
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(fetchPages, 2000);
+    return () => clearTimeout(timer);
+  }, []);
 }
 
 /** Publishes the height of the pinned bottom area, so pages and snackbars clear it. */
