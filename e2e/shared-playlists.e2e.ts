@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import type { StartedApp } from '../src/app/main';
 import { CATALOGUE_TRACKS, isMix } from '../server/catalogue';
 import { expect, test, waitForRoot, type TestServer } from './fixtures';
+import { playDemoQueue, signUp as signUpListener } from './playerHelpers';
 
 type TestWindow = { __lirvelTest?: StartedApp };
 
@@ -179,12 +180,44 @@ test('the keyboard lifts a row, moves it and drops it; the order is the reply', 
   });
   await page.goto(`/shared-playlists/${encodeURIComponent(String(planted.id))}`);
   await expect(rows(page)).toHaveCount(3);
-  await rows(page).nth(2).locator('[aria-roledescription="sortable song"]').focus();
+  // Each step waits for the drag's own announcement, so no key outruns the layout.
+  const ids = (planted.tracks as { entry_id: number }[]).map((t) => t.entry_id);
+  const announced = (text: string) => expect(page.getByText(text, { exact: false })).toBeAttached();
+  const lifted = rows(page).nth(2).locator('[aria-roledescription="sortable song"]');
+  await lifted.focus();
   await page.keyboard.press('Space');
+  await expect(lifted).toHaveAttribute('aria-pressed', 'true');
   await page.keyboard.press('ArrowUp');
+  await announced(`moved over droppable area ${ids[1]}.`);
   await page.keyboard.press('ArrowUp');
+  await announced(`moved over droppable area ${ids[0]}.`);
   await page.keyboard.press('Space');
   await expect(rows(page)).toHaveText([/Song three/, /Song one/, /Song two/]);
   await reload(page);
   await expect(rows(page)).toHaveText([/Song three/, /Song one/, /Song two/]);
+});
+
+test('"Add to shared playlist" from now playing adds the playing song to the chosen playlist', async ({
+  page,
+  server,
+}) => {
+  await signUpListener(page, 'np@example.test');
+  const planted = server.plantSharedPlaylist({ owner: 'np@example.test', name: 'Evening' });
+  const titles = await playDemoQueue(page, 0, 1);
+  const mini = page.getByTestId('mini-player');
+  await expect(mini.getByText(titles[0]!)).toBeVisible();
+  await mini.click({ position: { x: 80, y: 24 } });
+  await page.getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('menuitem', { name: 'Add to shared playlist' }).click();
+  await expect(page.getByText('Add to a shared playlist')).toBeVisible();
+  await page.getByRole('button', { name: /Evening/ }).click();
+  await expect(page.getByText('Added to “Evening”')).toBeVisible();
+  const held = await page.evaluate(
+    (id) =>
+      (window as TestWindow)
+        .__lirvelTest!.api.getSharedPlaylist(id)
+        .then((p) => p.tracks.map((t) => t.track.title)),
+    String(planted.id),
+  );
+  expect(held).toEqual([titles[0]]);
 });
