@@ -24,6 +24,7 @@ import { registerLinkImportRoutes } from './routes/linkImport.js';
 import { registerSuggestRoutes } from './routes/suggest.js';
 import { CONNECT_MAX_FRAME_BYTES, registerConnectRoutes } from './routes/connect.js';
 import { registerDiscoverRoutes } from './routes/discover.js';
+import { registerReleaseRoutes } from './routes/releases.js';
 import { registerCookiesRoutes, registerHealthRoutes } from './routes/health.js';
 import { registerMeRoutes } from './routes/me.js';
 import {
@@ -233,6 +234,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     registerSuggestRoutes(api, ctx);
     registerLinkImportRoutes(api, ctx);
     registerDiscoverRoutes(api, ctx);
+    registerReleaseRoutes(api, ctx);
     registerRadioRoutes(api, ctx);
     registerCanvasRoutes(api, ctx);
     registerStreamRoutes(
