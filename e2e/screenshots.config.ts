@@ -6,7 +6,7 @@ export default defineConfig({
   ...base,
   // Paths here are relative to this file, which lives in e2e/.
   testDir: '.',
-  testMatch: 'screenshots.e2e.ts',
+  testMatch: 'screenshots*.e2e.ts',
   outputDir: '../test-results/screenshots',
   fullyParallel: false,
   workers: 1,
