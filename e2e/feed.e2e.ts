@@ -55,24 +55,31 @@ test('a fresh profile loads each kind once, and a reload within the ages asks fo
   expect(first.pulse?.length).toBeGreaterThan(0);
   expect(first.moods).toBeGreaterThan(0);
   expect(first.mixes).toBeGreaterThan(0);
-  expect(
-    server
-      .requests('/discover/')
-      .map((r) => `${r.method} ${r.path}`)
-      .sort(),
-  ).toEqual([
-    'GET /discover/live-pulse',
-    'GET /discover/moods',
-    'GET /discover/trending',
-    'POST /discover/daily-mixes',
-  ]);
+  // The home's release load runs after its first frame; with no follows it asks one thing.
+  await expect
+    .poll(() =>
+      server
+        .requests('/discover/')
+        .map((r) => `${r.method} ${r.path}`)
+        .sort(),
+    )
+    .toEqual([
+      'GET /discover/live-pulse',
+      'GET /discover/moods',
+      'GET /discover/new-releases',
+      'GET /discover/trending',
+      'POST /discover/daily-mixes',
+    ]);
 
   server.clearRequests();
   await page.reload();
   await started(page);
   expect(await feedState(page)).toEqual(first);
   await page.waitForLoadState('networkidle');
-  expect(catalogueRequests(server)).toEqual([]);
+  // Releases are never stored, so only they are fetched again.
+  await expect.poll(() => catalogueRequests(server)).toEqual(['GET /discover/new-releases']);
+  await page.waitForTimeout(500);
+  expect(catalogueRequests(server)).toEqual(['GET /discover/new-releases']);
 });
 
 test('with the feeds slow, the cached trending feed and live pulse are there when the root view shows', async ({

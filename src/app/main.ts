@@ -16,6 +16,7 @@ import { CatalogTrack } from '../core/model';
 import { isCloudMixUrl } from '../core/api/ApiClient';
 import type { Platform } from '../core/platform/Platform';
 import { CatalogFeed } from '../catalog/feed/CatalogFeed';
+import { HomeReleases } from '../catalog/home/releases';
 import { CloudBackupService } from '../library/sync/CloudBackupService';
 import { SettingsScreenState } from '../settings/SettingsScreenState';
 import { DownloadManager } from '../library/downloads/DownloadManager';
@@ -167,6 +168,8 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
   );
   // One list of long jobs for the process, on the app clock that times their removal.
   const backgroundTasks = new BackgroundTaskTracker(platform.clock);
+  // The release lists every home screen shares for the life of the process.
+  const homeReleases = new HomeReleases(api, () => platform.clock.now());
   player.prepareStream = (track) => void audioHandler.streamAddresses.fetch(track);
   // Filled in below, once the services it reloads exist.
   let reloadAfterRestore: () => Promise<void> = async () => {};
@@ -306,6 +309,7 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
     player,
     downloads,
     backgroundTasks,
+    homeReleases,
     backup,
     settingsScreen,
     updates,

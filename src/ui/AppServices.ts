@@ -5,6 +5,7 @@ import type { FollowedArtistsStore } from '../core/db/FollowedArtistsStore';
 import type { LibraryRepository } from '../core/db/LibraryRepository';
 import type { PlaylistRepository } from '../core/db/PlaylistRepository';
 import type { CatalogFeed } from '../catalog/feed/CatalogFeed';
+import type { HomeReleases } from '../catalog/home/releases';
 import type { CloudBackupService } from '../library/sync/CloudBackupService';
 import type { SettingsScreenState } from '../settings/SettingsScreenState';
 import type { BackgroundTaskTracker } from '../library/downloads/BackgroundTaskTracker';
@@ -21,7 +22,7 @@ import type { UpdateService } from '../account/UpdateService';
 import type { Platform } from '../core/platform/Platform';
 import type { LibraryRecovery } from '../core/db/LibraryRecovery';
 
-/** The eighteen services published to the view tree. */
+/** The nineteen services published to the view tree. */
 export type AppServices = {
   api: ApiClient;
   libraryRepository: LibraryRepository;
@@ -37,6 +38,8 @@ export type AppServices = {
   downloads: DownloadManager;
   /** The long jobs the background banner shows (saving a list offline, mixes). */
   backgroundTasks: BackgroundTaskTracker;
+  /** The new and followed releases every home screen shares. */
+  homeReleases: HomeReleases;
   backup: CloudBackupService;
   /** The settings screen's fields that outlive its pages (backup code, PIN, PIN hidden). */
   settingsScreen: SettingsScreenState;

@@ -73,6 +73,7 @@ function useHomeScreenState(arrangeRequests: number): [HomeScreenState | null, R
       catalogFeed: services.catalogFeed,
       radio: services.radio,
       searchTracks: (query, limit) => searchTracks(services.api, query, limit),
+      releases: services.homeReleases,
       library: services.libraryRepository,
       clock: services.platform.clock,
       signal: mounted.signal,

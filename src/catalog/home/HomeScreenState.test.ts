@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock, flushMicrotasks } from '../../core/Clock';
-import { CatalogTrack, LibraryTrack } from '../../core/model';
+import type { ApiCall, ApiClient } from '../../core/api/ApiClient';
+import { ApiError } from '../../core/api/ApiError';
+import { CatalogTrack, LibraryTrack, type Artist } from '../../core/model';
 import { MemoryPreferenceStore } from '../../core/platform/PreferenceStore';
 import { DailyMix, MoodStation } from '../feed/catalogModels';
 import { friendlyErrorText, hasPlayableTrack } from './homeActions';
@@ -12,6 +14,7 @@ import {
   type HomeScreenDeps,
   type MoodCard,
 } from './HomeScreenState';
+import { HomeReleases } from './releases';
 
 const catalogTrack = (id: string) =>
   CatalogTrack.fromJson({ id, title: `Song ${id}`, channel: 'Ch' });
@@ -47,11 +50,32 @@ function watchedFailure() {
   return { promise: thenable as unknown as Promise<never>, handled: () => handled };
 }
 
-function setup(stored?: string) {
+/** A client whose release replies each wait for the test to settle them. */
+function releaseApi() {
+  const pending: { call: ApiCall; reply: ReturnType<typeof deferred<unknown>> }[] = [];
+  const api = {
+    send: (call: ApiCall) => {
+      const reply = deferred<unknown>();
+      pending.push({ call, reply });
+      return reply.promise.then((data) => ({ status: 200, data }));
+    },
+  } as unknown as Pick<ApiClient, 'send'>;
+  const answer = (path: string, data: unknown) =>
+    pending.find((p) => p.call.path === path)?.reply.resolve(data);
+  const fail = (path: string) =>
+    pending.find((p) => p.call.path === path)?.reply.reject(new ApiError('offline'));
+  return { api, pending, answer, fail };
+}
+
+const releaseJson = (id: string) => ({ id, title: id, tracks: [{ id: `${id}-t`, title: 't' }] });
+
+function setup(stored?: string, shared?: HomeReleases, sharedClock?: FakeClock) {
   const prefs = new MemoryPreferenceStore(
     stored === undefined ? {} : { [HOME_SECTION_ORDER_KEY]: stored },
   );
-  const clock = new FakeClock();
+  const clock = sharedClock ?? new FakeClock();
+  const server = releaseApi();
+  const releases = shared ?? new HomeReleases(server.api, () => clock.now());
   const mounted = new AbortController();
   const messages: [string, number][] = [];
   const sessions: ArrangeSession[] = [];
@@ -73,6 +97,7 @@ function setup(stored?: string) {
     },
     catalogFeed: {
       moodTracks: vi.fn(async (_key: string): Promise<CatalogTrack[]> => []),
+      followedArtists: [] as readonly Artist[],
       currentLivePulse: null as unknown,
       livePulseLoading: false as boolean,
       refreshLivePulse: vi.fn(async () => {}),
@@ -83,6 +108,7 @@ function setup(stored?: string) {
       ensureLoaded: vi.fn(async () => {}),
     },
     searchTracks: vi.fn(async (_q: string, _limit: number): Promise<CatalogTrack[]> => []),
+    releases,
     library: {} as HomeScreenDeps['library'],
     clock,
     signal: mounted.signal,
@@ -93,7 +119,7 @@ function setup(stored?: string) {
     openNowPlaying: vi.fn(),
   } satisfies HomeScreenDeps;
   const state = new HomeScreenState(deps);
-  return { state, deps, prefs, clock, mounted, messages, sessions, played };
+  return { state, deps, prefs, clock, mounted, messages, sessions, played, server, releases };
 }
 
 const D = [...defaultHomeSectionOrder];
@@ -578,5 +604,83 @@ describe('first loads', () => {
     state.startFirstLoads();
     expect(deps.catalogFeed.refreshLivePulse).toHaveBeenCalledTimes(1);
     expect(deps.radio.ensureLoaded).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('release load', () => {
+  const amy = { id: 'a1', name: 'Amy' } as Artist;
+  const bob = { id: 'b1', name: 'Bob' } as Artist;
+
+  it('runs both calls at once, shows loading until both settle and keeps a failed side', async () => {
+    const { state, deps, server } = setup();
+    deps.catalogFeed.followedArtists = [amy];
+    const loadingSeen: boolean[] = [];
+    state.addListener(() => loadingSeen.push(state.releasesLoading));
+    const load = state.loadReleases();
+    expect(state.releasesLoading).toBe(true);
+    expect(server.pending.map((p) => p.call.path).sort()).toEqual([
+      '/discover/following-releases',
+      '/discover/new-releases',
+    ]);
+    // A second ask while this screen loads is absorbed.
+    await state.loadReleases();
+    expect(server.pending).toHaveLength(2);
+    server.answer('/discover/new-releases', { releases: [releaseJson('n1')], hot_songs: [] });
+    await flushMicrotasks();
+    expect(state.releasesLoading).toBe(true);
+    server.fail('/discover/following-releases');
+    await load;
+    expect(state.releasesLoading).toBe(false);
+    expect(loadingSeen).toEqual([true, false]);
+    expect(state.newReleasesFeed.releases.map((r) => r.id)).toEqual(['n1']);
+    expect(state.followingReleases).toEqual([]);
+    expect(state.releasesKey).toBe('amy');
+    expect(state.releasesLoadedAt).toBe(deps.clock.now());
+  });
+
+  it('values outlive the screen: a new screen within 2 h with the same names asks nothing', async () => {
+    const first = setup();
+    first.deps.catalogFeed.followedArtists = [amy];
+    const load = first.state.loadReleases();
+    first.server.answer('/discover/new-releases', { releases: [releaseJson('n1')] });
+    first.server.answer('/discover/following-releases', { releases: [releaseJson('f1')] });
+    first.mounted.abort();
+    await load;
+    first.clock.advance(3600_000);
+    const second = setup(undefined, first.releases, first.clock);
+    second.deps.catalogFeed.followedArtists = [{ id: 'other', name: 'AMY' } as Artist];
+    const notified = vi.fn();
+    second.state.addListener(notified);
+    await second.state.loadReleases();
+    expect(first.server.pending).toHaveLength(2);
+    expect(notified).not.toHaveBeenCalled();
+    expect(second.state.followingReleases.map((r) => r.id)).toEqual(['f1']);
+    expect(second.state.releasesStale).toBe(false);
+    // Following one more artist makes the list stale and the next load asks again.
+    second.deps.catalogFeed.followedArtists = [amy, bob];
+    expect(second.state.releasesStale).toBe(true);
+    void second.state.loadReleases();
+    expect(second.state.releasesStale).toBe(false);
+    expect(first.server.pending).toHaveLength(4);
+  });
+
+  it('a screen that goes mid-load stores the values but no longer redraws', async () => {
+    const { state, server, mounted } = setup();
+    const notified = vi.fn();
+    const load = state.loadReleases();
+    state.addListener(notified);
+    // No followed artists: only the new-releases call goes out.
+    expect(server.pending.map((p) => p.call.path)).toEqual(['/discover/new-releases']);
+    mounted.abort();
+    server.answer('/discover/new-releases', { hot_songs: [{ id: 'h1' }] });
+    await load;
+    expect(notified).not.toHaveBeenCalled();
+    expect(state.newReleasesFeed.hotSongs.map((t) => t.id)).toEqual(['h1']);
+  });
+
+  it('the first loads start it', () => {
+    const { state, server } = setup();
+    state.startFirstLoads();
+    expect(server.pending.map((p) => p.call.path)).toEqual(['/discover/new-releases']);
   });
 });

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../core/ChangeNotifier';
 import type { Clock } from '../../core/Clock';
-import type { CatalogTrack, LibraryTrack } from '../../core/model';
+import type { Artist, CatalogTrack, LibraryTrack } from '../../core/model';
 import type { PreferenceStore } from '../../core/platform/PreferenceStore';
 import type { ControllerLibrary } from '../../playback/PlayerController';
 import type { DailyMix, MoodStation } from '../feed/catalogModels';
@@ -16,6 +16,12 @@ import {
   musicSectionIds,
   parseSectionOrder,
 } from './homeSections';
+import {
+  followedArtistsKey,
+  type FollowingRelease,
+  type HomeReleases,
+  type NewReleasesFeed,
+} from './releases';
 
 export type HomeCategory = 'all' | 'music';
 
@@ -36,17 +42,6 @@ export type MoodCard = {
   readonly colorHex: string;
   readonly subtitle: string;
 };
-
-/** The new-releases reply the releases sections read; empty until they land. */
-export type NewReleasesFeed = {
-  readonly hot: readonly CatalogTrack[];
-  readonly releases: readonly CatalogTrack[];
-};
-
-export const EMPTY_NEW_RELEASES: NewReleasesFeed = Object.freeze({ hot: [], releases: [] });
-
-/** A followed artist's release as the releases sections show it. */
-export type FollowingRelease = { readonly artistId: string; readonly track: CatalogTrack };
 
 /** Whether the guarded action that was handed this guard is still the newest one. */
 export type ActionGuard = { readonly current: boolean };
@@ -70,6 +65,7 @@ export type HomeScreenDeps = {
   };
   catalogFeed: {
     moodTracks(key: string): Promise<CatalogTrack[]>;
+    readonly followedArtists: readonly Artist[];
     readonly currentLivePulse: unknown;
     readonly livePulseLoading: boolean;
     refreshLivePulse(): Promise<void>;
@@ -80,6 +76,8 @@ export type HomeScreenDeps = {
     ensureLoaded(): Promise<void>;
   };
   searchTracks(query: string, limit: number): Promise<CatalogTrack[]>;
+  /** The release values every home screen shares; they outlive this one. */
+  releases: Pick<HomeReleases, 'feed' | 'following' | 'key' | 'loadedAt' | 'skips' | 'load'>;
   library: ControllerLibrary;
   clock: Clock;
   /** Aborted when the screen goes. */
@@ -109,10 +107,7 @@ export class HomeScreenState extends ChangeNotifier {
   discoverWeekly: DiscoveryMix | null = null;
   officialMoods: readonly MoodCard[] = [];
   personalShelvesLoading = false;
-  newReleasesFeed: NewReleasesFeed = EMPTY_NEW_RELEASES;
-  followingReleases: readonly FollowingRelease[] = [];
-  releasesKey: string | null = null;
-  releasesLoadedAt: number | null = null;
+  /** True while this screen's own release load runs. */
   releasesLoading = false;
 
   private guardGeneration = 0;
@@ -120,6 +115,36 @@ export class HomeScreenState extends ChangeNotifier {
 
   constructor(private readonly deps: HomeScreenDeps) {
     super();
+  }
+
+  get newReleasesFeed(): NewReleasesFeed {
+    return this.deps.releases.feed;
+  }
+
+  get followingReleases(): readonly FollowingRelease[] {
+    return this.deps.releases.following;
+  }
+
+  get releasesKey(): string | null {
+    return this.deps.releases.key;
+  }
+
+  get releasesLoadedAt(): number | null {
+    return this.deps.releases.loadedAt;
+  }
+
+  get followedArtists(): readonly Artist[] {
+    return this.deps.catalogFeed.followedArtists;
+  }
+
+  /** The followed names as the 2 h skip compares them. */
+  get followedArtistsKey(): string {
+    return followedArtistsKey(this.followedArtists.map((a) => a.name));
+  }
+
+  /** The following section asks for a load while the followed names differ from the last. */
+  get releasesStale(): boolean {
+    return !this.releasesLoading && this.followedArtistsKey !== this.releasesKey;
   }
 
   get mounted(): boolean {
@@ -392,8 +417,23 @@ export class HomeScreenState extends ChangeNotifier {
   /** Personal shelves: their loader lands with the recommendations; nothing to fetch yet. */
   async loadPersonalShelves(): Promise<void> {}
 
-  /** New and followed releases: their loader lands with the releases sections. */
-  async loadReleases(): Promise<void> {}
+  /**
+   * New and followed releases, both calls at once. Skipped while this screen loads, or within
+   * 2 h of the last load with the same followed names; a failed side keeps its last value.
+   */
+  async loadReleases(): Promise<void> {
+    if (this.releasesLoading) return;
+    const followed = this.followedArtists;
+    if (this.deps.releases.skips(this.followedArtistsKey)) return;
+    this.releasesLoading = true;
+    this.changed();
+    try {
+      await this.deps.releases.load(followed);
+    } finally {
+      this.releasesLoading = false;
+      this.changed();
+    }
+  }
 }
 
 /**

@@ -13,6 +13,7 @@ import { playbackFixture } from '../../playback/testing';
 import { searchTracks } from '../feed/catalogEndpoints';
 import { MoodStation } from '../feed/catalogModels';
 import { CatalogFeed } from '../feed/CatalogFeed';
+import { HomeReleases } from './releases';
 import { HomeScreenState, type MoodCard } from './HomeScreenState';
 
 let server: TestServer;
@@ -45,6 +46,7 @@ async function setup() {
     catalogFeed: feed,
     radio: { stations: [], loading: false, ensureLoaded: async () => {} },
     searchTracks: (query, limit) => searchTracks(api, query, limit),
+    releases: new HomeReleases(api, () => f.clock.now()),
     library: repository,
     clock: f.clock,
     signal: mounted.signal,

@@ -244,10 +244,15 @@ export class HomeReleases {
     private readonly now: () => number,
   ) {}
 
+  /** Whether a load for these followed names now would be skipped. */
+  skips(key: string): boolean {
+    return skipsReleaseLoad(this.loadedAt, this.key, key, this.now());
+  }
+
   /** Answers whether it loaded (false: skipped within 2 h with the same followed names). */
   async load(followed: readonly Pick<Artist, 'id' | 'name'>[]): Promise<boolean> {
     const key = followedArtistsKey(followed.map((a) => a.name));
-    if (skipsReleaseLoad(this.loadedAt, this.key, key, this.now())) return false;
+    if (this.skips(key)) return false;
     const [feed, following] = await Promise.all([
       getNewReleases(this.api).catch(() => this.feed),
       getFollowingReleases(this.api, followed).catch(() => this.following),
