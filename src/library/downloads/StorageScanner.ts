@@ -1,9 +1,11 @@
 import type { Clock } from '../../core/Clock';
-import { joinPath, type AppFiles } from '../../core/platform/AppFiles';
+import { joinPath, type AppFiles, type FileStat } from '../../core/platform/AppFiles';
+import { runWorkers } from '../../core/workers';
 import { AUDIO_FOLDER, MIXES_FOLDER } from './naming';
 
 /** A stray file younger than this may still be written or about to be named by a row. */
 export const OLD_AFTER_MS = 30 * 60_000;
+const STAT_READS_AT_ONCE = 8;
 
 export type StorageUsage = {
   songBytes: number;
@@ -90,19 +92,24 @@ export class StorageScanner {
     };
     for (const folder of [AUDIO_FOLDER, MIXES_FOLDER]) {
       const dir = joinPath(root, folder);
-      for (const entry of await this.files.listEntries(dir)) {
-        if (entry.kind !== 'file' || entry.name.endsWith('.part')) continue;
-        const path = normalizeAppPath(joinPath(dir, entry.name), root)!;
-        const stat = await this.files.stat(path).catch(() => null);
-        const size = stat?.size ?? 0;
+      const paths = (await this.files.listEntries(dir))
+        .filter((entry) => entry.kind === 'file' && !entry.name.endsWith('.part'))
+        .map((entry) => normalizeAppPath(joinPath(dir, entry.name), root)!);
+      // A few reads at a time; the results keep the listing's order.
+      const stats = new Array<FileStat | null>(paths.length).fill(null);
+      await runWorkers(paths.length, STAT_READS_AT_ONCE, async (i) => {
+        stats[i] = await this.files.stat(paths[i]!).catch(() => null);
+      });
+      paths.forEach((path, i) => {
+        const size = stats[i]?.size ?? 0;
         if (used.has(path)) {
           if (folder === AUDIO_FOLDER) usage.songBytes += size;
           else usage.mixBytes += size;
-        } else if (this.isOld(stat?.modifiedMs)) {
+        } else if (this.isOld(stats[i]?.modifiedMs)) {
           usage.unusedBytes += size;
           usage.unusedFiles.push(path);
         }
-      }
+      });
     }
     for (const entry of await this.temporaryEntries(false)) {
       usage.temporaryBytes += await this.entrySize(entry.path);
