@@ -94,6 +94,21 @@ test('more options on a streamed track: the four entries, a share that copies th
   await expect(albumPage.getByRole('heading', { level: 1 })).toHaveText(album.title);
 });
 
+test('the chosen speed holds when the next track loads into the same element', async ({ page }) => {
+  await openNowPlaying(page);
+  const first = await current(page);
+  await page.getByRole('button', { name: '1.0x' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Playback Speed' });
+  await sheet.getByRole('button', { name: '1.5x' }).click();
+  await expect(sheet).toBeHidden();
+  await expect.poll(() => playingRate(page)).toBe(1.5);
+
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
+  await expect.poll(async () => (await current(page)).id).not.toBe(first.id);
+  await expect(page.getByRole('button', { name: '1.5x' })).toBeVisible();
+  await expect.poll(() => playingRate(page)).toBe(1.5);
+});
+
 type Song = Record<string, unknown> & { id: string; title: string; channel: string };
 
 /** The stand-in's songs for a query, as a search result row would carry them. */

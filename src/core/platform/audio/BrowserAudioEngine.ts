@@ -64,6 +64,15 @@ function nextEvent(
   });
 }
 
+/**
+ * A load resets `playbackRate` to `defaultPlaybackRate`, so both carry the speed: the next track
+ * loaded into the same element keeps it.
+ */
+function applyRate(element: HTMLMediaElement, speed: number): void {
+  element.defaultPlaybackRate = speed;
+  element.playbackRate = speed;
+}
+
 class BrowserVoice implements Voice {
   listener: VoiceListener | null = null;
   /** Routed through the graph; made lazily. */
@@ -76,6 +85,7 @@ class BrowserVoice implements Voice {
   private generation = 0;
   private loaded = false;
   private volume = 1;
+  private speed = 1;
   private curve: readonly VolumePoint[] | null = null;
   private curveTimer: TimerHandle | null = null;
   private detach: (() => void) | null = null;
@@ -237,8 +247,9 @@ class BrowserVoice implements Voice {
   }
 
   setSpeed(speed: number): void {
+    this.speed = speed;
     for (const element of [this.graphElement, this.directElement]) {
-      if (element) element.playbackRate = speed;
+      if (element) applyRate(element, speed);
     }
   }
 
@@ -288,6 +299,7 @@ class BrowserVoice implements Voice {
   private newElement(): HTMLAudioElement {
     const element = new Audio();
     element.preload = 'auto';
+    applyRate(element, this.speed);
     return element;
   }
 
