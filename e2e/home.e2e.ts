@@ -229,3 +229,111 @@ test('a fresh profile shows the banner with only "Grant Media & Notifications"; 
   await banner.getByRole('button', { name: 'Grant Media & Notifications' }).click();
   await expect(banner).toHaveCount(0);
 });
+
+test.describe('release sections', () => {
+  const releaseRequests = (server: {
+    requests(prefix: string): { method: string; path: string }[];
+  }) =>
+    server
+      .requests('/discover/')
+      .map((r) => `${r.method} ${r.path}`)
+      .filter((r) => r.includes('releases'));
+
+  const queueIds = (page: Page) =>
+    page.evaluate(() =>
+      (window as unknown as TestWindow).__lirvelTest.player.queue.map((t) => t.id),
+    );
+
+  test('"Play all" queues 2 per release; a long press opens the numbered sheet and plays nothing', async ({
+    page,
+  }) => {
+    await signUp(page, 'home-releases@example.test');
+    const section = page.locator('[data-home-section="new_releases"]');
+    const playAll = section.getByRole('button', { name: 'Play all New Releases' });
+    // The header shows while loading too; the button only once the releases are in.
+    await expect(playAll).toBeVisible();
+    const expected = await page.evaluate(() =>
+      (window as unknown as TestWindow).__lirvelTest.homeReleases.feed.releases
+        .slice(0, 12)
+        .flatMap((r) => r.tracks.slice(0, 2).map((t) => t.id)),
+    );
+    expect(expected.length).toBeGreaterThan(12);
+    await playAll.click();
+    await expect.poll(() => queueIds(page)).toEqual(expected);
+
+    const first = await page.evaluate(() =>
+      (window as unknown as TestWindow).__lirvelTest.homeReleases.feed.releases[0].tracks.map(
+        (t) => t.id,
+      ),
+    );
+    const card = section.locator('[data-release-card]').first();
+    const box = (await card.boundingBox())!;
+    const sheet = page.getByTestId('release-sheet');
+    // A press that moves is no long press; the click it ends in is a tap that plays the release.
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 90, { steps: 5 });
+    await page.waitForTimeout(700);
+    await expect(sheet).toBeHidden();
+    await page.mouse.up();
+    await expect.poll(() => queueIds(page)).toEqual(first);
+
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await expect(sheet).toBeVisible();
+    await page.mouse.up();
+    await expect(sheet.locator('li')).toHaveCount(first.length);
+    await expect(sheet.locator('li').first()).toContainText('1');
+    // Ending the press starts nothing; a row plays the release from itself.
+    expect(await queueIds(page)).toEqual(first);
+    await sheet.locator('li').nth(1).getByRole('button').click();
+    await expect(sheet).toBeHidden();
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as TestWindow).__lirvelTest.player.currentIndex),
+      )
+      .toBe(1);
+    expect(await queueIds(page)).toEqual(first);
+  });
+
+  test('following an artist brings "New From Artists You Follow" with one more call, and redraws ask nothing', async ({
+    page,
+    server,
+  }) => {
+    await signUp(page, 'home-following@example.test');
+    const following = page.locator('[data-home-section="following_new"]');
+    await expect(
+      following.getByText(
+        'Follow your favourite artists and their new music shows up here the day it drops.',
+      ),
+    ).toBeVisible();
+    await expect.poll(() => releaseRequests(server)).toEqual(['GET /discover/new-releases']);
+    // An artist the new releases name, so the followed call has something to give.
+    await page.evaluate(async () => {
+      const app = (window as unknown as TestWindow).__lirvelTest;
+      const names = new Set(app.homeReleases.feed.releases.map((r) => r.artist.toLowerCase()));
+      const feed = app.catalogFeed;
+      const pool = [
+        ...(feed.currentTrending?.topArtists ?? []),
+        ...(feed.currentLivePulse?.mostStreamedArtists ?? []),
+      ];
+      const artist = pool.find((a) => names.has(a.name.toLowerCase()));
+      if (!artist) throw new Error('no demo artist with a release');
+      await feed.toggleFollow(artist);
+    });
+    await expect(
+      following.getByRole('heading', { name: 'New From Artists You Follow' }),
+    ).toBeVisible();
+    await expect(following.locator('[data-release-card]').first()).toBeVisible();
+    expect(releaseRequests(server).sort()).toEqual([
+      'GET /discover/new-releases',
+      'GET /discover/new-releases',
+      'POST /discover/following-releases',
+    ]);
+    await chip(page, 'Music').click();
+    await chip(page, 'All').click();
+    await page.waitForTimeout(500);
+    expect(releaseRequests(server)).toHaveLength(3);
+  });
+});

@@ -312,10 +312,20 @@ export class HomeScreenState extends ChangeNotifier {
     });
   }
 
-  playDailyMix(mix: DailyMix, position: number): Promise<void> {
-    return this.runSectionAction(`daily_${position}`, mix.title, (guard) =>
-      this.playCatalogList(mix.tracks, 0, guard),
+  /** A guarded play of a section's list from an index. */
+  playSectionList(
+    key: string,
+    title: string,
+    tracks: readonly CatalogTrack[],
+    startIndex: number,
+  ): Promise<void> {
+    return this.runSectionAction(key, title, (guard) =>
+      this.playCatalogList(tracks, startIndex, guard),
     );
+  }
+
+  playDailyMix(mix: DailyMix, position: number): Promise<void> {
+    return this.playSectionList(`daily_${position}`, mix.title, mix.tracks, 0);
   }
 
   saveDailyMix(mix: DailyMix): Promise<void> {

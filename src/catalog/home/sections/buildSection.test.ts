@@ -1,5 +1,3 @@
-import { createElement, Fragment } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import type { HomeScreenState } from '../HomeScreenState';
 import { defaultHomeSectionOrder } from '../homeSections';
@@ -7,37 +5,22 @@ import { buildSection } from './buildSection';
 import { AiSocialSection } from './AiSocialSection';
 import { ArtistsSection } from './ArtistsSection';
 import { DailyMixesSection } from './DailyMixesSection';
+import { FollowingNewSection } from './FollowingNewSection';
 import { LivePulseSection } from './LivePulseSection';
 import { MadeForYouSection } from './MadeForYouSection';
 import { MoodsSection } from './MoodsSection';
+import { NewReleasesSection } from './NewReleasesSection';
 import { RadioSection } from './RadioSection';
 import { RecentSection } from './RecentSection';
 import { SmartMixesSection } from './SmartMixesSection';
 
-// The frames still waiting for their cards ignore the state.
 const state = {} as HomeScreenState;
 const shell = { onSelectTab: () => {} };
-const BUILT = new Set([
-  'live_pulse',
-  'smart_mixes',
-  'moods',
-  'daily_mixes',
-  'ai_social',
-  'made_for_you',
-  'radio',
-  'recent',
-  'artists',
-]);
 
 describe('buildSection', () => {
-  it.each(defaultHomeSectionOrder.filter((id) => !BUILT.has(id)))(
-    '%s draws its own frame',
-    (id) => {
-      expect(
-        renderToStaticMarkup(createElement(Fragment, null, buildSection(id, state, shell))),
-      ).toBe(`<section data-home-section="${id}"></section>`);
-    },
-  );
+  it('every default section has a builder', () => {
+    for (const id of defaultHomeSectionOrder) expect(buildSection(id, state, shell)).not.toBeNull();
+  });
 
   it.each([
     ['live_pulse', LivePulseSection],
@@ -45,6 +28,8 @@ describe('buildSection', () => {
     ['moods', MoodsSection],
     ['daily_mixes', DailyMixesSection],
     ['made_for_you', MadeForYouSection],
+    ['new_releases', NewReleasesSection],
+    ['following_new', FollowingNewSection],
   ] as const)('%s builds its section with the screen state', (id, component) => {
     const element = buildSection(id, state, shell) as { type: unknown; props: unknown };
     expect(element.type).toBe(component);

@@ -18,8 +18,8 @@ export type SectionShell = { onSelectTab: (index: number) => void };
 const builders: Readonly<
   Record<string, (state: HomeScreenState, shell: SectionShell) => ReactNode>
 > = {
-  following_new: () => <FollowingNewSection />,
-  new_releases: () => <NewReleasesSection />,
+  following_new: (state) => <FollowingNewSection state={state} />,
+  new_releases: (state) => <NewReleasesSection state={state} />,
   artists: () => <ArtistsSection />,
   live_pulse: (state) => <LivePulseSection state={state} />,
   made_for_you: (state) => <MadeForYouSection state={state} />,
