@@ -34,7 +34,8 @@ async function openPhone(browser: Browser, server: TestServer, email: string): P
   await page.getByLabel('Email Address').fill(email);
   await page.getByLabel('Password', { exact: true }).fill('secret-one');
   await page.getByRole('button', { name: 'Create Account', exact: true }).click();
-  await page.waitForFunction(() => (window as TestWindow).__lirvelTest!.account.isSignedIn);
+  // The sign-up's library pull clears the library first; rows written before it ends are lost.
+  await page.waitForFunction(() => (window as TestWindow).__lirvelTest!.account.isCloudReady);
   return page;
 }
 
