@@ -220,6 +220,20 @@ describe('SaveMixOfflineJob workers', () => {
     });
   });
 
+  it('keeps the list order in the playlist whatever order the downloads end in', async () => {
+    const album = ['Neon', 'Glass', 'Afterglow', 'Static'].map(
+      (title, i) => new CatalogTrack({ id: `a${i}`, title, channel: 'Band', source: 'yt' }),
+    );
+    // Ends as Neon, Afterglow, Static, Glass; a failed song in between leaves no gap.
+    [50, 900, 100, 200].forEach((ms, i) => downloads.latencies.set(`a${i}`, ms));
+    downloads.outcomes.set('t9', 'fail');
+    const j = job([...album.slice(0, 2), song(9), ...album.slice(2)]);
+    await finish(j.start());
+    expect(await playlistEntries(j.playlistId!)).toEqual(['a0', 'a1', 'a2', 'a3']);
+    expect(j.savedCount).toBe(4);
+    expect(j.failedCount).toBe(1);
+  });
+
   it('an empty list ends at once with no playlist and no notification', async () => {
     const j = job([]);
     await j.start();

@@ -10,7 +10,7 @@ import { uniqueMixTitle } from '../../recommendations/uniqueMixTitle';
 import { formatDateTime } from '../../ui/common/formatters';
 import type { PlaylistsController } from '../playlists/PlaylistsController';
 import { BackgroundJob, clampFraction } from './BackgroundJob';
-import type { DownloadManager } from './DownloadManager';
+import type { DownloadManager, DownloadResult } from './DownloadManager';
 import { publicFolderLabel, saveMixNotificationId } from './naming';
 
 export const SAVE_MIX_WORKERS = 3;
@@ -228,12 +228,18 @@ export class SaveMixOfflineJob extends BackgroundJob {
       statusText: `0 of ${count} tracks • starting...`,
     });
     let failure: unknown = null;
+    const adder = this.inListOrder(playlistId, count);
     try {
       await runWorkers(count, SAVE_MIX_WORKERS, (index) =>
-        this.saveOne(tracks[index], playlistId, notificationId, count),
+        this.saveOne(tracks[index], index, adder.finished, notificationId, count),
       );
     } catch (error) {
       failure = error;
+    }
+    try {
+      await adder.rest();
+    } catch (error) {
+      failure ??= error;
     }
     await Promise.all([
       services.library.reload().catch(() => undefined),
@@ -265,9 +271,35 @@ export class SaveMixOfflineJob extends BackgroundJob {
     services.haptics.mediumImpact();
   }
 
+  /**
+   * Appends finished songs in list order, so the playlist keeps it whatever order the parallel
+   * downloads end in: a song waits until every earlier one has ended or been given up.
+   */
+  private inListOrder(playlistId: number, count: number) {
+    const ended = new Map<number, DownloadResult | null>();
+    let next = 0;
+    let chain: Promise<void> = Promise.resolve();
+    const drain = async (all: boolean) => {
+      while (next < count && (all || ended.has(next))) {
+        const result = ended.get(next) ?? null;
+        next++;
+        if (result?.ok) await this.services.playlistRepository.addTrack(playlistId, result.trackId);
+      }
+    };
+    return {
+      finished: (index: number, result: DownloadResult | null): Promise<void> => {
+        ended.set(index, result);
+        return (chain = chain.then(() => drain(false)));
+      },
+      /** Adds what is left after the workers stopped (songs a cancel or failure skipped). */
+      rest: (): Promise<void> => (chain = chain.then(() => drain(true))),
+    };
+  }
+
   private async saveOne(
     track: CatalogTrack,
-    playlistId: number,
+    index: number,
+    finished: (index: number, result: DownloadResult | null) => Promise<void>,
     notificationId: number,
     count: number,
   ): Promise<void> {
@@ -284,7 +316,6 @@ export class SaveMixOfflineJob extends BackgroundJob {
     const at = this.activeTitles.indexOf(title);
     if (at >= 0) this.activeTitles = this.activeTitles.filter((_, i) => i !== at);
     if (result.ok) {
-      await services.playlistRepository.addTrack(playlistId, result.trackId);
       if (result.reused) this.reusedCount++;
       else this.downloadedCount++;
       if (result.publicCopy) this.publicCopyCount++;
@@ -292,6 +323,9 @@ export class SaveMixOfflineJob extends BackgroundJob {
       this.failedTracks = [...this.failedTracks, track];
       this.failedCount++;
     }
+    // Not awaited: a worker starts its next song while an earlier one is still downloading; a
+    // failing add still ends the run through the final `rest`.
+    void finished(index, result.ok ? result : null).catch(() => undefined);
     this.update(() => this.processed++);
     if (this.isCancelled) return;
     const processed = Math.min(count, Math.max(0, this.processed));
