@@ -6,6 +6,7 @@ import { ConnectivityMonitor } from '../core/api/ConnectivityMonitor';
 import { DeviceBridge } from '../core/platform/DeviceBridge';
 import { MiniPlayer } from '../playback/views/MiniPlayer';
 import { useNotifierSelector, useServices } from '../ui/services';
+import { useBackDismiss } from '../ui/common/useBackDismiss';
 import { BottomNavBar } from './shell/BottomNavBar';
 import { OfflineBanner } from './shell/OfflineBanner';
 import { ProfileDrawer, TabPlaceholder, showUpdateDialog } from './shell/seams';
@@ -44,6 +45,9 @@ export function HomeShell() {
   const { platform } = services;
   const [selectedTab, setSelectedTab] = useState(HOME_TAB);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  // Back closes the drawer first; its choices run once its history entry is gone.
+  const afterDrawerClose = useBackDismiss(drawerOpen, closeDrawer);
   // Counts requests for the home tab's layout editor; the home page reacts to each change.
   const [homeLayoutRequests, setHomeLayoutRequests] = useState(0);
   const openRadio = useOpenRadio();
@@ -128,18 +132,20 @@ export function HomeShell() {
         </Box>
         <Drawer
           open={drawerOpen}
-          onClose={() => setDrawerOpen(false)}
+          onClose={closeDrawer}
           slotProps={{ paper: { sx: { width: 'min(86vw, 340px)', bgcolor: colors.background } } }}
         >
           <ProfileDrawer
             onOpenSettings={() => {
-              setDrawerOpen(false);
-              setSelectedTab(SETTINGS_TAB);
+              afterDrawerClose(() => setSelectedTab(SETTINGS_TAB));
+              closeDrawer();
             }}
             onOpenHomeLayout={() => {
-              setDrawerOpen(false);
-              setSelectedTab(HOME_TAB);
-              setHomeLayoutRequests((n) => n + 1);
+              afterDrawerClose(() => {
+                setSelectedTab(HOME_TAB);
+                setHomeLayoutRequests((n) => n + 1);
+              });
+              closeDrawer();
             }}
           />
         </Drawer>

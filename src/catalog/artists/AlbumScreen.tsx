@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import ArrowForwardOutlined from '@mui/icons-material/ArrowForwardOutlined';
@@ -22,6 +21,7 @@ import { MiniPlayer } from '../../playback/views/MiniPlayer';
 import { AccentCard } from '../../ui/common/AccentCard';
 import { ArtworkImage } from '../../ui/common/ArtworkImage';
 import { formatSeconds } from '../../ui/common/formatters';
+import { BackDismissMenu } from '../../ui/common/BackDismissMenu';
 import { MenuEntryItems, trackQueueMenuEntries, type MenuEntry } from '../../ui/common/menuEntries';
 import { showAddToPlaylistSheet } from '../../ui/common/sheets';
 import { useScreenMessenger, type ScreenMessenger } from '../../ui/common/StateSnackBar';
@@ -344,15 +344,14 @@ function AlbumTrackRow({
         >
           <icons.more />
         </IconButton>
-        <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-          <MenuEntryItems
-            entries={ALBUM_MENU}
-            onSelect={(value) => {
-              setMenu(null);
-              onMenu(value);
-            }}
-          />
-        </Menu>
+        <BackDismissMenu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+          {(choose) => (
+            <MenuEntryItems
+              entries={ALBUM_MENU}
+              onSelect={(value) => choose(() => onMenu(value))}
+            />
+          )}
+        </BackDismissMenu>
       </Box>
     </AccentCard>
   );

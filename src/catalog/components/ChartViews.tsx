@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { Artist, CatalogTrack } from '../../core/model';
@@ -9,6 +8,7 @@ import type { DownloadState } from '../../library/downloads/DownloadManager';
 import { AccentCard } from '../../ui/common/AccentCard';
 import { ArtworkImage } from '../../ui/common/ArtworkImage';
 import { formatSeconds } from '../../ui/common/formatters';
+import { BackDismissMenu } from '../../ui/common/BackDismissMenu';
 import { MenuEntryItems, trackQueueMenuEntries } from '../../ui/common/menuEntries';
 import { icons, type AppIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
@@ -134,21 +134,24 @@ export function ChartTrackRow({
         >
           <icons.more fontSize="small" />
         </IconButton>
-        <Menu
+        <BackDismissMenu
           anchorEl={menu}
           open={menu !== null}
           onClose={() => setMenu(null)}
           onClick={(event) => event.stopPropagation()}
         >
-          <MenuEntryItems
-            entries={trackQueueMenuEntries}
-            onSelect={(value) => {
-              setMenu(null);
-              if (value === 'play_next') onPlayNext();
-              else onAddToQueue();
-            }}
-          />
-        </Menu>
+          {(choose) => (
+            <MenuEntryItems
+              entries={trackQueueMenuEntries}
+              onSelect={(value) =>
+                choose(() => {
+                  if (value === 'play_next') onPlayNext();
+                  else onAddToQueue();
+                })
+              }
+            />
+          )}
+        </BackDismissMenu>
       </Box>
     </AccentCard>
   );

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -12,7 +11,7 @@ import { ConnectivityMonitor } from '../../core/api/ConnectivityMonitor';
 import { CatalogTrack, type LibraryTrack } from '../../core/model';
 import { ArtworkImage } from '../../ui/common/ArtworkImage';
 import { formatSeconds } from '../../ui/common/formatters';
-import { useBackDismiss } from '../../ui/common/useBackDismiss';
+import { BackDismissMenu } from '../../ui/common/BackDismissMenu';
 import { icons } from '../../ui/icons';
 import { useNotifierSelector, useServices } from '../../ui/services';
 import { colors } from '../../ui/theme';
@@ -262,23 +261,22 @@ export function TrackMenu({
   onClose: () => void;
   onChoose: (value: TrackMenuValue, track: LibraryTrack) => void;
 }) {
-  const afterClose = useBackDismiss(target !== null, onClose);
   return (
-    <Menu
+    <BackDismissMenu
       open={target !== null}
       anchorEl={target?.anchor}
       onClose={onClose}
       slotProps={{ paper: { sx: { bgcolor: colors.surface, minWidth: 230 } } }}
     >
-      {target &&
+      {(choose) =>
+        target &&
         trackMenuEntries(target.track).map((value) => (
           <MenuItem
             key={value}
             disabled={SEAM_ENTRIES.has(value)}
             onClick={() => {
               const { track } = target;
-              afterClose(() => onChoose(value, track));
-              onClose();
+              choose(() => onChoose(value, track));
             }}
             sx={{
               minHeight: 48,
@@ -288,8 +286,9 @@ export function TrackMenu({
           >
             {TRACK_MENU_LABELS[value]}
           </MenuItem>
-        ))}
-    </Menu>
+        ))
+      }
+    </BackDismissMenu>
   );
 }
 

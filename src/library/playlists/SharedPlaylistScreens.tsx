@@ -6,7 +6,6 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -40,6 +39,7 @@ import {
   type SharedPlaylistEntry,
 } from '../../core/model/SharedPlaylist';
 import { ArtworkImage } from '../../ui/common/ArtworkImage';
+import { BackDismissMenu } from '../../ui/common/BackDismissMenu';
 import { CoverCollage } from '../../ui/common/CoverCollage';
 import { GradientTile } from '../../ui/common/GradientTile';
 import { PullToRefresh } from '../../ui/common/PullToRefresh';
@@ -609,18 +609,26 @@ export function SharedPlaylistScreen() {
               <IconButton aria-label="More" onClick={(event) => setMenuAnchor(event.currentTarget)}>
                 <icons.more />
               </IconButton>
-              <Menu
+              <BackDismissMenu
                 anchorEl={menuAnchor}
                 open={menuAnchor !== null}
                 onClose={() => setMenuAnchor(null)}
                 slotProps={{ paper: { sx: { bgcolor: colors.surface } } }}
               >
-                <MenuItem onClick={() => void onMenu('code')}>Copy invite code</MenuItem>
-                {owner && <MenuItem onClick={() => void onMenu('rename')}>Rename</MenuItem>}
-                <MenuItem onClick={() => void onMenu('leave')}>
-                  {owner ? 'Delete playlist' : 'Leave playlist'}
-                </MenuItem>
-              </Menu>
+                {(choose) => [
+                  <MenuItem key="code" onClick={() => choose(() => void onMenu('code'))}>
+                    Copy invite code
+                  </MenuItem>,
+                  owner && (
+                    <MenuItem key="rename" onClick={() => choose(() => void onMenu('rename'))}>
+                      Rename
+                    </MenuItem>
+                  ),
+                  <MenuItem key="leave" onClick={() => choose(() => void onMenu('leave'))}>
+                    {owner ? 'Delete playlist' : 'Leave playlist'}
+                  </MenuItem>,
+                ]}
+              </BackDismissMenu>
             </>
           )
         }

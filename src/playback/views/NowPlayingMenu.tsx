@@ -5,11 +5,11 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { BackDismissMenu } from '../../ui/common/BackDismissMenu';
 import { GradientTile } from '../../ui/common/GradientTile';
 import { icons, type IconName } from '../../ui/icons';
 import type { SheetPresenter } from '../../ui/sheetPresenter';
@@ -49,29 +49,28 @@ export function MoreOptionsMenu({
           </GradientTile>
         </span>
       </Tooltip>
-      <Menu
+      <BackDismissMenu
         anchorEl={anchor.current}
         open={entries !== null}
         onClose={() => setEntries(null)}
         slotProps={{ paper: { sx: { bgcolor: colors.surface, backgroundImage: 'none' } } }}
       >
-        {(entries ?? []).map((entry) => {
-          const Icon = icons[ENTRY_ICONS[entry.value]];
-          return (
-            <MenuItem
-              key={entry.value}
-              onClick={() => {
-                setEntries(null);
-                onSelect(entry.value);
-              }}
-              sx={{ minHeight: 48, gap: '10px' }}
-            >
-              <Icon sx={{ fontSize: 17, color: entry.iconColor }} />
-              {entry.label}
-            </MenuItem>
-          );
-        })}
-      </Menu>
+        {(choose) =>
+          (entries ?? []).map((entry) => {
+            const Icon = icons[ENTRY_ICONS[entry.value]];
+            return (
+              <MenuItem
+                key={entry.value}
+                onClick={() => choose(() => onSelect(entry.value))}
+                sx={{ minHeight: 48, gap: '10px' }}
+              >
+                <Icon sx={{ fontSize: 17, color: entry.iconColor }} />
+                {entry.label}
+              </MenuItem>
+            );
+          })
+        }
+      </BackDismissMenu>
     </>
   );
 }

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
+import { BackDismissMenu } from './BackDismissMenu';
 import { icons } from '../icons';
 import { colors } from '../theme';
 import { MenuEntryItems, trackQueueMenuEntries, type MenuEntry } from './menuEntries';
@@ -26,20 +26,16 @@ export function TrackMenuButton({
       >
         <icons.more />
       </IconButton>
-      <Menu
+      <BackDismissMenu
         anchorEl={anchor}
         open={anchor !== null}
         onClose={() => setAnchor(null)}
         onClick={(event) => event.stopPropagation()}
       >
-        <MenuEntryItems
-          entries={entries}
-          onSelect={(value) => {
-            setAnchor(null);
-            onSelect(value);
-          }}
-        />
-      </Menu>
+        {(choose) => (
+          <MenuEntryItems entries={entries} onSelect={(value) => choose(() => onSelect(value))} />
+        )}
+      </BackDismissMenu>
     </>
   );
 }
