@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { canvasClipFor } from '../server/routes/canvas';
 import { expect, test, waitForRoot, type TestServer } from './fixtures';
-import { playDemoQueue, signUp, type TestWindow } from './playerHelpers';
+import { playDemoQueue, playSavedDownload, signUp, type TestWindow } from './playerHelpers';
 
 /** Keeps every media element that starts playing, so a test can read its rate. */
 async function recordMediaElements(page: Page): Promise<void> {
@@ -256,32 +256,7 @@ test('cue points on a downloaded track: the dialog, the saved row in green and a
   page,
 }) => {
   await signUp(page, 'listener@example.test');
-  const title = await page.evaluate(async () => {
-    const app = (window as unknown as TestWindow).__lirvelTest;
-    // The stand-in's audio for one catalogue track, saved as a finished download would be.
-    const link = await app.api.send({
-      method: 'GET',
-      path: '/stream-url/soundcloud/sc_0001',
-      receiveTimeoutMs: 20_000,
-      fallback: 'No address',
-    });
-    const audio = await fetch((link.data as { url: string }).url);
-    const path = '/documents/lirvel_audio/sc_0001.m4a';
-    await app.platform.files.writeBytes(path, new Uint8Array(await audio.arrayBuffer()));
-    const handle = await app.database.open();
-    await handle.insert('tracks', {
-      id: 'sc_0001',
-      title: 'Saved Mix',
-      channel: 'Lirvel Test',
-      local_file_path: path,
-      source_type: 'soundcloud',
-      duration_seconds: 30,
-      created_at: Date.now(),
-    });
-    await app.offlineLibrary.reload();
-    await app.player.playLibraryTracks(app.offlineLibrary.tracks, 0);
-    return app.offlineLibrary.tracks[0].title;
-  });
+  const title = await playSavedDownload(page, 'Saved Mix');
   const mini = page.getByTestId('mini-player');
   await mini.click({ position: { x: 80, y: 24 } });
   await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();

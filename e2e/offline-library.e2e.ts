@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { StartedApp } from '../src/app/main';
 import { expect, test, waitForRoot } from './fixtures';
-import { signUp } from './playerHelpers';
+import { playSavedDownload, signUp } from './playerHelpers';
 
 type TestWindow = { __lirvelTest: StartedApp };
 
@@ -123,32 +123,7 @@ test('a downloaded track liked and unliked on the now-playing page keeps its fla
   page,
 }) => {
   await signUp(page, 'likes@example.test');
-  const title = await page.evaluate(async () => {
-    const app = (window as unknown as TestWindow).__lirvelTest;
-    // The stand-in's audio for one catalogue track, saved as a finished download would be.
-    const link = await app.api.send({
-      method: 'GET',
-      path: '/stream-url/soundcloud/sc_0001',
-      receiveTimeoutMs: 20_000,
-      fallback: 'No address',
-    });
-    const audio = await fetch((link.data as { url: string }).url);
-    const path = '/documents/lirvel_audio/sc_0001.m4a';
-    await app.platform.files.writeBytes(path, new Uint8Array(await audio.arrayBuffer()));
-    const handle = await app.database.open();
-    await handle.insert('tracks', {
-      id: 'sc_0001',
-      title: 'Saved Song',
-      channel: 'Lirvel Test',
-      local_file_path: path,
-      source_type: 'soundcloud',
-      duration_seconds: 30,
-      created_at: Date.now(),
-    });
-    await app.offlineLibrary.reload();
-    await app.player.playLibraryTracks(app.offlineLibrary.tracks, 0);
-    return app.offlineLibrary.tracks[0].title;
-  });
+  const title = await playSavedDownload(page, 'Saved Song');
   const mini = page.getByTestId('mini-player');
   await expect(mini.getByText(title)).toBeVisible();
   await mini.click({ position: { x: 80, y: 24 } });

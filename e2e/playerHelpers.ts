@@ -54,3 +54,35 @@ export async function playDemoQueue(page: Page, startIndex = 0, length = 5): Pro
     { start: startIndex, length },
   );
 }
+
+/**
+ * Saves the stand-in's audio for one catalogue track as a finished download would be, under
+ * `title`, and plays it from the library; answers the title the library shows.
+ */
+export async function playSavedDownload(page: Page, title: string): Promise<string> {
+  return page.evaluate(async (title) => {
+    const app = (window as unknown as TestWindow).__lirvelTest;
+    const link = await app.api.send({
+      method: 'GET',
+      path: '/stream-url/soundcloud/sc_0001',
+      receiveTimeoutMs: 20_000,
+      fallback: 'No address',
+    });
+    const audio = await fetch((link.data as { url: string }).url);
+    const path = '/documents/lirvel_audio/sc_0001.m4a';
+    await app.platform.files.writeBytes(path, new Uint8Array(await audio.arrayBuffer()));
+    const handle = await app.database.open();
+    await handle.insert('tracks', {
+      id: 'sc_0001',
+      title,
+      channel: 'Lirvel Test',
+      local_file_path: path,
+      source_type: 'soundcloud',
+      duration_seconds: 30,
+      created_at: Date.now(),
+    });
+    await app.offlineLibrary.reload();
+    await app.player.playLibraryTracks(app.offlineLibrary.tracks, 0);
+    return app.offlineLibrary.tracks[0]!.title;
+  }, title);
+}
