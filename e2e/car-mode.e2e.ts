@@ -28,6 +28,11 @@ test('car mode from the page: the Bluetooth switch kept across a start, +15 and 
   const titles = await openFromNowPlaying(page);
   const car = page.getByTestId('car-mode');
   await expect(car.getByRole('heading', { level: 1, name: titles[0] })).toBeVisible();
+  // Tapped while driving: the header's controls are full-size targets.
+  for (const name of ['BT Auto-Play OFF', 'Exit']) {
+    const box = await car.getByRole('button', { name }).boundingBox();
+    expect(box!.height).toBeGreaterThanOrEqual(44);
+  }
 
   await car.getByRole('button', { name: 'BT Auto-Play OFF' }).click();
   await expect(car.getByRole('button', { name: 'BT Auto-Play ON' })).toBeVisible();

@@ -98,6 +98,7 @@ export default function CarModeScreen() {
         <ButtonBase
           onClick={close}
           sx={{
+            minHeight: 44,
             px: 1.75,
             py: 0.75,
             borderRadius: 999,
@@ -257,6 +258,8 @@ function BluetoothChip({ player, accent }: { player: PlayerController; accent: s
       sx={{
         flex: 1,
         minWidth: 0,
+        // Tapped while driving: never under 44 px.
+        minHeight: 44,
         justifyContent: 'center',
         gap: 0.75,
         px: 1.25,
