@@ -109,6 +109,28 @@ test('the chosen speed holds when the next track loads into the same element', a
   await expect.poll(() => playingRate(page)).toBe(1.5);
 });
 
+test('a round button smaller than 44 px takes taps in the free space around it', async ({
+  page,
+}) => {
+  await openNowPlaying(page);
+  const queue = page.getByRole('button', { name: 'Play queue' });
+  const box = (await queue.boundingBox())!;
+  expect(box.height).toBeLessThan(44);
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const labelAt = (x: number, y: number) =>
+    page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label'),
+      { x, y },
+    );
+  // Above it is empty page; to its left the gap before "Car mode".
+  expect(await labelAt(cx, cy - 21)).toBe('Play queue');
+  expect(await labelAt(cx - 21, cy)).toBe('Play queue');
+  expect(await labelAt(cx, cy - 30)).not.toBe('Play queue');
+  await page.mouse.click(cx, cy - 20);
+  await expect(page.getByRole('dialog', { name: /queue/i })).toBeVisible();
+});
+
 type Song = Record<string, unknown> & { id: string; title: string; channel: string };
 
 /** The stand-in's songs for a query, as a search result row would carry them. */
