@@ -72,7 +72,7 @@ test('the artist page: chips, follow, play all, a section row, the biography and
   ).toBeVisible();
 
   await artistPage(page).getByRole('button', { name: 'Play All' }).click();
-  await expect(page.getByTestId('mini-player')).toBeVisible();
+  await expect(artistPage(page).getByTestId('mini-player')).toBeVisible();
 
   const latest = artistPage(page).getByRole('region', { name: 'Latest Releases' });
   const second = latest.getByRole('button').filter({ hasText: ' • ' }).nth(1);
@@ -119,7 +119,11 @@ test('a reload of an artist page asks again with its id and name', async ({ page
   await expect(artistPage(page).getByRole('region', { name: 'Most Listened' })).toBeVisible();
 
   // Scrolled down, the header folds into a toolbar that keeps back and refresh in reach.
-  await artistPage(page).evaluate((el) => el.scrollTo({ top: 800 }));
+  // The page scrolls in its first child, above the mini player.
+  await artistPage(page)
+    .locator(':scope > div')
+    .first()
+    .evaluate((el) => el.scrollTo({ top: 800 }));
   const header = artistPage(page).locator('header');
   await expect.poll(async () => (await header.boundingBox())!.y).toBeLessThan(-200);
   const back = artistPage(page).getByRole('button', { name: 'Back' });

@@ -337,7 +337,11 @@ test('search tab, artist page, artists tab and the song picker for the docs', as
   const artist = page.getByTestId('artist-page');
   await expect(artist.getByRole('region', { name: 'Most Listened' })).toBeVisible();
   await shot(page, 'artist-page.png');
-  await artist.evaluate((el) => el.scrollTo({ top: 900 }));
+  // The page scrolls in its first child, above the mini player.
+  await artist
+    .locator(':scope > div')
+    .first()
+    .evaluate((el) => el.scrollTo({ top: 900 }));
   await shot(page, 'artist-page-scrolled.png');
   await artist.getByRole('button', { name: 'Back' }).click();
 

@@ -18,6 +18,7 @@ import PublicOutlined from '@mui/icons-material/PublicOutlined';
 import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import SellOutlined from '@mui/icons-material/SellOutlined';
 import TrendingUpOutlined from '@mui/icons-material/TrendingUpOutlined';
+import { MiniPlayer } from '../../playback/views/MiniPlayer';
 import VideoLibraryOutlined from '@mui/icons-material/VideoLibraryOutlined';
 import { Artist, type CatalogTrack } from '../../core/model';
 import { toggleTrackDownload } from '../../library/downloads/toggleTrackDownload';
@@ -145,75 +146,79 @@ export function ArtistScreen({ artist, onClose }: { artist: Artist; onClose: () 
       sx={{
         position: 'absolute',
         inset: 0,
-        overflowY: 'auto',
-        overscrollBehavior: 'contain',
+        display: 'flex',
+        flexDirection: 'column',
         background: 'linear-gradient(to bottom, #141826, #0E0E11 50%, #070709)',
       }}
     >
-      <CollapsingHeader
-        artist={shown}
-        listeners={state.profile?.listeners ?? ''}
-        genres={genreChips(state.profile)}
-        onBack={onClose}
-        onRefresh={() => void state.loadArtist(true)}
-      />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 2 }}>
-        <ButtonBase
-          onClick={() => void catalogFeed.toggleFollow(shown)}
-          aria-pressed={followed}
-          sx={{
-            gap: 0.75,
-            px: 2,
-            py: 1,
-            borderRadius: 999,
-            fontWeight: 800,
-            fontSize: 14,
-            color: followed ? colors.cyan : '#FFFFFF',
-            bgcolor: followed ? alpha(colors.cyan, 0.14) : 'transparent',
-            border: `1px solid ${followed ? alpha(colors.cyan, 0.6) : 'rgba(255,255,255,0.35)'}`,
-          }}
-        >
-          {followed ? (
-            <HowToRegOutlined sx={{ fontSize: 18 }} />
-          ) : (
-            <PersonAddAlt1Outlined sx={{ fontSize: 18 }} />
-          )}
-          {followed ? 'Following' : 'Follow'}
-        </ButtonBase>
-        <Box sx={{ flex: 1 }} />
-        <IconButton
-          aria-label="Shuffle"
-          disabled={playable.length === 0}
-          onClick={() => void state.playTracks(playable, 0, true)}
-          sx={{
-            width: 46,
-            height: 46,
-            color: '#FFFFFF',
-            bgcolor: playable.length > 0 ? colors.violet : 'rgba(255,255,255,0.08)',
-            '&:hover': { bgcolor: colors.violet },
-          }}
-        >
-          <icons.shuffle />
-        </IconButton>
-        <ButtonBase
-          disabled={playable.length === 0}
-          onClick={() => void state.playTracks(playable, 0)}
-          sx={{
-            gap: 0.5,
-            px: 2.25,
-            py: 1.25,
-            borderRadius: 999,
-            fontWeight: 900,
-            fontSize: 14,
-            color: playable.length > 0 ? colors.onAccent : colors.hint,
-            bgcolor: playable.length > 0 ? colors.accent : 'rgba(255,255,255,0.08)',
-          }}
-        >
-          <icons.play sx={{ fontSize: 20 }} />
-          Play All
-        </ButtonBase>
+      {/* The list scrolls above the mini player, so its last row is never under it. */}
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+        <CollapsingHeader
+          artist={shown}
+          listeners={state.profile?.listeners ?? ''}
+          genres={genreChips(state.profile)}
+          onBack={onClose}
+          onRefresh={() => void state.loadArtist(true)}
+        />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 2 }}>
+          <ButtonBase
+            onClick={() => void catalogFeed.toggleFollow(shown)}
+            aria-pressed={followed}
+            sx={{
+              gap: 0.75,
+              px: 2,
+              py: 1,
+              borderRadius: 999,
+              fontWeight: 800,
+              fontSize: 14,
+              color: followed ? colors.cyan : '#FFFFFF',
+              bgcolor: followed ? alpha(colors.cyan, 0.14) : 'transparent',
+              border: `1px solid ${followed ? alpha(colors.cyan, 0.6) : 'rgba(255,255,255,0.35)'}`,
+            }}
+          >
+            {followed ? (
+              <HowToRegOutlined sx={{ fontSize: 18 }} />
+            ) : (
+              <PersonAddAlt1Outlined sx={{ fontSize: 18 }} />
+            )}
+            {followed ? 'Following' : 'Follow'}
+          </ButtonBase>
+          <Box sx={{ flex: 1 }} />
+          <IconButton
+            aria-label="Shuffle"
+            disabled={playable.length === 0}
+            onClick={() => void state.playTracks(playable, 0, true)}
+            sx={{
+              width: 46,
+              height: 46,
+              color: '#FFFFFF',
+              bgcolor: playable.length > 0 ? colors.violet : 'rgba(255,255,255,0.08)',
+              '&:hover': { bgcolor: colors.violet },
+            }}
+          >
+            <icons.shuffle />
+          </IconButton>
+          <ButtonBase
+            disabled={playable.length === 0}
+            onClick={() => void state.playTracks(playable, 0)}
+            sx={{
+              gap: 0.5,
+              px: 2.25,
+              py: 1.25,
+              borderRadius: 999,
+              fontWeight: 900,
+              fontSize: 14,
+              color: playable.length > 0 ? colors.onAccent : colors.hint,
+              bgcolor: playable.length > 0 ? colors.accent : 'rgba(255,255,255,0.08)',
+            }}
+          >
+            <icons.play sx={{ fontSize: 20 }} />
+            Play All
+          </ButtonBase>
+        </Box>
+        <ArtistBody state={state} messenger={messenger} />
       </Box>
-      <ArtistBody state={state} messenger={messenger} />
+      <MiniPlayer />
       {snackbar}
     </Box>
   );
