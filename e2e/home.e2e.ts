@@ -309,19 +309,23 @@ test.describe('release sections', () => {
       ),
     ).toBeVisible();
     await expect.poll(() => releaseRequests(server)).toEqual(['GET /discover/new-releases']);
-    // An artist the new releases name, so the followed call has something to give.
-    await page.evaluate(async () => {
-      const app = (window as unknown as TestWindow).__lirvelTest;
-      const names = new Set(app.homeReleases.feed.releases.map((r) => r.artist.toLowerCase()));
-      const feed = app.catalogFeed;
-      const pool = [
-        ...(feed.currentTrending?.topArtists ?? []),
-        ...(feed.currentLivePulse?.mostStreamedArtists ?? []),
-      ];
-      const artist = pool.find((a) => names.has(a.name.toLowerCase()));
-      if (!artist) throw new Error('no demo artist with a release');
-      await feed.toggleFollow(artist);
-    });
+    // An artist the new releases name, so the followed call has something to give. The
+    // releases and the feed's artists arrive on their own, so wait until both are in.
+    const followReleasedArtist = () =>
+      page.evaluate(async () => {
+        const app = (window as unknown as TestWindow).__lirvelTest;
+        const names = new Set(app.homeReleases.feed.releases.map((r) => r.artist.toLowerCase()));
+        const feed = app.catalogFeed;
+        const pool = [
+          ...(feed.currentTrending?.topArtists ?? []),
+          ...(feed.currentLivePulse?.mostStreamedArtists ?? []),
+        ];
+        const artist = pool.find((a) => names.has(a.name.toLowerCase()));
+        if (!artist) return false;
+        await feed.toggleFollow(artist);
+        return true;
+      });
+    await expect.poll(followReleasedArtist).toBe(true);
     await expect(
       following.getByRole('heading', { name: 'New From Artists You Follow' }),
     ).toBeVisible();
