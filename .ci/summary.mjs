@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 let passed = 0;
 let failed = 0;
 let skipped = 0;
+let flaky = 0;
 
 const unit = 'test-results/unit-report.json';
 if (existsSync(unit)) {
@@ -19,6 +20,11 @@ if (existsSync(e2e)) {
   passed += (s.expected ?? 0) + (s.flaky ?? 0);
   failed += s.unexpected ?? 0;
   skipped += s.skipped ?? 0;
+  flaky = s.flaky ?? 0;
 }
 
-console.log(`${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ''));
+console.log(
+  `${passed} passed, ${failed} failed` +
+    (skipped ? `, ${skipped} skipped` : '') +
+    (flaky ? ` (${flaky} passed only on a retry)` : ''),
+);

@@ -93,8 +93,12 @@ test('the dead station leaves the player stopped on it', async ({ page, server }
   await expect
     .poll(async () => (await app(page).state()).id, { timeout: 10_000 })
     .toBe(`radio_${dead.id}`);
-  await expect.poll(async () => (await app(page).state()).playing).toBe(false);
-  expect((await app(page).state()).processing).toBe('idle');
+  // Loading starts paused too, so wait for the failed load to settle before judging it.
+  await expect
+    .poll(async () => (await app(page).state()).processing, { timeout: 10_000 })
+    .toBe('idle');
+  expect((await app(page).state()).playing).toBe(false);
+  expect((await app(page).state()).id).toBe(`radio_${dead.id}`);
   // The list stays as it was.
   await expect(page.getByRole('heading', { name: 'Kenya Stations' })).toBeVisible();
 });
