@@ -75,3 +75,41 @@ test('a failing pulse with nothing cached shows the error card; a tap retries', 
   await expect(charts.getByText(errorText!)).toBeHidden();
   await expect(charts.getByRole('button', { name: 'More' }).first()).toBeVisible();
 });
+
+test('a pull at the top of the charts page asks for the pulse and trending again, although fresh', async ({
+  page,
+  server,
+}) => {
+  await signUp(page, 'pulse-pull@lirvel.test');
+  await settled(page);
+  await page.goto('/live-charts');
+  const charts = page.getByTestId('live-charts-page');
+  await expect(charts.getByText('Global Leader')).toBeVisible();
+  await settled(page);
+  const trendingRequests = () => server.requests('/discover/trending').length;
+  const before = { pulse: pulseRequests(server), trending: trendingRequests() };
+  const scroller = charts.locator('[data-pull-scroller]');
+  await expect(scroller).toHaveCSS('overscroll-behavior-y', 'contain');
+  const box = (await scroller.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 120, { steps: 6 });
+  await page.mouse.move(x, box.y + 220, { steps: 6 });
+  await expect(charts.getByTestId('pull-to-refresh-indicator')).toHaveCSS('opacity', '1');
+  await page.mouse.up();
+  await expect.poll(() => pulseRequests(server)).toBe(before.pulse + 1);
+  await expect.poll(trendingRequests).toBe(before.trending + 1);
+  // The ring stays until both replies are in, then the rows show again.
+  await expect(charts.getByTestId('pull-to-refresh-indicator')).not.toHaveAttribute(
+    'data-refreshing',
+  );
+  await expect(charts.getByRole('button', { name: 'More' }).first()).toBeVisible();
+  // A short pull refreshes nothing.
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 60, { steps: 4 });
+  await page.mouse.up();
+  await settled(page);
+  expect(pulseRequests(server)).toBe(before.pulse + 1);
+});

@@ -18,6 +18,7 @@ import StarOutlined from '@mui/icons-material/StarOutlined';
 import TrendingUpOutlined from '@mui/icons-material/TrendingUpOutlined';
 import type { Artist } from '../../core/model';
 import { AccentCard } from '../../ui/common/AccentCard';
+import { PullToRefresh } from '../../ui/common/PullToRefresh';
 import { useScreenMessenger } from '../../ui/common/StateSnackBar';
 import { icons } from '../../ui/icons';
 import { MiniPlayer } from '../../playback/views/MiniPlayer';
@@ -142,159 +143,153 @@ export function LiveChartsScreen({ onClose }: { onClose: () => void }) {
       }}
     >
       {/* The list scrolls above the mini player, so its last row is never under it. */}
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          overscrollBehavior: 'contain',
-          pb: 'calc(24px + env(safe-area-inset-bottom))',
-        }}
-      >
-        <Box
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            px: 1,
-            pt: 'calc(8px + env(safe-area-inset-top, 0px))',
-          }}
-        >
-          <IconButton aria-label="Back" onClick={onClose} sx={{ color: '#FFFFFF' }}>
-            <icons.back />
-          </IconButton>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h1" sx={{ fontWeight: 900, fontSize: 20 }}>
-              Live Charts &amp; Stats
-            </Typography>
-            <Typography
-              sx={{
-                fontSize: 12.5,
-                color: colors.secondaryText,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
-            >
-              {`${regionLabel} Pulse • Real-time streaming rankings`}
-            </Typography>
-          </Box>
-          <IconButton
-            aria-label="Refresh charts"
-            disabled={feed.livePulseLoading}
-            onClick={refresh}
-            sx={{ color: '#FFFFFF' }}
+      <PullToRefresh onRefresh={() => state.refresh()} label="Pull to refresh charts">
+        <Box sx={{ pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              px: 1,
+              pt: 'calc(8px + env(safe-area-inset-top, 0px))',
+            }}
           >
-            {feed.livePulseLoading || refreshing ? (
-              <CircularProgress size={18} sx={{ color: colors.accent }} />
-            ) : (
-              <RefreshOutlined />
-            )}
-          </IconButton>
-        </Box>
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.25, px: 2, mt: 1.5 }}>
-          {cards.map((card, i) => (
-            <ChartStatCard
-              key={card.label}
-              icon={STAT_ICONS[i]}
-              color={card.accent}
-              label={card.label}
-              value={card.value}
-              caption={card.caption}
-            />
-          ))}
-        </Box>
-        <Box sx={{ px: 2, mt: 1.5 }}>
-          <AccentCard highlighted onTap={() => pushPage(LISTENING_STATS_PATH)}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-              <InsightsOutlined sx={{ color: colors.accent }} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 800 }}>My Lirvel Wrapped</Typography>
-                <Typography noWrap sx={{ fontSize: 12.5, color: colors.secondaryText }}>
-                  Personal listening streaks, top artists &amp; share card
-                </Typography>
-              </Box>
-              <Box
+            <IconButton aria-label="Back" onClick={onClose} sx={{ color: '#FFFFFF' }}>
+              <icons.back />
+            </IconButton>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography component="h1" sx={{ fontWeight: 900, fontSize: 20 }}>
+                Live Charts &amp; Stats
+              </Typography>
+              <Typography
                 sx={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 0.25,
-                  px: 1,
-                  py: 0.25,
-                  borderRadius: 999,
-                  fontSize: 12,
-                  fontWeight: 800,
-                  color: colors.onAccent,
-                  bgcolor: colors.accent,
+                  fontSize: 12.5,
+                  color: colors.secondaryText,
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
                 }}
               >
-                Open
-                <ArrowForwardOutlined sx={{ fontSize: 14 }} />
-              </Box>
+                {`${regionLabel} Pulse • Real-time streaming rankings`}
+              </Typography>
             </Box>
-          </AccentCard>
-        </Box>
-        <Box sx={{ ...chipRow, mt: 2 }}>
-          {(Object.entries(CatalogFeed.regionLabels) as [DiscoverRegion, string][]).map(
-            ([code, label]) => (
-              <Chip
-                key={code}
-                label={label}
-                selected={feed.region === code}
-                accent={colors.accent}
-                onTap={() => void feed.setRegion(code).catch(() => undefined)}
+            <IconButton
+              aria-label="Refresh charts"
+              disabled={feed.livePulseLoading}
+              onClick={refresh}
+              sx={{ color: '#FFFFFF' }}
+            >
+              {feed.livePulseLoading || refreshing ? (
+                <CircularProgress size={18} sx={{ color: colors.accent }} />
+              ) : (
+                <RefreshOutlined />
+              )}
+            </IconButton>
+          </Box>
+          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.25, px: 2, mt: 1.5 }}>
+            {cards.map((card, i) => (
+              <ChartStatCard
+                key={card.label}
+                icon={STAT_ICONS[i]}
+                color={card.accent}
+                label={card.label}
+                value={card.value}
+                caption={card.caption}
               />
-            ),
-          )}
-        </Box>
-        <Box sx={{ ...chipRow, mt: 1 }}>
-          {CHART_TABS.map((label, i) => (
-            <Chip
-              key={label}
-              label={label}
-              icon={TAB_LOOKS[i].icon}
-              accent={TAB_LOOKS[i].accent}
-              selected={tab === i}
-              onTap={() => state.selectTab(i)}
-            />
-          ))}
-        </Box>
-        <Box sx={{ px: 2, mt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-          {body === 'spinner' ? (
-            <Box sx={{ display: 'grid', placeItems: 'center', py: 5 }}>
-              <CircularProgress aria-label="Loading charts" />
-            </Box>
-          ) : body === 'empty' ? (
-            <AccentCard onTap={refresh}>
+            ))}
+          </Box>
+          <Box sx={{ px: 2, mt: 1.5 }}>
+            <AccentCard highlighted onTap={() => pushPage(LISTENING_STATS_PATH)}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-                <BarChartOutlined sx={{ color: colors.hint }} />
-                <Typography sx={{ flex: 1, fontSize: 13.5 }}>
-                  {emptyChartsText(feed.livePulseError, feed.trendingError)}
-                </Typography>
-                <RefreshOutlined sx={{ color: colors.secondaryText }} />
+                <InsightsOutlined sx={{ color: colors.accent }} />
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 800 }}>My Lirvel Wrapped</Typography>
+                  <Typography noWrap sx={{ fontSize: 12.5, color: colors.secondaryText }}>
+                    Personal listening streaks, top artists &amp; share card
+                  </Typography>
+                </Box>
+                <Box
+                  sx={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 0.25,
+                    px: 1,
+                    py: 0.25,
+                    borderRadius: 999,
+                    fontSize: 12,
+                    fontWeight: 800,
+                    color: colors.onAccent,
+                    bgcolor: colors.accent,
+                  }}
+                >
+                  Open
+                  <ArrowForwardOutlined sx={{ fontSize: 14 }} />
+                </Box>
               </Box>
             </AccentCard>
-          ) : tab === ARTISTS_TAB ? (
-            lists.artists.map((artist: Artist, i) => (
-              <ChartArtistRow
-                key={`${i}:${artist.id}`}
-                artist={artist}
-                rank={chartRank(artist.rank, i)}
-                followed={feed.isFollowing(artist.id)}
-                onTap={() => openArtist(artistRoute(artist))}
+          </Box>
+          <Box sx={{ ...chipRow, mt: 2 }}>
+            {(Object.entries(CatalogFeed.regionLabels) as [DiscoverRegion, string][]).map(
+              ([code, label]) => (
+                <Chip
+                  key={code}
+                  label={label}
+                  selected={feed.region === code}
+                  accent={colors.accent}
+                  onTap={() => void feed.setRegion(code).catch(() => undefined)}
+                />
+              ),
+            )}
+          </Box>
+          <Box sx={{ ...chipRow, mt: 1 }}>
+            {CHART_TABS.map((label, i) => (
+              <Chip
+                key={label}
+                label={label}
+                icon={TAB_LOOKS[i].icon}
+                accent={TAB_LOOKS[i].accent}
+                selected={tab === i}
+                onTap={() => state.selectTab(i)}
               />
-            ))
-          ) : (
-            <ChartTrackList
-              tracks={tab === 2 ? lists.latest : tab === 3 ? lists.trending : lists.songs}
-              onLatestList={tab === LATEST_TAB}
-              messenger={messenger}
-              onPlay={(tracks, i) => void state.playFrom(tracks, i)}
-            />
-          )}
+            ))}
+          </Box>
+          <Box sx={{ px: 2, mt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+            {body === 'spinner' ? (
+              <Box sx={{ display: 'grid', placeItems: 'center', py: 5 }}>
+                <CircularProgress aria-label="Loading charts" />
+              </Box>
+            ) : body === 'empty' ? (
+              <AccentCard onTap={refresh}>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+                  <BarChartOutlined sx={{ color: colors.hint }} />
+                  <Typography sx={{ flex: 1, fontSize: 13.5 }}>
+                    {emptyChartsText(feed.livePulseError, feed.trendingError)}
+                  </Typography>
+                  <RefreshOutlined sx={{ color: colors.secondaryText }} />
+                </Box>
+              </AccentCard>
+            ) : tab === ARTISTS_TAB ? (
+              lists.artists.map((artist: Artist, i) => (
+                <ChartArtistRow
+                  key={`${i}:${artist.id}`}
+                  artist={artist}
+                  rank={chartRank(artist.rank, i)}
+                  followed={feed.isFollowing(artist.id)}
+                  onTap={() => openArtist(artistRoute(artist))}
+                />
+              ))
+            ) : (
+              <ChartTrackList
+                tracks={tab === 2 ? lists.latest : tab === 3 ? lists.trending : lists.songs}
+                onLatestList={tab === LATEST_TAB}
+                messenger={messenger}
+                onPlay={(tracks, i) => void state.playFrom(tracks, i)}
+              />
+            )}
+          </Box>
         </Box>
-      </Box>
+      </PullToRefresh>
       <MiniPlayer />
       {snackbar}
     </Box>
