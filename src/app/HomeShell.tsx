@@ -16,6 +16,7 @@ import { registerSheetContents } from './shell/sheetContents';
 import { SheetHost } from './shell/SheetHost';
 import { albumPage, liveChartsPage, nowPlayingPage } from './screens';
 import { HomeScreen } from '../catalog/home/HomeScreen';
+import { exposeHomeShelvesForTests } from './testHandle';
 import { ArtistsScreen } from '../catalog/artists/ArtistsScreen';
 import { SearchScreen } from '../catalog/search/SearchScreen';
 import { ACTIVITY_INBOX_PATH, useOpenRadio, usePushPage } from '../ui/navigation';
@@ -83,6 +84,7 @@ export function HomeShell() {
         onOpenDrawer={() => setDrawerOpen(true)}
         onOpenInbox={openActivityInbox}
         arrangeRequests={homeLayoutRequests}
+        onStateMounted={exposeHomeShelvesForTests}
       />
     ) : index === SEARCH_TAB ? (
       <SearchScreen key={tab.label} onOpenSettings={() => selectTab(SETTINGS_TAB)} />

@@ -36,6 +36,8 @@ export type HomeScreenProps = {
   onOpenInbox: () => void;
   /** The shell's counter; each change after mount opens the arrange sheet. */
   arrangeRequests: number;
+  /** Told of each mount's state (the test build hands it to browser tests); answers the undo. */
+  onStateMounted?: (state: HomeScreenState) => () => void;
 };
 
 /**
@@ -43,7 +45,7 @@ export type HomeScreenProps = {
  * order and a strip that keeps the last one clear of the mini player.
  */
 export function HomeScreen(props: HomeScreenProps) {
-  const [state, snackbar] = useHomeScreenState(props.arrangeRequests);
+  const [state, snackbar] = useHomeScreenState(props.arrangeRequests, props.onStateMounted);
   return (
     <>
       {state && <HomePage state={state} {...props} />}
@@ -53,16 +55,19 @@ export function HomeScreen(props: HomeScreenProps) {
 }
 
 /** One state per mount; its signal ends with the mount, so late results change nothing. */
-function useHomeScreenState(arrangeRequests: number): [HomeScreenState | null, ReactNode] {
+function useHomeScreenState(
+  arrangeRequests: number,
+  onStateMounted: HomeScreenProps['onStateMounted'],
+): [HomeScreenState | null, ReactNode] {
   const services = useServices();
   const sheets = useSheets();
   const openNowPlaying = useOpenNowPlaying();
   const [messenger, snackbar] = useScreenMessenger();
   const [state, setState] = useState<HomeScreenState | null>(null);
   // A navigation hands out new callbacks; the state, made once per mount, reads the latest.
-  const latest = useRef({ sheets, openNowPlaying, messenger });
+  const latest = useRef({ sheets, openNowPlaying, messenger, onStateMounted });
   useLayoutEffect(() => {
-    latest.current = { sheets, openNowPlaying, messenger };
+    latest.current = { sheets, openNowPlaying, messenger, onStateMounted };
   });
   useEffect(() => {
     const mounted = new AbortController();
@@ -89,6 +94,7 @@ function useHomeScreenState(arrangeRequests: number): [HomeScreenState | null, R
       openNowPlaying: (video) => latest.current.openNowPlaying(video),
     });
     setState(next);
+    const unmount = latest.current.onStateMounted?.(next);
     void next.loadSectionOrder();
     // After the first frame: a frame, then a task.
     let task: ReturnType<typeof setTimeout> | undefined;
@@ -98,6 +104,7 @@ function useHomeScreenState(arrangeRequests: number): [HomeScreenState | null, R
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(task);
+      unmount?.();
       mounted.abort();
     };
   }, [services]);

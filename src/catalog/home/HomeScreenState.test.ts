@@ -11,6 +11,7 @@ import { HOME_SECTION_ORDER_KEY, defaultHomeSectionOrder } from './homeSections'
 import {
   ArrangeSession,
   HomeScreenState,
+  type DiscoveryMix,
   type HomeScreenDeps,
   type MoodCard,
 } from './HomeScreenState';
@@ -520,6 +521,123 @@ describe('mood actions', () => {
     await state.playOfficialMood(mood);
     expect(played).toEqual([]);
     expect(messages).toEqual([]);
+  });
+});
+
+describe('personal shelves', () => {
+  const mix = (id: string, trackCount: number): DiscoveryMix => ({
+    id,
+    title: id,
+    subtitle: '',
+    updatedAt: 0,
+    tracks: Array.from({ length: trackCount }, (_, i) => catalogTrack(`${id}-${i}`)),
+  });
+  const moodCard = (id: string): MoodCard => ({
+    id,
+    title: id,
+    query: id,
+    colorHex: '#22D3EE',
+    subtitle: '',
+  });
+  const moods = (...ids: string[]) => ids.map(moodCard);
+
+  it('shows each cached row that exists, leaves the others, and redraws once', () => {
+    const { state } = setup();
+    const redraws = vi.fn();
+    state.addListener(redraws);
+    const moodsShown = moods('chill');
+    state.showCachedShelves({ releaseRadar: mix('radar', 0), officialMoods: moodsShown });
+    expect(state.releaseRadar?.id).toBe('radar');
+    expect(state.discoverWeekly).toBeNull();
+    expect(state.officialMoods).toBe(moodsShown);
+    expect(redraws).toHaveBeenCalledTimes(1);
+  });
+
+  // shown: tracks of the shelf shown before (null: none shown); fresh: tracks that came back.
+  it.each<[string, number | null, number, 'fresh' | 'shown']>([
+    ['nothing shown takes even an empty answer', null, 0, 'fresh'],
+    ['nothing shown takes a full answer', null, 3, 'fresh'],
+    ['a full answer replaces a shown shelf', 2, 5, 'fresh'],
+    ['a full answer replaces a shown empty shelf', 0, 1, 'fresh'],
+    ['an empty answer keeps a shown shelf', 4, 0, 'shown'],
+    ['an empty answer keeps a shown empty shelf', 0, 0, 'shown'],
+  ])('fresh shelves: %s', (_, shown, fresh, kept) => {
+    const { state } = setup();
+    if (shown !== null)
+      state.showCachedShelves({
+        releaseRadar: mix('radar-old', shown),
+        discoverWeekly: mix('weekly-old', shown),
+      });
+    state.startPersonalShelvesLoad();
+    state.showFreshShelves({
+      releaseRadar: mix('radar-new', fresh),
+      discoverWeekly: mix('weekly-new', fresh),
+      officialMoods: [],
+    });
+    const expected = kept === 'fresh' ? ['radar-new', 'weekly-new'] : ['radar-old', 'weekly-old'];
+    expect([state.releaseRadar?.id, state.discoverWeekly?.id]).toEqual(expected);
+    expect(state.personalShelvesLoading).toBe(false);
+  });
+
+  it('each shelf follows the rule on its own', () => {
+    const { state } = setup();
+    state.showCachedShelves({ releaseRadar: mix('radar-old', 2), discoverWeekly: mix('w', 2) });
+    state.showFreshShelves({
+      releaseRadar: mix('radar-new', 0),
+      discoverWeekly: mix('weekly-new', 1),
+      officialMoods: [],
+    });
+    expect([state.releaseRadar?.id, state.discoverWeekly?.id]).toEqual(['radar-old', 'weekly-new']);
+  });
+
+  it.each<[string, string[], string[], string[]]>([
+    ['a new list replaces the shown one', ['old'], ['a', 'b'], ['a', 'b']],
+    ['an empty list keeps the shown one', ['old'], [], ['old']],
+    ['an empty list with none shown leaves none', [], [], []],
+  ])('official moods: %s', (_, shown, fresh, expected) => {
+    const { state } = setup();
+    state.showCachedShelves({ officialMoods: moods(...shown) });
+    state.showFreshShelves({
+      releaseRadar: mix('r', 0),
+      discoverWeekly: mix('w', 0),
+      officialMoods: moods(...fresh),
+    });
+    expect(state.officialMoods.map((m) => m.id)).toEqual(expected);
+  });
+
+  it('the loading flag is on from the start of the requests until their end or failure', () => {
+    const { state } = setup();
+    const cached = { releaseRadar: mix('radar', 3), officialMoods: moods('focus') };
+    state.showCachedShelves(cached);
+    expect(state.startPersonalShelvesLoad()).toBe(true);
+    expect(state.personalShelvesLoading).toBe(true);
+    state.failPersonalShelvesLoad();
+    expect(state.personalShelvesLoading).toBe(false);
+    expect(state.releaseRadar).toBe(cached.releaseRadar);
+    expect(state.officialMoods).toBe(cached.officialMoods);
+    expect(state.discoverWeekly).toBeNull();
+  });
+
+  it('changes nothing once the screen has gone, and the load is told to stop', () => {
+    const { state, mounted } = setup();
+    state.startPersonalShelvesLoad();
+    mounted.abort();
+    state.showCachedShelves({ releaseRadar: mix('radar', 1) });
+    state.showFreshShelves({
+      releaseRadar: mix('radar', 1),
+      discoverWeekly: mix('weekly', 1),
+      officialMoods: moods('m'),
+    });
+    state.failPersonalShelvesLoad();
+    expect([state.releaseRadar, state.discoverWeekly, state.officialMoods]).toEqual([
+      null,
+      null,
+      [],
+    ]);
+    const { state: gone, mounted: goneSignal } = setup();
+    goneSignal.abort();
+    expect(gone.startPersonalShelvesLoad()).toBe(false);
+    expect(gone.personalShelvesLoading).toBe(false);
   });
 });
 

@@ -43,6 +43,20 @@ export type MoodCard = {
   readonly subtitle: string;
 };
 
+/** The cached rows a shelf load found; a shelf without a row is left out. */
+export type CachedPersonalShelves = {
+  readonly releaseRadar?: DiscoveryMix;
+  readonly discoverWeekly?: DiscoveryMix;
+  readonly officialMoods?: readonly MoodCard[];
+};
+
+/** What the server's requests answered; a failed request answers its empty default. */
+export type FreshPersonalShelves = {
+  readonly releaseRadar: DiscoveryMix;
+  readonly discoverWeekly: DiscoveryMix;
+  readonly officialMoods: readonly MoodCard[];
+};
+
 /** Whether the guarded action that was handed this guard is still the newest one. */
 export type ActionGuard = { readonly current: boolean };
 
@@ -424,8 +438,50 @@ export class HomeScreenState extends ChangeNotifier {
     this.loadReleases().catch(() => {});
   }
 
-  /** Personal shelves: their loader lands with the recommendations; nothing to fetch yet. */
+  /**
+   * Personal shelves: their loader lands with the recommendations and returns at once until
+   * then. It changes the shelves only through the four operations below.
+   */
   async loadPersonalShelves(): Promise<void> {}
+
+  /** The cached copies, each shown as soon as it is read, with no age limit. */
+  showCachedShelves(cached: CachedPersonalShelves): void {
+    if (!this.mounted) return;
+    if (cached.releaseRadar) this.releaseRadar = cached.releaseRadar;
+    if (cached.discoverWeekly) this.discoverWeekly = cached.discoverWeekly;
+    if (cached.officialMoods) this.officialMoods = cached.officialMoods;
+    this.changed();
+  }
+
+  /** Before the requests; answers false once the screen has gone, and the load stops. */
+  startPersonalShelvesLoad(): boolean {
+    if (!this.mounted) return false;
+    this.personalShelvesLoading = true;
+    this.changed();
+    return true;
+  }
+
+  /**
+   * The server's answers. A shelf that came back empty never replaces one that is shown, so
+   * a failed or empty load leaves yesterday's shelves in place.
+   */
+  showFreshShelves(fresh: FreshPersonalShelves): void {
+    if (!this.mounted) return;
+    if (fresh.releaseRadar.tracks.length > 0 || this.releaseRadar === null)
+      this.releaseRadar = fresh.releaseRadar;
+    if (fresh.discoverWeekly.tracks.length > 0 || this.discoverWeekly === null)
+      this.discoverWeekly = fresh.discoverWeekly;
+    if (fresh.officialMoods.length > 0) this.officialMoods = fresh.officialMoods;
+    this.personalShelvesLoading = false;
+    this.changed();
+  }
+
+  /** A load that failed: only the spinner goes. */
+  failPersonalShelvesLoad(): void {
+    if (!this.mounted) return;
+    this.personalShelvesLoading = false;
+    this.changed();
+  }
 
   /**
    * New and followed releases, both calls at once. Skipped while this screen loads, or within
