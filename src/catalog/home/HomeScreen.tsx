@@ -8,6 +8,7 @@ import { alpha } from '@mui/material/styles';
 import { ProfileAvatar } from '../../account/ProfileAvatar';
 import { isPlatformOwner } from '../../account/platformOwner';
 import { NotificationBell } from '../components/NotificationBell';
+import { FOLLOWED_ARTISTS_PATH } from '../../library/playlists/playlistNavigation';
 import { searchTracks } from '../feed/catalogEndpoints';
 import { DeviceBridge } from '../../core/platform/DeviceBridge';
 import { LibraryCategoryChip } from '../../ui/common/LibraryCategoryChip';
@@ -65,9 +66,10 @@ function useHomeScreenState(
   const [messenger, snackbar] = useScreenMessenger();
   const [state, setState] = useState<HomeScreenState | null>(null);
   // A navigation hands out new callbacks; the state, made once per mount, reads the latest.
-  const latest = useRef({ sheets, openNowPlaying, messenger, onStateMounted });
+  const push = usePushPage();
+  const latest = useRef({ sheets, openNowPlaying, messenger, onStateMounted, push });
   useLayoutEffect(() => {
-    latest.current = { sheets, openNowPlaying, messenger, onStateMounted };
+    latest.current = { sheets, openNowPlaying, messenger, onStateMounted, push };
   });
   useEffect(() => {
     const mounted = new AbortController();
@@ -82,7 +84,8 @@ function useHomeScreenState(
       library: services.libraryRepository,
       clock: services.platform.clock,
       signal: mounted.signal,
-      showMessage: (text, ms) => latest.current.messenger.enqueue(text, ms),
+      showMessage: (text, ms, action) => latest.current.messenger.enqueue(text, ms, action),
+      openArtists: () => latest.current.push(FOLLOWED_ARTISTS_PATH),
       presentArrangeSheet: (session) =>
         latest.current.sheets.present((close) => <ArrangeSheet session={session} close={close} />, {
           title: 'Arrange Home Screen',

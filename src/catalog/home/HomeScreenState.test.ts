@@ -13,9 +13,11 @@ import {
   HomeScreenState,
   type DiscoveryMix,
   type HomeScreenDeps,
+  type MessageAction,
   type MoodCard,
 } from './HomeScreenState';
 import { HomeReleases } from './releases';
+import { FOLLOW_FOR_RADAR as FOLLOW } from './sections/shelfRules';
 
 const catalogTrack = (id: string) =>
   CatalogTrack.fromJson({ id, title: `Song ${id}`, channel: 'Ch' });
@@ -79,6 +81,7 @@ function setup(stored?: string, shared?: HomeReleases, sharedClock?: FakeClock) 
   const releases = shared ?? new HomeReleases(server.api, () => clock.now());
   const mounted = new AbortController();
   const messages: [string, number][] = [];
+  const actions: MessageAction[] = [];
   const sessions: ArrangeSession[] = [];
   const played: { kind: 'catalog' | 'library'; ids: string[]; start: number }[] = [];
   const deps = {
@@ -113,14 +116,30 @@ function setup(stored?: string, shared?: HomeReleases, sharedClock?: FakeClock) 
     library: {} as HomeScreenDeps['library'],
     clock,
     signal: mounted.signal,
-    showMessage: (text: string, ms: number) => messages.push([text, ms]),
+    showMessage: (text: string, ms: number, action?: MessageAction) => {
+      messages.push([text, ms]);
+      if (action) actions.push(action);
+    },
+    openArtists: vi.fn(),
     presentArrangeSheet: vi.fn(async (session: ArrangeSession) => {
       sessions.push(session);
     }),
     openNowPlaying: vi.fn(),
   } satisfies HomeScreenDeps;
   const state = new HomeScreenState(deps);
-  return { state, deps, prefs, clock, mounted, messages, sessions, played, server, releases };
+  return {
+    state,
+    deps,
+    prefs,
+    clock,
+    mounted,
+    messages,
+    actions,
+    sessions,
+    played,
+    server,
+    releases,
+  };
 }
 
 const D = [...defaultHomeSectionOrder];
@@ -638,6 +657,60 @@ describe('personal shelves', () => {
     goneSignal.abort();
     expect(gone.startPersonalShelvesLoad()).toBe(false);
     expect(gone.personalShelvesLoading).toBe(false);
+  });
+});
+
+describe('an empty Made For You tile', () => {
+  const artist = { id: 'a1', name: 'Nightglass' } as Artist;
+  const radar = (trackCount: number) => ({
+    title: 'Release Radar',
+    subtitle: '',
+    tracks: Array.from({ length: trackCount }, (_, i) => catalogTrack(`r${i}`)),
+  });
+
+  it.each<[string, number | null, boolean, number, string | null, boolean]>([
+    ['Release Radar without follows', null, true, 0, FOLLOW, true],
+    ['an empty Release Radar without follows', 0, true, 0, FOLLOW, true],
+    [
+      'Release Radar with follows',
+      0,
+      true,
+      2,
+      'Release Radar is still loading — try again in a moment.',
+      false,
+    ],
+    [
+      'Discover Weekly without follows',
+      null,
+      false,
+      0,
+      'Discover Weekly is still loading — try again in a moment.',
+      false,
+    ],
+    ['a shelf with songs', 3, true, 0, null, false],
+  ])('%s', (_, tracks, isReleaseRadar, followed, text, browse) => {
+    const { state, deps, messages, actions } = setup();
+    deps.catalogFeed.followedArtists = Array.from({ length: followed }, () => artist);
+    const label = isReleaseRadar ? 'Release Radar' : 'Discover Weekly';
+    const opens = state.explainEmptyShelf(
+      tracks === null ? null : radar(tracks),
+      label,
+      isReleaseRadar,
+    );
+    expect(opens).toBe(text === null);
+    expect(messages).toEqual(text === null ? [] : [[text, 4000]]);
+    expect(actions.map((a) => a.label)).toEqual(browse ? ['Browse'] : []);
+  });
+
+  it('"Browse" pushes the artists page, and nothing is said once the screen has gone', () => {
+    const { state, deps, actions, messages, mounted } = setup();
+    state.explainEmptyShelf(null, 'Release Radar', true);
+    expect(deps.openArtists).not.toHaveBeenCalled();
+    actions[0]!.onAction();
+    expect(deps.openArtists).toHaveBeenCalledTimes(1);
+    mounted.abort();
+    expect(state.explainEmptyShelf(null, 'Release Radar', true)).toBe(false);
+    expect(messages).toHaveLength(1);
   });
 });
 

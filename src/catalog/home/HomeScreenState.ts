@@ -8,6 +8,7 @@ import { errorText } from '../../core/api/ApiError';
 import { friendlyErrorText, hasPlayableTrack, type PlayableCheck } from './homeActions';
 import type { SmartShelfCard } from './homeFeedView';
 import { offerMixDownload } from './homeSeams';
+import { shelfOpening, type Shelf } from './sections/shelfRules';
 import {
   HOME_SECTION_ORDER_KEY,
   defaultHomeSectionOrder,
@@ -57,6 +58,9 @@ export type FreshPersonalShelves = {
   readonly officialMoods: readonly MoodCard[];
 };
 
+/** A message's one button; the snackbar closes the message before it acts. */
+export type MessageAction = { readonly label: string; onAction(): void };
+
 /** Whether the guarded action that was handed this guard is still the newest one. */
 export type ActionGuard = { readonly current: boolean };
 
@@ -96,8 +100,10 @@ export type HomeScreenDeps = {
   clock: Clock;
   /** Aborted when the screen goes. */
   signal: AbortSignal;
-  /** The screen's snackbar. */
-  showMessage(text: string, durationMs: number): void;
+  /** The screen's snackbar, with an optional button. */
+  showMessage(text: string, durationMs: number, action?: MessageAction): void;
+  /** Pushes the artists page. */
+  openArtists(): void;
   /** Opens the arrange sheet over this state; resolves when it closes. */
   presentArrangeSheet(session: ArrangeSession): Promise<void>;
   /** Pushes the now-playing page, on its video view when asked. */
@@ -252,8 +258,24 @@ export class HomeScreenState extends ChangeNotifier {
     this.message(text, 3000);
   }
 
-  private message(text: string, durationMs: number): void {
-    if (this.mounted) this.deps.showMessage(text, durationMs);
+  private message(text: string, durationMs: number, action?: MessageAction): void {
+    if (this.mounted) this.deps.showMessage(text, durationMs, action);
+  }
+
+  /**
+   * A Made For You tile whose shelf has no songs yet says why for 4 s instead of opening an
+   * empty sheet; Release Radar without follows offers "Browse" to the artists. Answers
+   * whether the sheet may open.
+   */
+  explainEmptyShelf(shelf: Shelf | null, label: string, isReleaseRadar: boolean): boolean {
+    const opening = shelfOpening(shelf, label, isReleaseRadar, this.followedArtists.length);
+    if (opening.kind === 'sheet') return true;
+    this.message(
+      opening.text,
+      4000,
+      opening.browse ? { label: 'Browse', onAction: () => this.deps.openArtists() } : undefined,
+    );
+    return false;
   }
 
   /**

@@ -53,6 +53,7 @@ async function setup() {
     showMessage: (text, ms) => messages.push([text, ms]),
     presentArrangeSheet: async () => {},
     openNowPlaying: () => {},
+    openArtists: () => {},
   });
   const queueTitles = () => player.queue.map((t) => t.title);
   /**
