@@ -15,7 +15,7 @@ import { startTestServer, type TestServer } from '../server/testing';
 import { buildFloorPage } from './floor/build';
 import { FLOOR_CONTENT_MARK } from './floor/marks';
 import { formatStats, printAgainstFloor, stats } from './stats';
-import { HOME_HEADER_MARK, HOME_SECTION_CONTENT_MARK } from '../src/catalog/home/homeMarks';
+import { HOME_HEADER_MARK, HOME_FIRST_SECTION_MARK } from '../src/catalog/home/homeMarks';
 import type { StartedApp } from '../src/app/main';
 
 type TestWindow = { __lirvelTest?: StartedApp; __rawPulseAt?: number };
@@ -114,7 +114,7 @@ async function warmReloads(page: Page, coldPulse: boolean): Promise<Reload[]> {
     const pulse = await pulseTime(page);
     const section = await page.evaluate(
       (mark) => performance.getEntriesByName(mark)[0]?.startTime ?? null,
-      HOME_SECTION_CONTENT_MARK,
+      HOME_FIRST_SECTION_MARK,
     );
     runs.push({ header, root, section, pulse });
   }

@@ -11,6 +11,7 @@ import { artistRoute } from '../../artists/artistRoute';
 import { ArtistAvatar } from '../../components/ArtistViews';
 import { chartLists } from '../../artists/LiveChartsScreenState';
 import { SectionTitle, Shelf, glyph } from './shelfViews';
+import { useHomeSectionMark } from '../useHomeSectionMark';
 
 export const ARTISTS_SHOWN = 15;
 const ArtistsIcon = glyph(57764);
@@ -28,6 +29,7 @@ export function ArtistsSection() {
       ? followed
       : chartLists(feed.currentLivePulse, feed.currentTrending).artists;
   const openAll = () => push(FOLLOWED_ARTISTS_PATH);
+  useHomeSectionMark('artists', artists.length > 0);
   return (
     <section data-home-section="artists">
       <SectionTitle

@@ -12,12 +12,14 @@ import { colors } from '../../../ui/theme';
 import type { HomeScreenState } from '../HomeScreenState';
 import { dailyMixSubtitle, parseAccentHex } from './shelfRules';
 import { SectionTitle, Shelf, ShelfCardBox, glyph } from './shelfViews';
+import { useHomeSectionMark } from '../useHomeSectionMark';
 
 /** The home section "daily_mixes": one card per mix, only when the feed has mixes. */
 export function DailyMixesSection({ state }: { state: HomeScreenState }) {
   const { catalogFeed } = useServices();
   useNotifier(catalogFeed);
   const mixes = catalogFeed.dailyMixes;
+  useHomeSectionMark('daily_mixes', mixes.length > 0);
   if (mixes.length === 0) return <section data-home-section="daily_mixes" />;
   return (
     <section data-home-section="daily_mixes">

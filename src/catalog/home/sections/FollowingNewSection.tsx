@@ -10,6 +10,7 @@ import { colors } from '../../../ui/theme';
 import type { HomeScreenState } from '../HomeScreenState';
 import { followingNewView } from './releaseRules';
 import { PlayAllButton, ReleaseHeader, ReleaseShelf } from './releaseViews';
+import { useHomeSectionMark } from '../useHomeSectionMark';
 
 const FollowIcon = icons[57892];
 export const FOLLOWING_TIP =
@@ -38,6 +39,7 @@ export function FollowingNewSection({ state }: { state: HomeScreenState }) {
     state.releasesLoading,
     now,
   );
+  useHomeSectionMark('following_new', view.kind === 'shown');
   if (view.kind === 'hidden') return <section data-home-section="following_new" />;
   if (view.kind === 'invite') {
     return (

@@ -33,6 +33,7 @@ import {
 } from './livePulseRules';
 import { artistRoute } from '../../artists/artistRoute';
 import { ChartTrackList } from '../../artists/ChartTrackList';
+import { useHomeSectionMark } from '../useHomeSectionMark';
 
 const chipRow = {
   display: 'flex',
@@ -88,6 +89,7 @@ export function LivePulseSection({ state }: { state: HomeScreenState }) {
   const loading = feed.livePulseLoading || feed.trendingLoading;
   const regionLabel = CatalogFeed.regionLabels[feed.region] ?? 'Global';
   const content = pulseTabContent(state.pulseTab, view, loading);
+  useHomeSectionMark('live_pulse', content.kind === 'artists' || content.kind === 'tracks');
   const refreshBoth = () => {
     void feed.refreshLivePulse({ force: true }).catch(() => undefined);
     void feed.refreshTrending({ force: true }).catch(() => undefined);

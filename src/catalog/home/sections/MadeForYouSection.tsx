@@ -28,6 +28,7 @@ import {
   type Shelf,
 } from './shelfRules';
 import { SectionTitle, glyph } from './shelfViews';
+import { useHomeSectionMark } from '../useHomeSectionMark';
 
 /**
  * Opens a shelf's track sheet, or says why it cannot yet. Every control closes the sheet
@@ -173,6 +174,7 @@ export function MadeForYouSection({ state }: { state: HomeScreenState }) {
   useNotifier(catalogFeed);
   const screen = useJobScreen();
   const followed = catalogFeed.followedArtists.length;
+  useHomeSectionMark('made_for_you', state.releaseRadar !== null || state.discoverWeekly !== null);
   return (
     <section data-home-section="made_for_you">
       <SectionTitle icon={glyph(58386)} color={colors.accent} title="Made For You">

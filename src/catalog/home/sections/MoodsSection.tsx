@@ -10,6 +10,7 @@ import { colors } from '../../../ui/theme';
 import type { HomeScreenState } from '../HomeScreenState';
 import { moodIconFor, parseAccentHex } from './shelfRules';
 import { SectionTitle, Shelf, ShelfCardBox, glyph } from './shelfViews';
+import { useHomeSectionMark } from '../useHomeSectionMark';
 
 /** The home section "moods": official moods and mood stations, each only when it has entries. */
 export function MoodsSection({ state }: { state: HomeScreenState }) {
@@ -17,6 +18,7 @@ export function MoodsSection({ state }: { state: HomeScreenState }) {
   useNotifier(catalogFeed);
   const moods = state.officialMoods;
   const stations = catalogFeed.moodStations;
+  useHomeSectionMark('moods', moods.length > 0 || stations.length > 0);
   if (moods.length === 0 && stations.length === 0) return <section data-home-section="moods" />;
   return (
     <section data-home-section="moods">

@@ -10,6 +10,7 @@ import type { HomeScreenState } from '../HomeScreenState';
 import { hotSongBusyKey, newReleasesView } from './releaseRules';
 import { PlayAllButton, ReleaseHeader, ReleaseShelf } from './releaseViews';
 import { Shelf } from './shelfViews';
+import { useHomeSectionMark } from '../useHomeSectionMark';
 
 const NewIcon = icons[58494];
 
@@ -17,6 +18,7 @@ const NewIcon = icons[58494];
 export function NewReleasesSection({ state }: { state: HomeScreenState }) {
   const { platform } = useServices();
   const view = newReleasesView(state.newReleasesFeed, state.releasesLoading);
+  useHomeSectionMark('new_releases', view.kind === 'shown');
   if (view.kind === 'hidden') return <section data-home-section="new_releases" />;
   const now = platform.clock.now();
   return (

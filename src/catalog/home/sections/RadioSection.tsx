@@ -11,6 +11,7 @@ import { useNotifier, useNotifierSelector, useServices } from '../../../ui/servi
 import { colors } from '../../../ui/theme';
 import { RADIO_TIP, radioBody } from './radioCards';
 import { SectionTitle, Shelf, ShelfCardBox, glyph } from './shelfViews';
+import { useHomeSectionMark } from '../useHomeSectionMark';
 
 /** The home section "radio": the first stations as cards, or a tip that loads them. */
 export function RadioSection() {
@@ -20,6 +21,7 @@ export function RadioSection() {
   const openRadio = useOpenRadio();
   const stations = radio.stations.length > 0 ? radio.stations : radio.favorites;
   const body = radioBody(stations, radio.loading, currentId);
+  useHomeSectionMark('radio', body.kind === 'cards');
   return (
     <section data-home-section="radio">
       <SectionTitle icon={glyph(57666)} color={colors.cyan} title="Live On-Air Radio">

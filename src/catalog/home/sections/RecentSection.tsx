@@ -11,6 +11,7 @@ import { useNotifier, useNotifierSelector, useServices } from '../../../ui/servi
 import { colors } from '../../../ui/theme';
 import type { HomeScreenState } from '../HomeScreenState';
 import { SectionTitle, glyph } from './shelfViews';
+import { useHomeSectionMark } from '../useHomeSectionMark';
 
 const FROM_EACH = 6;
 export const RECENT_TIP =
@@ -33,6 +34,7 @@ export function RecentSection({
     ...offlineLibrary.tracks.slice(0, FROM_EACH),
     ...phoneMedia.items.slice(0, FROM_EACH),
   ];
+  useHomeSectionMark('recent', recent.length > 0);
   return (
     <section data-home-section="recent">
       <SectionTitle icon={glyph(57845)} color={colors.accent} title="Jump Back In" />

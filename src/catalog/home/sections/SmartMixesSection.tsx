@@ -9,12 +9,17 @@ import { colors } from '../../../ui/theme';
 import type { HomeScreenState } from '../HomeScreenState';
 import { buildSmartShelves } from '../homeFeedView';
 import { SectionTitle, Shelf, ShelfCardBox, glyph } from './shelfViews';
+import { useHomeSectionMark } from '../useHomeSectionMark';
 
 /** The home section "smart_mixes": four shelves over the library, never empty. */
 export function SmartMixesSection({ state }: { state: HomeScreenState }) {
   const { offlineLibrary } = useServices();
   useNotifier(offlineLibrary);
   const cards = buildSmartShelves(offlineLibrary.tracks);
+  useHomeSectionMark(
+    'smart_mixes',
+    cards.some((card) => card.tracks.length > 0),
+  );
   return (
     <section data-home-section="smart_mixes">
       <SectionTitle icon={glyph(58386)} color={colors.violet} title="Smart Mixes" />
