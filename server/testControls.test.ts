@@ -74,6 +74,17 @@ describe('route behaviours of a test server', () => {
     expect(server.requests('/search')[0].aborted).toBe(true);
   });
 
+  it('fails a route only as often as asked, leaving other rules in place', async () => {
+    server.setRouteBehaviour('/discover/', { behaviour: 'null' });
+    server.setRouteBehaviour('/discover/trending', { behaviour: 'fail', times: 2 });
+    expect(await status('/discover/moods')).toBe(200);
+    expect(await status('/discover/trending')).toBe(500);
+    expect(await status('/discover/trending')).toBe(500);
+    // Spent: the folder's rule is what meets it now.
+    expect(await (await apiFetch(server, '/discover/trending')).json()).toBeNull();
+    expect(await (await apiFetch(server, '/discover/moods')).json()).toBeNull();
+  });
+
   it('keeps rules and the log across a stop and a start', async () => {
     server.setRouteBehaviour('/albums/', { behaviour: 'fail' });
     expect(await status('/albums/al_0001')).toBe(500);
@@ -120,6 +131,17 @@ describe('the /__test/ routes that drive them over HTTP', () => {
     expect(server.requests()).toEqual([]);
   });
 
+  it('fails a route once over HTTP, then answers as usual', async () => {
+    const set = await control('POST', '/__test/route-behaviour', {
+      route: '/discover/moods',
+      behaviour: 'fail',
+      times: 1,
+    });
+    expect(set.status).toBe(200);
+    expect(await status('/discover/moods')).toBe(500);
+    expect(await status('/discover/moods')).toBe(200);
+  });
+
   it('stalls a route for the given milliseconds', async () => {
     await control('POST', '/__test/route-behaviour', {
       route: '/discover/',
@@ -137,6 +159,7 @@ describe('the /__test/ routes that drive them over HTTP', () => {
     ['a route that is not a path', { route: 'search', behaviour: 'fail' }],
     ['the control routes themselves', { route: '/__test/requests', behaviour: 'fail' }],
     ['a stall past two minutes', { route: '/search', behaviour: 'stall', ms: 120_001 }],
+    ['failing no times', { route: '/search', behaviour: 'fail', times: 0 }],
   ])('refuses %s with 400', async (_label, body) => {
     const res = await control('POST', '/__test/route-behaviour', body);
     expect(res.status).toBe(400);

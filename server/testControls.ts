@@ -6,7 +6,8 @@ import { badRequest, detailBody, notFound } from './http.js';
 
 export type RouteBehaviour =
   | { behaviour: 'null' }
-  | { behaviour: 'fail' }
+  /** Fails with 500; with `times`, only that many requests, then the route is normal again. */
+  | { behaviour: 'fail'; times?: number }
   /** Holds the request `ms` before answering it, or until the client gives up when unset. */
   | { behaviour: 'stall'; ms?: number };
 
@@ -84,7 +85,14 @@ export class TestControls {
     for (const [route, behaviour] of this.rules)
       if (ruleApplies(route, path) && (!best || route.length > best[0].length))
         best = [route, behaviour];
-    return best?.[1];
+    if (!best) return undefined;
+    const [route, rule] = best;
+    if (rule.behaviour === 'fail' && rule.times !== undefined) {
+      // Counted per request that meets it; the last one puts the route back.
+      if (rule.times <= 1) this.rules.delete(route);
+      else this.rules.set(route, { ...rule, times: rule.times - 1 });
+    }
+    return rule;
   }
 
   private record(method: string, path: string, reply: FastifyReply): LoggedRequest {
@@ -124,18 +132,27 @@ export class TestControls {
               route: { type: 'string', minLength: 1, maxLength: 500 },
               behaviour: { type: 'string', enum: [...BEHAVIOURS] },
               ms: { type: 'integer', minimum: 0, maximum: MAX_STALL_MS },
+              times: { type: 'integer', minimum: 1, maximum: LOG_LIMIT },
             },
           },
         },
       },
       async (request) => {
-        const { route, behaviour, ms } = request.body as {
+        const { route, behaviour, ms, times } = request.body as {
           route: string;
           behaviour: (typeof BEHAVIOURS)[number];
           ms?: number;
+          times?: number;
         };
         try {
-          this.set(route, behaviour === 'stall' ? { behaviour, ms } : { behaviour });
+          this.set(
+            route,
+            behaviour === 'stall'
+              ? { behaviour, ms }
+              : behaviour === 'fail'
+                ? { behaviour, times }
+                : { behaviour },
+          );
         } catch (error) {
           throw badRequest((error as Error).message);
         }

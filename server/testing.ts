@@ -6,13 +6,18 @@ import { join } from 'node:path';
 import { buildServer } from './app.js';
 import { DATABASE_FILE } from './db.js';
 import type { Limits } from './limits.js';
-import { normalizeEmail } from './auth.js';
+import { createUser, normalizeEmail } from './auth.js';
 import { OUTBOX_FILE } from './routes/account.js';
 import { writeLibraryDocument } from './routes/me.js';
 import { LyricsControls } from './routes/lyrics.js';
 import { AudioControls } from './routes/audioControls.js';
 import { BackupControls } from './routes/backup.js';
-import { CollabPlaylists, type CollabTrack } from './routes/collabPlaylists.js';
+import { CollabPlaylists } from './routes/collabPlaylists.js';
+import {
+  sharedPlaylistFixtures,
+  type PlantPlan,
+  type SharedPlaylistFixtures,
+} from './sharedPlaylistFixtures.js';
 import {
   TestControls,
   type AccountControls,
@@ -90,16 +95,12 @@ export interface TestServer {
    * each added by the e-mail given; answers the playlist as the routes reply it.
    */
   plantSharedPlaylist(plan: SharedPlaylistPlan): Record<string, unknown>;
+  /** Named shared playlists planted the same way (a dozen, sixty songs, an editor's, an odd id). */
+  sharedPlaylists: SharedPlaylistFixtures;
 }
 
-export interface SharedPlaylistPlan {
-  owner: string;
-  name: string;
-  /** A chosen id (any text, e.g. with "/" or a blank); a fresh "sp_" id otherwise. */
-  id?: string;
-  members?: string[];
-  tracks?: { track: CollabTrack; by: string }[];
-}
+/** A chosen `id` may be any text (with "/" or a blank); a fresh "sp_" id otherwise. */
+export type SharedPlaylistPlan = PlantPlan;
 
 const HOST = '127.0.0.1';
 
@@ -142,6 +143,33 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       if (id === undefined) return 0;
       return write().prepare('DELETE FROM tokens WHERE user_id = ?').run(id).changes;
     },
+  };
+  const now = opts.now ?? Date.now;
+  const plantSharedPlaylist = (plan: SharedPlaylistPlan): Record<string, unknown> => {
+    const store = new CollabPlaylists(write(), () => plan.at ?? now());
+    const account = (email: string) => {
+      const row = write()
+        .prepare('SELECT id, display_name FROM users WHERE email = ?')
+        .get(normalizeEmail(email)) as { id: string; display_name: string } | undefined;
+      if (!row) throw new Error(`No account for ${email}`);
+      return row;
+    };
+    const owner = account(plan.owner);
+    const row = store.create(owner, plan.name, '', plan.id);
+    for (const member of plan.members ?? []) store.addMember(row.id, account(member).id);
+    const tracks = plan.tracks ?? [];
+    // One insert per run of songs by the same member, so large plants stay quick.
+    for (let i = 0; i < tracks.length;) {
+      let j = i + 1;
+      while (j < tracks.length && tracks[j]!.by === tracks[i]!.by) j++;
+      store.addTracks(
+        row.id,
+        account(tracks[i]!.by),
+        tracks.slice(i, j).map((t) => t.track),
+      );
+      i = j;
+    }
+    return store.reply(store.memberPlaylist(row.id, owner.id));
   };
   const controls = new TestControls(opts.routeBehaviours, accounts);
   const lyrics = new LyricsControls();
@@ -204,20 +232,21 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     lyrics,
     audio,
     backup,
-    plantSharedPlaylist(plan) {
-      const store = new CollabPlaylists(write(), opts.now ?? Date.now);
-      const account = (email: string) => {
-        const row = write()
-          .prepare('SELECT id, display_name FROM users WHERE email = ?')
-          .get(normalizeEmail(email)) as { id: string; display_name: string } | undefined;
-        if (!row) throw new Error(`No account for ${email}`);
-        return row;
-      };
-      const row = store.create(account(plan.owner), plan.name, '', plan.id);
-      for (const member of plan.members ?? []) store.addMember(row.id, account(member).id);
-      for (const { track, by } of plan.tracks ?? []) store.addTracks(row.id, account(by), [track]);
-      return store.reply(row);
-    },
+    plantSharedPlaylist,
+    sharedPlaylists: sharedPlaylistFixtures(
+      plantSharedPlaylist,
+      (member) => {
+        if (userId(member.email) !== undefined) return;
+        // No password signs this account in; it only adds songs and shows as a member.
+        createUser(write(), {
+          email: member.email,
+          displayName: member.name,
+          passwordHash: '!',
+          now: now(),
+        });
+      },
+      now,
+    ),
     outbox() {
       const file = join(dataDir, OUTBOX_FILE);
       if (!existsSync(file)) return [];

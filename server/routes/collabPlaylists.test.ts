@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiFetch, startTestServer, type TestServer } from '../testing.js';
 import type { CollabTrack } from './collabPlaylists.js';
+import { ODD_PLAYLIST_ID, demoSong } from '../sharedPlaylistFixtures.js';
 
 let server: TestServer;
 let counter = 0;
@@ -407,5 +408,65 @@ describe('planted playlists', () => {
     expect(
       (await call(helper, 'DELETE', `${path}/tracks/${reply.tracks![0]!.entry_id}`)).status,
     ).toBe(403);
+  });
+
+  it('plants a dozen for one account, listed latest change first', async () => {
+    const owner = await account('Dot');
+    server.sharedPlaylists.dozen(owner.email);
+    const { playlists } = (await (await call(owner, 'GET', '')).json()) as { playlists: Reply[] };
+    expect(playlists.map((p) => p.name)).toEqual(
+      Array.from({ length: 12 }, (_, i) => `Shared ${12 - i}`),
+    );
+    expect(playlists.map((p) => p.track_count)).toEqual(
+      Array.from({ length: 12 }, (_, i) => (11 - i) % 3),
+    );
+  });
+
+  it('plants sixty demo songs added in turns by two members, the second made on the way', async () => {
+    const owner = await account('Sam');
+    const planted = server.sharedPlaylists.sixtySongs(owner.email, {
+      email: 'sixty-friend@example.com',
+      name: 'Fen',
+    }) as unknown as Reply;
+    const reply = await ok(await call(owner, 'GET', `/${planted.id}`));
+    expect(reply.track_count).toBe(60);
+    expect(new Set(reply.tracks!.map((t) => t.id)).size).toBe(60);
+    expect(reply.tracks!.slice(0, 4).map((t) => t.added_by)).toEqual(['Sam', 'Fen', 'Sam', 'Fen']);
+    expect(reply.members.map((m) => [m.name, m.role])).toEqual([
+      ['Sam', 'owner'],
+      ['Fen', 'editor'],
+    ]);
+  });
+
+  it("plants one the account edits: its own songs removable, the owner's not", async () => {
+    const editor = await account('Eli');
+    const planted = server.sharedPlaylists.asEditor(editor.email, {
+      email: 'band-owner@example.com',
+      name: 'Bea',
+    }) as unknown as Reply;
+    const reply = await ok(await call(editor, 'GET', `/${planted.id}`));
+    expect(reply.owner_name).toBe('Bea');
+    const [beas, elis] = [0, 1].map((i) => reply.tracks![i]!.entry_id);
+    expect(await refusal(await call(editor, 'DELETE', `/${planted.id}/tracks/${beas}`))).toEqual([
+      403,
+      'You can only remove songs you added.',
+    ]);
+    expect((await call(editor, 'DELETE', `/${planted.id}/tracks/${elis}`)).status).toBe(200);
+    expect((await call(editor, 'PATCH', `/${planted.id}`, { name: 'Mine' })).status).toBe(403);
+  });
+
+  it('plants the odd id, reachable only percent-encoded', async () => {
+    const owner = await account('Ode');
+    server.sharedPlaylists.oddId(owner.email);
+    const reply = await ok(await call(owner, 'GET', `/${encodeURIComponent(ODD_PLAYLIST_ID)}`));
+    expect(reply.id).toBe('mix/late night');
+    expect(reply.tracks).toHaveLength(3);
+  });
+
+  it('plants demo songs the routes themselves accept', async () => {
+    const owner = await account('Val');
+    const created = await ok(await call(owner, 'POST', '', { name: 'Check' }));
+    const tracks = Array.from({ length: 50 }, (_, i) => demoSong(i * 7));
+    expect((await call(owner, 'POST', `/${created.id}/tracks`, { tracks })).status).toBe(200);
   });
 });
