@@ -1,6 +1,7 @@
 import { PICKED_IMAGES_FOLDER, joinPath, type AppFiles } from '../AppFiles';
 import type { BrowserMethodHandler } from '../BrowserDeviceChannel';
 import { safePublicName } from '../DeviceBridge';
+import { ClipTrimmer } from './clipTrimmer';
 import type { BrowserPhoneMedia } from './phoneMedia/BrowserPhoneMedia';
 import { idbHandleStore, type HandleStore } from './handleStore';
 import { PublicMusicFolder, appFileBlob, type DirectoryHandleLike } from './publicMusicFolder';
@@ -32,6 +33,8 @@ export type BrowserHostDeps = {
   phoneMedia?: BrowserPhoneMedia;
   /** Where public copies of audio go; by default a folder the listener granted. */
   publicFolder?: PublicMusicFolder;
+  /** Cuts clips; by default in the page, into the granted folder or the downloads. */
+  clipTrimmer?: ClipTrimmer;
 };
 
 function isAbort(error: unknown): boolean {
@@ -45,11 +48,6 @@ function baseName(path: string): string {
 function text(args: Record<string, unknown>, key: string): string {
   const value = args[key];
   return value === null || value === undefined ? '' : String(value);
-}
-
-async function fileBlob(files: AppFiles, path: string, type: string): Promise<Blob> {
-  const bytes = await files.readBytes(path);
-  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
 }
 
 /** Hands a blob to the browser's download list. */
@@ -208,6 +206,15 @@ export function createBrowserDeviceHandlers(
       (path) => appFileBlob(files, path),
       pickDirectory,
     );
+  const clips =
+    deps.clipTrimmer ??
+    new ClipTrimmer({
+      files,
+      phoneFile: async (address) => (deps.phoneMedia ? deps.phoneMedia.fileOf(address) : null),
+      grantedFolder: (ask) => publicFolder.granted(ask),
+      hasActivation: () => navigator.userActivation?.isActive ?? false,
+      download: (file) => downloadBlob(file, file.name),
+    });
 
   return {
     // True only when the share sheet was shown; the caller copies the link itself otherwise.
@@ -221,10 +228,12 @@ export function createBrowserDeviceHandlers(
       }
     },
 
+    // True only when the share sheet took the file.
     shareFile: async (args) => {
       const path = text(args, 'filePath');
       const mimeType = text(args, 'mimeType') || 'application/octet-stream';
-      const file = new File([await fileBlob(files, path, mimeType)], baseName(path), {
+      const clip = clips.clipFile(path);
+      const file = new File([clip ?? (await appFileBlob(files, path))], baseName(path), {
         type: mimeType,
       });
       const caption = args.text == null ? undefined : text(args, 'text');
@@ -236,8 +245,10 @@ export function createBrowserDeviceHandlers(
           if (isAbort(error)) return false;
         }
       }
-      downloadBlob(file, file.name);
-      return true;
+      // An app file is otherwise out of the listener's reach; a clip is already in their folder
+      // or downloads.
+      if (!clip) downloadBlob(file, file.name);
+      return false;
     },
 
     showUpdateNotification: (args) =>
@@ -307,9 +318,17 @@ export function createBrowserDeviceHandlers(
     grantPublicMusicFolder: (args) =>
       publicFolder.grant((args.folder as DirectoryHandleLike | undefined) ?? undefined),
 
-    // Nothing in the browser trims or renders audio: the clip trimmer gets no file, and the
-    // mix builder's render fails with its usual "no result" error.
-    trimAudioClip: async () => null,
+    trimAudioClip: (args) =>
+      clips.trim({
+        sourcePath: text(args, 'sourcePath'),
+        startMs: Number(args.startMs) || 0,
+        endMs: Number(args.endMs) || 0,
+        outputName: text(args, 'outputName'),
+        asRingtone: args.asRingtone === true,
+      }),
+
+    // Nothing in the browser renders mixes: the mix builder's render fails with its usual
+    // "no result" error.
     renderContinuousMix: async () => null,
 
     consumeInitialSharedText: async () => {

@@ -97,6 +97,23 @@ describe('public copies in a granted folder', () => {
     expect(await folder.save({ sourcePath: '/x', fileName: 'n.m4a', subfolder: null })).toBeNull();
   });
 
+  it.each([
+    { ask: true, answer: 'granted' as const, kept: true, asked: 1 },
+    { ask: true, answer: 'denied' as const, kept: false, asked: 1 },
+    { ask: false, answer: 'granted' as const, kept: false, asked: 0 },
+  ])(
+    'a lapsed permission is asked again only under a tap (ask $ask, answer $answer)',
+    async ({ ask, answer, kept, asked }) => {
+      const { folder, root, permission } = setup();
+      await folder.grant(root);
+      permission.state = 'prompt';
+      const requestPermission = vi.fn(async () => (permission.state = answer));
+      root.requestPermission = requestPermission;
+      expect((await folder.granted(ask)) !== null).toBe(kept);
+      expect(requestPermission).toHaveBeenCalledTimes(asked);
+    },
+  );
+
   it('deletes every copy of one track id and nothing else', async () => {
     const { folder, root } = setup();
     await folder.grant(root);

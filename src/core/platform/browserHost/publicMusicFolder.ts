@@ -22,6 +22,7 @@ export type DirectoryHandleLike = {
   removeEntry(name: string): Promise<void>;
   values(): AsyncIterable<DirectoryHandleLike | FileHandleLike>;
   queryPermission?(options: { mode: 'readwrite' }): Promise<PermissionState>;
+  requestPermission?(options: { mode: 'readwrite' }): Promise<PermissionState>;
 };
 
 export type PublicCopyArgs = { sourcePath: string; fileName: string; subfolder: string | null };
@@ -51,14 +52,20 @@ export class PublicMusicFolder {
     await this.handles().delete(KEY);
   }
 
-  /** The kept folder while its permission still holds. */
-  async granted(): Promise<DirectoryHandleLike | null> {
+  /**
+   * The kept folder while its permission still holds. With `ask` (a tap's activation still
+   * holds) a permission that lapsed to "prompt" is asked for again.
+   */
+  async granted(ask = false): Promise<DirectoryHandleLike | null> {
     try {
       const [entry] = await this.handles().entries(KEY);
       const folder = entry?.handle as DirectoryHandleLike | undefined;
       if (!folder) return null;
       if (folder.queryPermission) {
-        const state = await folder.queryPermission({ mode: 'readwrite' });
+        let state = await folder.queryPermission({ mode: 'readwrite' });
+        if (state === 'prompt' && ask && folder.requestPermission) {
+          state = await folder.requestPermission({ mode: 'readwrite' });
+        }
         if (state !== 'granted') return null;
       }
       return folder;
@@ -72,13 +79,9 @@ export class PublicMusicFolder {
     const folder = await this.granted();
     if (!folder) return null;
     try {
-      let dir = await folder.getDirectoryHandle(PUBLIC_ROOT, { create: true });
-      if (args.subfolder) dir = await dir.getDirectoryHandle(args.subfolder, { create: true });
-      const file = await dir.getFileHandle(args.fileName, { create: true });
-      const writable = await file.createWritable();
-      await writable.write(await this.source(args.sourcePath));
-      await writable.close();
-      return [PUBLIC_ROOT, args.subfolder, args.fileName].filter(Boolean).join('/');
+      const dirs = [PUBLIC_ROOT, ...(args.subfolder ? [args.subfolder] : [])];
+      await writeInto(folder, dirs, args.fileName, await this.source(args.sourcePath));
+      return [...dirs, args.fileName].join('/');
     } catch {
       return null;
     }
@@ -106,6 +109,21 @@ export class PublicMusicFolder {
     }
     return removed;
   }
+}
+
+/** Writes `data` as `<dirs…>/<name>` under `folder`, creating the folders. */
+export async function writeInto(
+  folder: DirectoryHandleLike,
+  dirs: readonly string[],
+  name: string,
+  data: Blob,
+): Promise<void> {
+  let dir = folder;
+  for (const child of dirs) dir = await dir.getDirectoryHandle(child, { create: true });
+  const file = await dir.getFileHandle(name, { create: true });
+  const writable = await file.createWritable();
+  await writable.write(data);
+  await writable.close();
 }
 
 /** A Blob of an app file, without reading OPFS files into memory. */
