@@ -3,6 +3,7 @@ import { ImportPlaylistSheet } from '../../library/import/ImportPlaylistSheet';
 import { AddToPlaylistSheet } from '../../library/playlists/AddToPlaylistSheet';
 import { AddToSharedPlaylistSheet } from '../../library/playlists/SharedPlaylistScreens';
 import { TagEditorSheet } from '../../library/collection/TagEditorSheet';
+import { ClipTrimmerSheet } from '../../library/downloads/ClipTrimmerSheet';
 import { registerSheetContent } from '../../ui/common/sheets';
 import { SongPickerSheet } from '../../ui/common/SongPickerSheet';
 
@@ -13,5 +14,6 @@ export function registerSheetContents(): void {
   registerSheetContent('addToPlaylist', AddToPlaylistSheet);
   registerSheetContent('addToSharedPlaylist', AddToSharedPlaylistSheet);
   registerSheetContent('tagEditor', TagEditorSheet);
+  registerSheetContent('clipTrimmer', ClipTrimmerSheet);
   registerSheetContent('songPicker', SongPickerSheet);
 }

@@ -141,9 +141,18 @@ export function showClipTrimmerSheet(sheets: SheetPresenter, track: LibraryTrack
   const Content = contents.clipTrimmer;
   return sheets.present(
     (close) =>
-      Content ? <Content close={close} track={track} /> : <Placeholder title="Trim / Ringtone" />,
+      Content ? (
+        <Content close={close} track={track} />
+      ) : (
+        <Placeholder title="Clip Trimmer & Ringtone" />
+      ),
     // Up to the full height, so the sheet rises with the keyboard.
-    { title: 'Trim / Ringtone', background: colors.surface, topRadius: 24, snapPoints: [1] },
+    {
+      title: 'Clip Trimmer & Ringtone',
+      background: colors.surface,
+      topRadius: 24,
+      snapPoints: [1],
+    },
   );
 }
 
