@@ -12,13 +12,8 @@ import { icons } from '../icons';
 import { useNotifier, useServices } from '../services';
 import { colors } from '../theme';
 import { ArtworkImage } from './ArtworkImage';
-import {
-  PICKER_MIN_HEIGHT,
-  PICKER_MAX_HEIGHT,
-  PICKER_OPEN_HEIGHT,
-  SongPickerSheetState,
-  pickerHeightAfterDrag,
-} from './SongPickerSheetState';
+import { ContinuousSheet } from './ContinuousSheet';
+import { PICKER_HEIGHTS, SongPickerSheetState } from './SongPickerSheetState';
 
 /** The on-screen keyboard's height, from the visual viewport where the browser has one. */
 function useKeyboardInset(): number {
@@ -69,65 +64,13 @@ export function SongPickerSheet({
   useLayoutEffect(() => fieldRef.current?.focus(), []);
   const keyboard = useKeyboardInset();
 
-  const [height, setHeight] = useState(PICKER_OPEN_HEIGHT);
-  const drag = useRef<{ pointer: number; startY: number; startHeight: number } | null>(null);
-  const onPointerDown = (event: React.PointerEvent<HTMLDivElement>) => {
-    event.currentTarget.setPointerCapture(event.pointerId);
-    drag.current = { pointer: event.pointerId, startY: event.clientY, startHeight: height };
-  };
-  const onPointerMove = (event: React.PointerEvent<HTMLDivElement>) => {
-    const start = drag.current;
-    if (!start || start.pointer !== event.pointerId) return;
-    setHeight(
-      pickerHeightAfterDrag(start.startHeight, event.clientY - start.startY, window.innerHeight),
-    );
-  };
-  const onPointerUp = (event: React.PointerEvent<HTMLDivElement>) => {
-    const start = drag.current;
-    if (!start || start.pointer !== event.pointerId) return;
-    drag.current = null;
-    const end = pickerHeightAfterDrag(
-      start.startHeight,
-      event.clientY - start.startY,
-      window.innerHeight,
-    );
-    if (end <= PICKER_MIN_HEIGHT) close();
-  };
-
   return (
-    <Box
-      data-vaul-no-drag=""
-      data-testid="song-picker"
-      sx={{
-        height: `${(height * 100).toFixed(2)}dvh`,
-        display: 'flex',
-        flexDirection: 'column',
-        px: 2,
-        pb: `${keyboard}px`,
-      }}
+    <ContinuousSheet
+      heights={PICKER_HEIGHTS}
+      close={close}
+      testId="song-picker"
+      sx={{ pb: `${keyboard}px` }}
     >
-      <Box
-        role="slider"
-        aria-label="Sheet height"
-        aria-valuemin={PICKER_MIN_HEIGHT * 100}
-        aria-valuemax={PICKER_MAX_HEIGHT * 100}
-        aria-valuenow={Math.round(height * 100)}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={() => (drag.current = null)}
-        sx={{ py: 1.25, cursor: 'grab', touchAction: 'none', flexShrink: 0 }}
-      >
-        <Box
-          sx={{
-            width: 40,
-            height: 4,
-            borderRadius: 2,
-            bgcolor: 'rgba(255,255,255,0.22)',
-            mx: 'auto',
-          }}
-        />
-      </Box>
       <Box
         component="form"
         onSubmit={(event) => {
@@ -207,6 +150,6 @@ export function SongPickerSheet({
           );
         })}
       </Box>
-    </Box>
+    </ContinuousSheet>
   );
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/api/ApiError';
 import { FakeClock, flushMicrotasks } from '../../core/Clock';
 import { CatalogTrack } from '../../core/model';
-import { SongPickerSheetState, pickerHeightAfterDrag } from './SongPickerSheetState';
+import { SongPickerSheetState } from './SongPickerSheetState';
 
 const song = (id: string) => CatalogTrack.fromJson({ id, title: `Song ${id}`, channel: 'C' });
 
@@ -126,16 +126,5 @@ describe('SongPickerSheetState', () => {
     expect(search).toHaveBeenCalledTimes(1);
     expect(state.results).toEqual([]);
     expect(seen).not.toHaveBeenCalled();
-  });
-});
-
-describe('pickerHeightAfterDrag', () => {
-  it.each([
-    ['follows the pointer without snapping', 0.85, 100, 1000, 0.75],
-    ['grows when dragged up', 0.85, -50, 1000, 0.9],
-    ['stops at the top', 0.85, -400, 1000, 0.95],
-    ['stops at the minimum', 0.85, 900, 1000, 0.25],
-  ])('%s', (_l, start, dragged, viewport, height) => {
-    expect(pickerHeightAfterDrag(start, dragged, viewport)).toBeCloseTo(height, 6);
   });
 });

@@ -2,24 +2,13 @@ import { errorText } from '../../core/api/ApiError';
 import { ChangeNotifier } from '../../core/ChangeNotifier';
 import type { Clock, TimerHandle } from '../../core/Clock';
 import type { CatalogTrack } from '../../core/model';
+import type { SheetHeights } from './sheetHeights';
 
 export const PICKER_DEBOUNCE_MS = 450;
 export const PICKER_MIN_CHARS = 2;
 export const PICKER_LIMIT = 20;
 
-export const PICKER_OPEN_HEIGHT = 0.85;
-export const PICKER_MIN_HEIGHT = 0.25;
-export const PICKER_MAX_HEIGHT = 0.95;
-
-/** The height a drag leaves the sheet at: it follows the pointer, bounded, and never snaps. */
-export function pickerHeightAfterDrag(
-  startHeight: number,
-  draggedDownPx: number,
-  viewportPx: number,
-) {
-  const height = startHeight - draggedDownPx / Math.max(1, viewportPx);
-  return Math.min(PICKER_MAX_HEIGHT, Math.max(PICKER_MIN_HEIGHT, height));
-}
+export const PICKER_HEIGHTS: SheetHeights = { open: 0.85, min: 0.25, max: 0.95 };
 
 export type SongPickerDeps = {
   search: (query: string, limit: number) => Promise<CatalogTrack[]>;

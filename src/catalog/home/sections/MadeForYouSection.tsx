@@ -12,7 +12,7 @@ import {
 } from '../../../library/downloads/backgroundSheets';
 import { ArtworkImage } from '../../../ui/common/ArtworkImage';
 import { formatSeconds } from '../../../ui/common/formatters';
-import { SheetGrabber } from '../../../ui/common/SheetGrabber';
+import { ContinuousSheet } from '../../../ui/common/ContinuousSheet';
 import { icons } from '../../../ui/icons';
 import { useNotifier, useServices } from '../../../ui/services';
 import { colors } from '../../../ui/theme';
@@ -21,10 +21,10 @@ import type { HomeScreenState } from '../HomeScreenState';
 import {
   discoverWeeklySubtitle,
   releaseRadarSubtitle,
-  shelfOpening,
   shelfSaveRequest,
   shelfSheetSubtitle,
   shelfSheetTitle,
+  SHELF_SHEET_HEIGHTS,
   type Shelf,
 } from './shelfRules';
 import { SectionTitle, glyph } from './shelfViews';
@@ -42,12 +42,8 @@ export async function openShelfSheet(
   label: string,
   isReleaseRadar = false,
 ): Promise<void> {
-  const { catalogFeed, player, libraryRepository } = screen.services;
-  const opening = shelfOpening(shelf, label, isReleaseRadar, catalogFeed.followedArtists.length);
-  if (opening.kind === 'message' || shelf === null) {
-    if (opening.kind === 'message') home.showHomeMessage(opening.text);
-    return;
-  }
+  const { player, libraryRepository } = screen.services;
+  if (!home.explainEmptyShelf(shelf, label, isReleaseRadar) || shelf === null) return;
   const tracks = shelf.tracks;
   const play = (index: number, shuffle = false) =>
     void player
@@ -62,6 +58,7 @@ export async function openShelfSheet(
       };
       return (
         <ShelfTracksSheet
+          close={close}
           shelf={shelf}
           label={label}
           accent={accent}
@@ -82,14 +79,13 @@ export async function openShelfSheet(
       title: shelfSheetTitle(shelf, label),
       background: colors.background,
       topRadius: 24,
-      snapPoints: [0.45, 0.72, 0.92],
-      initialSnap: 0.72,
     },
   );
   (after as (() => void) | null)?.();
 }
 
 function ShelfTracksSheet(props: {
+  close: () => void;
   shelf: Shelf;
   label: string;
   accent: string;
@@ -100,12 +96,8 @@ function ShelfTracksSheet(props: {
 }) {
   const { shelf, accent } = props;
   return (
-    <Box
-      sx={{ px: 2, pb: 'calc(24px + var(--sheet-hidden-height, 0px))' }}
-      data-testid="shelf-sheet"
-    >
-      <SheetGrabber />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, mb: 1.5 }}>
+    <ContinuousSheet heights={SHELF_SHEET_HEIGHTS} close={props.close} testId="shelf-sheet">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1, mb: 1.5, flexShrink: 0 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ fontWeight: 900, fontSize: 19 }}>
             {shelfSheetTitle(shelf, props.label)}
@@ -144,7 +136,18 @@ function ShelfTracksSheet(props: {
           Play All
         </ButtonBase>
       </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overscrollBehavior: 'contain',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+          pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+        }}
+      >
         {shelf.tracks.map((track: CatalogTrack, i) => (
           <ButtonBase
             key={`${i}:${track.id}`}
@@ -164,7 +167,7 @@ function ShelfTracksSheet(props: {
           </ButtonBase>
         ))}
       </Box>
-    </Box>
+    </ContinuousSheet>
   );
 }
 

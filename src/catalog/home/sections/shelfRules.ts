@@ -1,4 +1,5 @@
 import type { CatalogTrack } from '../../../core/model';
+import type { SheetHeights } from '../../../ui/common/sheetHeights';
 
 const FALLBACK_ACCENT = 'rgba(30, 215, 96, 1)';
 
@@ -74,6 +75,9 @@ export function shelfOpening(
     };
   return { kind: 'message', text: FOLLOW_FOR_RADAR, browse: true };
 }
+
+/** The shelf sheet follows the finger between these, opening at 0.72 of the screen. */
+export const SHELF_SHEET_HEIGHTS: SheetHeights = { open: 0.72, min: 0.45, max: 0.92 };
 
 export function shelfSheetTitle(shelf: Shelf, label: string): string {
   return shelf.title.length > 0 ? shelf.title : label;
