@@ -531,6 +531,21 @@ describe('mood actions', () => {
     expect(played).toEqual([]);
   });
 
+  it('while an official mood starts, taps on it or another chip start nothing', async () => {
+    const { state, deps, played } = setup();
+    const reply = deferred<CatalogTrack[]>();
+    deps.catalogFeed.moodTracks.mockReturnValueOnce(reply.promise);
+    const run = state.playOfficialMood(mood);
+    expect(state.busyOfficialMoodId).toBe('focus');
+    await state.playOfficialMood(mood);
+    await state.playOfficialMood({ ...mood, id: 'party', title: 'Party' });
+    reply.resolve([catalogTrack('f1')]);
+    await run;
+    expect(deps.catalogFeed.moodTracks.mock.calls).toEqual([['focus']]);
+    expect(played).toEqual([{ kind: 'catalog', ids: ['f1'], start: 0 }]);
+    expect(state.busyOfficialMoodId).toBeNull();
+  });
+
   it('an official mood found after the screen went plays nothing', async () => {
     const { state, deps, mounted, played, messages } = setup();
     deps.catalogFeed.moodTracks.mockImplementationOnce(async () => {
