@@ -51,9 +51,13 @@ export function BackgroundJobsSheet({
       <Typography sx={{ fontWeight: 800, fontSize: 18, mt: 2, mb: 1 }}>
         In the background
       </Typography>
-      {tracker.jobs.map((job, i) => (
-        <JobRow key={i} job={job} onPick={() => onPick(job)} />
-      ))}
+      <Box role="list" aria-label="Jobs">
+        {tracker.jobs.map((job, i) => (
+          <Box role="listitem" key={i}>
+            <JobRow job={job} onPick={() => onPick(job)} />
+          </Box>
+        ))}
+      </Box>
     </Box>
   );
 }
