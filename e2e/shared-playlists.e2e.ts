@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import type { StartedApp } from '../src/app/main';
 import { CATALOGUE_TRACKS, isMix } from '../server/catalogue';
+import { ODD_PLAYLIST_ID, demoSong } from '../server/sharedPlaylistFixtures';
 import { expect, test, waitForRoot, type TestServer } from './fixtures';
 import { playDemoQueue, signUp as signUpListener } from './playerHelpers';
 
@@ -52,6 +53,18 @@ async function reload(page: Page): Promise<void> {
 }
 
 const rows = (page: Page) => page.getByRole('list', { name: 'Songs' }).getByRole('listitem');
+const tiles = (page: Page) => page.getByRole('main').getByRole('listitem');
+const FAILED = 'Failing on purpose for a test';
+
+/** A mouse pull from the top of the page's scroller, far enough to refresh. */
+async function pullDown(page: Page): Promise<void> {
+  const box = (await page.locator('[data-pull-scroller]').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 120, { steps: 6 });
+  await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 6 });
+  await page.mouse.up();
+}
 const members = (page: Page) => page.getByRole('list', { name: 'Members' }).getByRole('listitem');
 
 test('two listeners fill, reorder, leave and rejoin one shared playlist', async ({
@@ -220,4 +233,100 @@ test('"Add to shared playlist" from now playing adds the playing song to the cho
     String(planted.id),
   );
   expect(held).toEqual([titles[0]]);
+});
+
+test('a dozen planted playlists list latest change first, and the odd id opens from its tile', async ({
+  browser,
+  server,
+}) => {
+  const page = await openPhone(browser, server, 'Dot');
+  server.sharedPlaylists.dozen('dot@example.test');
+  server.sharedPlaylists.oddId('dot@example.test');
+  await page.goto('/shared-playlists');
+  await expect(tiles(page)).toHaveText(
+    ['Odd Id', ...Array.from({ length: 12 }, (_, i) => `Shared ${12 - i}`)].map(
+      (name) => new RegExp(`^${name}\\d+ songs · Dot$`),
+    ),
+  );
+  // The page scrolls to its last tile.
+  await tiles(page).last().scrollIntoViewIfNeeded();
+  await expect(tiles(page).last()).toBeInViewport();
+
+  await tiles(page).first().click();
+  await expect(page.getByRole('heading', { name: 'Odd Id' })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe(
+    `/shared-playlists/${encodeURIComponent(ODD_PLAYLIST_ID)}`,
+  );
+  await expect(rows(page)).toHaveText([40, 41, 42].map((i) => new RegExp(demoSong(i).title)));
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Shared playlists' })).toBeVisible();
+  await expect(tiles(page)).toHaveCount(13);
+});
+
+test('sixty songs by two members mount only the rows in view, and scroll to the last with its adder', async ({
+  browser,
+  server,
+}) => {
+  const page = await openPhone(browser, server, 'Sam');
+  server.sharedPlaylists.sixtySongs('sam@example.test', { email: 'fen@example.test', name: 'Fen' });
+  await page.goto('/shared-playlists');
+  await page.getByRole('button', { name: /Sixty Songs/ }).click();
+  await expect(page.getByText('60 songs · made by Sam')).toBeVisible();
+  await expect(members(page)).toHaveText(['Sam', 'Fen']);
+  await expect(rows(page).first()).toContainText(`${demoSong(0).title}`);
+  await expect(rows(page).first()).toContainText('added by Sam');
+  await expect(rows(page).nth(1)).toContainText('added by Fen');
+  // A phone screen holds a dozen rows: the list mounts those and a few either side, not all.
+  await expect.poll(() => rows(page).count()).toBeLessThan(30);
+
+  const last = rows(page).filter({ hasText: demoSong(59).title });
+  await expect(last).toHaveCount(0);
+  const scroller = page.locator('[data-pull-scroller]');
+  await scroller.hover();
+  for (let i = 0; i < 40 && !(await last.isVisible()); i++) await page.mouse.wheel(0, 600);
+  await expect(last).toBeInViewport();
+  await expect(last).toContainText('added by Fen');
+  await expect(rows(page).first()).not.toContainText(demoSong(0).title);
+});
+
+test('a route failing once shows its error; a pull loads the list and a second try of a change goes through', async ({
+  browser,
+  server,
+}) => {
+  const page = await openPhone(browser, server, 'Eli');
+  const planted = server.sharedPlaylists.asEditor('eli@example.test', {
+    email: 'bea@example.test',
+    name: 'Bea',
+  });
+  server.setRouteBehaviour('/v1/collab-playlists', { behaviour: 'fail', times: 1 });
+  await page.goto('/shared-playlists');
+  await expect(page.getByText(FAILED)).toBeVisible();
+  await expect(tiles(page)).toHaveCount(0);
+  await pullDown(page);
+  await expect(tiles(page)).toHaveText([/^Band Practice4 songs · Bea, Eli$/]);
+  await expect(page.getByText(FAILED)).toBeHidden();
+
+  await tiles(page).first().click();
+  await expect(page.getByText('4 songs · made by Bea')).toBeVisible();
+  // The account edits: "Remove" on its own two songs only, and it may leave, not delete.
+  await expect(rows(page).getByRole('button', { name: 'Remove', exact: true })).toHaveCount(2);
+  await expect(
+    rows(page).nth(1).getByRole('button', { name: 'Remove', exact: true }),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'More' }).click();
+  await expect(page.getByRole('menuitem')).toHaveText(['Copy invite code', 'Leave playlist']);
+  await page.keyboard.press('Escape');
+
+  const path = `/v1/collab-playlists/${encodeURIComponent(String(planted.id))}/tracks/`;
+  server.setRouteBehaviour(path, { behaviour: 'fail', times: 1 });
+  const own = rows(page).nth(1);
+  const title = demoSong(21).title;
+  await expect(own).toContainText(title);
+  await own.getByRole('button', { name: 'Remove', exact: true }).click();
+  await expect(page.getByText(FAILED)).toBeVisible();
+  await expect(rows(page)).toHaveCount(4);
+  await own.getByRole('button', { name: 'Remove', exact: true }).click();
+  await expect(rows(page)).toHaveCount(3);
+  await expect(rows(page).filter({ hasText: title })).toHaveCount(0);
+  expect(server.requests(path).map((r) => r.method)).toEqual(['DELETE', 'DELETE']);
 });

@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -131,6 +140,17 @@ function PageHeader({ title, actions }: { title: string; actions?: ReactNode }) 
   );
 }
 
+/**
+ * The rest of the page below the header. A flex column, so the pull-to-refresh scroller gets
+ * the page's height: unbounded, it would grow to its content and the virtual list would mount
+ * every row.
+ */
+function PageBody({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</Box>
+  );
+}
+
 /** The shared playlists the user belongs to; creates and joins. */
 export default function SharedPlaylistsScreen() {
   const { api } = useServices();
@@ -175,7 +195,7 @@ export default function SharedPlaylistsScreen() {
           </Tooltip>
         }
       />
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <PageBody>
         <PullToRefresh onRefresh={() => state.load()}>
           {state.loading && state.playlists.length === 0 ? (
             <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
@@ -212,7 +232,7 @@ export default function SharedPlaylistsScreen() {
             </Box>
           )}
         </PullToRefresh>
-      </Box>
+      </PageBody>
       <Fab
         variant="extended"
         onClick={() => void create()}
@@ -432,7 +452,8 @@ export function SharedPlaylistScreen() {
   const close = useClosePage();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
-  useEffect(() => {
+  // Before the first paint, so the request does not wait a frame for passive effects.
+  useLayoutEffect(() => {
     void state.load();
     return () => state.close();
   }, [state]);
@@ -633,7 +654,7 @@ export function SharedPlaylistScreen() {
           )
         }
       />
-      <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
+      <PageBody>{body}</PageBody>
       {dialog}
       {snackbar}
     </Box>
