@@ -1,12 +1,14 @@
 // The home tab in Chromium against the stand-in, for a signed-in listener at a phone viewport,
-// each figure over 10 warm reloads (app precached by its worker, 500 library tracks on OPFS),
-// at full speed and at 4x CPU throttling:
-//  - navigation → home header drawn (its mark), beside the root-view mark of the same reloads
-//    and a blank page's content mark from the same stand-in (the floor);
-//  - navigation → first section content (the mark the section frame sets when a section first
-//    draws entries), or "no section draws yet" while none does;
-//  - navigation → `CatalogFeed` holds a live pulse, warm (its cached row) and cold (the
-//    stand-in's reply), beside a raw fetch of GET /discover/live-pulse from the same page.
+// each figure over 10 reloads (500 library tracks on OPFS), at full speed and at 4x CPU
+// throttling:
+//  - navigation → home header drawn (its mark), beside a blank page's content mark from the
+//    same stand-in (the floor);
+//  - warm (app precached by its worker, feed rows cached) and cold (feed rows deleted, the
+//    browser's HTTP cache and the worker's caches cleared): navigation → first section drawn
+//    from data, → live-pulse rows, → new-release cards and → daily mixes (the sections' marks),
+//    beside the root-view mark of the same reloads, the rows beside a raw fetch of GET
+//    /discover/live-pulse and the cards beside one of GET /discover/new-releases, both started
+//    as the document starts.
 // Print only. Build: `dist-test` (or LIRVEL_TEST_APP_DIR). Run with `npx tsx bench/home.bench.ts`.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { builtApp, launchChromium } from './browser';
@@ -14,15 +16,33 @@ import { INSERT_TRACK, makeTracks, trackRow } from './libraryFixtures';
 import { startTestServer, type TestServer } from '../server/testing';
 import { buildFloorPage } from './floor/build';
 import { FLOOR_CONTENT_MARK } from './floor/marks';
-import { formatStats, printAgainstFloor, stats } from './stats';
-import { HOME_HEADER_MARK, HOME_FIRST_SECTION_MARK } from '../src/catalog/home/homeMarks';
+import { formatStats, printAgainstFloor, stats, type Stats } from './stats';
+import {
+  HOME_FIRST_SECTION_MARK,
+  HOME_HEADER_MARK,
+  homeSectionMark,
+} from '../src/catalog/home/homeMarks';
 import type { StartedApp } from '../src/app/main';
 
-type TestWindow = { __lirvelTest?: StartedApp; __rawPulseAt?: number };
+type TestWindow = {
+  __lirvelTest?: StartedApp;
+  __rawPulseAt?: number;
+  __rawReleasesAt?: number;
+};
 
 const RUNS = 10;
 const LIBRARY_TRACKS = 500;
 const ROOT_MARK = 'lirvel-root-view';
+/** Each reload's figures, by the mark that ends them. */
+const FIGURES = {
+  root: ROOT_MARK,
+  first: HOME_FIRST_SECTION_MARK,
+  pulse: homeSectionMark('live_pulse'),
+  releases: homeSectionMark('new_releases'),
+  mixes: homeSectionMark('daily_mixes'),
+} as const;
+type Figure = keyof typeof FIGURES;
+type Reload = Record<Figure, number | null> & { header: number };
 
 async function newPage(browser: Browser, rate: number) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -47,17 +67,24 @@ async function markTime(page: Page, name: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-/** When the feed first holds a live pulse, in ms since navigation (polled every frame). */
-async function pulseTime(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => {
-      const feed = (window as TestWindow).__lirvelTest?.catalogFeed;
-      return feed && feed.currentLivePulse !== null ? performance.now() : false;
-    },
-    undefined,
-    { timeout: 30_000, polling: 'raf' },
+/** Every figure's mark of this load; one still missing after 30 s counts as not drawn. */
+async function reloadFigures(page: Page): Promise<Reload> {
+  const header = await markTime(page, HOME_HEADER_MARK);
+  const names = Object.values(FIGURES);
+  await page
+    .waitForFunction((all) => all.every((n) => performance.getEntriesByName(n).length > 0), names, {
+      timeout: 30_000,
+      polling: 100,
+    })
+    .catch(() => undefined);
+  const times = await page.evaluate(
+    (all) => all.map((n) => performance.getEntriesByName(n)[0]?.startTime ?? null),
+    names,
   );
-  return (await handle.jsonValue()) as number;
+  const figures = Object.fromEntries(
+    (Object.keys(FIGURES) as Figure[]).map((key, i) => [key, times[i]]),
+  ) as Record<Figure, number | null>;
+  return { header, ...figures };
 }
 
 /** Signs a listener up, waits for the worker, and stores 500 tracks in the OPFS library. */
@@ -88,61 +115,72 @@ async function preparedListener(browser: Browser, server: TestServer, rate: numb
   const storage = await page.evaluate(() => (window as TestWindow).__lirvelTest!.database.storage);
   if (storage && !storage.persistent) throw new Error(`Not on OPFS: ${storage.reason}`);
   await page.reload();
-  await markTime(page, HOME_HEADER_MARK);
-  await pulseTime(page);
+  // One load that draws every section, so the feed rows are written before the first run.
+  await reloadFigures(page);
+  await page.waitForLoadState('networkidle');
   await throttle(context, page, rate);
   return { context, page };
 }
 
-async function emptyPulseRows(page: Page): Promise<void> {
+/** Deletes the feed's cached rows and empties the browser's HTTP cache and the worker's caches. */
+async function goCold(context: BrowserContext, page: Page): Promise<void> {
   await page.evaluate(async () => {
     const db = await (window as TestWindow).__lirvelTest!.database.open();
-    await db.execute("DELETE FROM cached_payloads WHERE cache_key LIKE 'live_pulse_%'");
+    await db.execute(
+      "DELETE FROM cached_payloads WHERE cache_key LIKE 'discover_%' OR cache_key LIKE 'live_pulse_%'" +
+        " OR cache_key IN ('mood_stations', 'daily_mixes')",
+    );
+    for (const name of await caches.keys()) await caches.delete(name);
   });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
 }
 
-type Reload = { header: number; root: number; section: number | null; pulse: number };
-
-async function warmReloads(page: Page, coldPulse: boolean): Promise<Reload[]> {
+async function reloads(context: BrowserContext, page: Page, cold: boolean): Promise<Reload[]> {
   const runs: Reload[] = [];
   for (let i = 0; i < RUNS; i++) {
     await page.waitForLoadState('networkidle');
-    if (coldPulse) await emptyPulseRows(page);
+    if (cold) await goCold(context, page);
     await page.reload();
-    const header = await markTime(page, HOME_HEADER_MARK);
-    const root = await markTime(page, ROOT_MARK);
-    const pulse = await pulseTime(page);
-    const section = await page.evaluate(
-      (mark) => performance.getEntriesByName(mark)[0]?.startTime ?? null,
-      HOME_FIRST_SECTION_MARK,
-    );
-    runs.push({ header, root, section, pulse });
+    runs.push(await reloadFigures(page));
   }
   return runs;
 }
 
-/** The same page reloaded with a raw fetch of the live pulse started as the document starts. */
-async function rawPulseFetches(browser: Browser, server: TestServer, rate: number) {
+/** The same page reloaded with raw fetches of the pulse and the releases started at once. */
+async function rawFetches(browser: Browser, server: TestServer, rate: number) {
   const { context, page } = await newPage(browser, rate);
   await context.addInitScript(
     ({ url, key }) => {
-      void fetch(`${url}/discover/live-pulse?region=GLOBAL`, { headers: { 'X-API-Key': key } })
+      // No named inner functions: the runner's name helper does not exist in the page.
+      const headers = { 'X-API-Key': key };
+      void fetch(`${url}/discover/live-pulse?region=GLOBAL`, { headers })
         .then((r) => r.json())
-        .then(() => {
-          (window as TestWindow).__rawPulseAt = performance.now();
-        });
+        .then(() => ((window as TestWindow).__rawPulseAt = performance.now()));
+      void fetch(`${url}/discover/new-releases?days=14&limit=40`, { headers })
+        .then((r) => r.json())
+        .then(() => ((window as TestWindow).__rawReleasesAt = performance.now()));
     },
     { url: server.url, key: server.apiKey },
   );
   await page.goto(`${server.url}/`);
-  const times: number[] = [];
+  const pulse: number[] = [];
+  const releases: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     await page.reload();
-    const handle = await page.waitForFunction(() => (window as TestWindow).__rawPulseAt ?? false);
-    times.push((await handle.jsonValue()) as number);
+    const handle = await page.waitForFunction(() => {
+      const w = window as TestWindow;
+      return w.__rawPulseAt !== undefined && w.__rawReleasesAt !== undefined
+        ? [w.__rawPulseAt, w.__rawReleasesAt]
+        : false;
+    });
+    const [p, r] = (await handle.jsonValue()) as [number, number];
+    pulse.push(p);
+    releases.push(r);
   }
   await context.close();
-  return times;
+  return { pulse: stats(pulse), releases: stats(releases) };
 }
 
 async function floorTimes(browser: Browser, floor: TestServer, rate: number): Promise<number[]> {
@@ -158,6 +196,44 @@ async function floorTimes(browser: Browser, floor: TestServer, rate: number): Pr
   return times;
 }
 
+/** The figure's stats over the reloads that drew it, or why there are none. */
+function figureOf(runs: Reload[], key: Figure): { stats: Stats | null; note: string } {
+  const drawn = runs.map((r) => r[key]).filter((t): t is number => t !== null);
+  const missing = runs.length - drawn.length;
+  const note = missing === 0 ? '' : `  (not drawn in ${missing} of ${runs.length})`;
+  return { stats: drawn.length > 0 ? stats(drawn) : null, note };
+}
+
+function printFigure(label: string, runs: Reload[], key: Figure, raw?: Stats): void {
+  const { stats: figure, note } = figureOf(runs, key);
+  if (figure === null) {
+    console.log(`${label}: not drawn in any of ${runs.length} reloads`);
+  } else if (raw) {
+    printAgainstFloor(label + note, figure, raw);
+  } else {
+    console.log(`${label}  ${formatStats(figure)}${note}`);
+  }
+}
+
+function printMode(title: string, runs: Reload[], raw: { pulse: Stats; releases: Stats }): void {
+  console.log(`  ${title}`);
+  printFigure('    root view, same reloads', runs, 'root');
+  printFigure('    navigation → first section drawn from data', runs, 'first');
+  printFigure(
+    '    navigation → live-pulse rows, against a raw fetch of the pulse',
+    runs,
+    'pulse',
+    raw.pulse,
+  );
+  printFigure(
+    '    navigation → new-release cards, against a raw fetch of GET /discover/new-releases',
+    runs,
+    'releases',
+    raw.releases,
+  );
+  printFigure('    navigation → daily mixes', runs, 'mixes');
+}
+
 async function main() {
   const testDir = builtApp('test');
   const floorPage = await buildFloorPage();
@@ -167,38 +243,27 @@ async function main() {
   let listeners = 0;
   try {
     console.log(
-      `home tab over ${RUNS} warm reloads each (${LIBRARY_TRACKS} library tracks on OPFS), Chromium ${browser.version()}`,
+      `home tab over ${RUNS} reloads each (${LIBRARY_TRACKS} library tracks on OPFS), Chromium ${browser.version()}`,
     );
     for (const rate of [1, 4]) {
       const cpu = rate === 1 ? 'full CPU' : `${rate}x CPU throttling`;
-      const warm = await preparedListener(browser, server, rate, ++listeners);
-      const warmRuns = await warmReloads(warm.page, false);
-      const coldRuns = await warmReloads(warm.page, true);
-      await warm.context.close();
+      const listener = await preparedListener(browser, server, rate, ++listeners);
+      const warm = await reloads(listener.context, listener.page, false);
+      const cold = await reloads(listener.context, listener.page, true);
+      await listener.context.close();
       const blank = stats(await floorTimes(browser, floor, rate));
-      const raw = stats(await rawPulseFetches(browser, server, rate));
+      const raw = await rawFetches(browser, server, rate);
 
       console.log(`\n${cpu}`);
       printAgainstFloor(
-        '  navigation → home header drawn, against a blank page from the same stand-in',
-        stats(warmRuns.map((r) => r.header)),
+        '  navigation → home header drawn (warm), against a blank page from the same stand-in',
+        stats(warm.map((r) => r.header)),
         blank,
       );
-      console.log(`  root view, same reloads  ${formatStats(stats(warmRuns.map((r) => r.root)))}`);
-      const sections = warmRuns.map((r) => r.section).filter((t): t is number => t !== null);
-      console.log(
-        sections.length > 0
-          ? `  navigation → first section content  ${formatStats(stats(sections))}`
-          : '  navigation → first section content: no section draws yet',
-      );
-      printAgainstFloor(
-        '  navigation → feed holds a live pulse, warm (its cached row), against a raw fetch',
-        stats(warmRuns.map((r) => r.pulse)),
-        raw,
-      );
-      printAgainstFloor(
-        "  navigation → feed holds a live pulse, cold (the stand-in's reply), against a raw fetch",
-        stats(coldRuns.map((r) => r.pulse)),
+      printMode('warm: app precached, feed rows cached', warm, raw);
+      printMode(
+        "cold: feed rows deleted, browser cache cleared (the stand-in's replies)",
+        cold,
         raw,
       );
     }
