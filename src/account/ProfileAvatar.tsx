@@ -72,8 +72,14 @@ export function ProfileAvatar({ size, onTap }: { size: number; onTap?: () => voi
     );
   }
   return (
-    <ButtonBase sx={frame} onClick={onTap} aria-label="Profile" data-profile-avatar="">
-      {content}
+    // The picture clips inside the button, so the button's touch ring is not clipped with it.
+    <ButtonBase
+      sx={{ borderRadius: '50%', flexShrink: 0 }}
+      onClick={onTap}
+      aria-label="Profile"
+      data-profile-avatar=""
+    >
+      <Box sx={frame}>{content}</Box>
     </ButtonBase>
   );
 }

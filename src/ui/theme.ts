@@ -21,6 +21,32 @@ export const colors = {
 /** The default artwork colour pair (primary, accent). */
 export const defaultArtworkPair = { primary: colors.accent, accent: colors.purple } as const;
 
+/** The smallest touch target, in CSS pixels, each way. */
+export const MIN_TARGET_PX = 44;
+
+// How far a side must reach out so the box spans the smallest target; 0 once it does.
+const reach = `min(0px, calc(50% - ${MIN_TARGET_PX / 2}px))`;
+// The same, reached by one side alone.
+const reachAlone = `min(0px, calc(100% - ${MIN_TARGET_PX}px))`;
+
+/**
+ * An invisible ring under a pressable's content that widens its hit area to 44 px where the
+ * box falls short. `up` and `down` grow it on that side only, for two targets stacked closer
+ * than that: each takes the room on its own side and neither covers the other.
+ * Painted behind the content, so controls nested in the pressable keep their taps.
+ */
+export function touchRing(grow: 'around' | 'up' | 'down' = 'around') {
+  return {
+    content: '""',
+    position: 'absolute',
+    zIndex: -1,
+    top: grow === 'around' ? reach : grow === 'up' ? reachAlone : 0,
+    bottom: grow === 'around' ? reach : grow === 'down' ? reachAlone : 0,
+    left: reach,
+    right: reach,
+  } as const;
+}
+
 /** The ease-out cubic curve the shell and player views animate with. */
 export const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
@@ -115,6 +141,20 @@ export function buildAppTheme(): Theme {
             padding: '14px 16px',
             '&::placeholder': { color: colors.hint, opacity: 1 },
           },
+        },
+      },
+      // Every pressable gets the ring; its own stacking context keeps the ring behind its
+      // content and above what lies under it.
+      MuiButtonBase: {
+        styleOverrides: { root: { isolation: 'isolate', '&::after': touchRing() } },
+      },
+      // 6 px taller than the stock 38 px, the same drawing, the margin giving the height back:
+      // the switch's input fills the clipped root, so the root is what a tap can hit.
+      MuiSwitch: {
+        styleOverrides: {
+          root: { height: MIN_TARGET_PX, padding: '15px 12px', margin: '-3px 0' },
+          switchBase: { top: 3 },
+          input: { top: -3, height: MIN_TARGET_PX },
         },
       },
       MuiButton: { styleOverrides: { root: { minHeight: 44 } } },

@@ -13,6 +13,7 @@ import SortOutlined from '@mui/icons-material/SortOutlined';
 import ViewListOutlined from '@mui/icons-material/ViewListOutlined';
 import { ProfileAvatar } from '../../account/ProfileAvatar';
 import type { Artist } from '../../core/model';
+import { chipRowSpacing, RING_ROOM_PX } from '../../ui/common/chipRow';
 import { icons } from '../../ui/icons';
 import { useNotifier, useServices } from '../../ui/services';
 import { colors } from '../../ui/theme';
@@ -181,7 +182,16 @@ export function ArtistsScreen({ onBack }: { onBack?: () => void }) {
         </Box>
       )}
 
-      <Box sx={{ display: 'flex', gap: 1, height: 38, alignItems: 'center', overflowX: 'auto' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          gap: 1,
+          height: 38 + 2 * RING_ROOM_PX,
+          ...chipRowSpacing(),
+          alignItems: 'center',
+          overflowX: 'auto',
+        }}
+      >
         {ARTISTS_FILTERS.map(({ key, label }) => {
           const selected = state.filter === key;
           return (

@@ -11,6 +11,7 @@ import { NotificationBell } from '../components/NotificationBell';
 import { FOLLOWED_ARTISTS_PATH } from '../../library/playlists/playlistNavigation';
 import { searchTracks } from '../feed/catalogEndpoints';
 import { DeviceBridge } from '../../core/platform/DeviceBridge';
+import { chipRowSpacing } from '../../ui/common/chipRow';
 import { LibraryCategoryChip } from '../../ui/common/LibraryCategoryChip';
 import { useScreenMessenger } from '../../ui/common/StateSnackBar';
 import { icons } from '../../ui/icons';
@@ -167,6 +168,7 @@ function HomeHeader({
           overflowX: 'auto',
           scrollbarWidth: 'none',
           '&::-webkit-scrollbar': { display: 'none' },
+          ...chipRowSpacing(),
         }}
       >
         <LibraryCategoryChip

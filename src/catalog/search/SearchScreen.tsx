@@ -16,6 +16,7 @@ import { ConnectivityMonitor } from '../../core/api/ConnectivityMonitor';
 import { Artist, artistIdFromName, type CatalogTrack, type LibraryTrack } from '../../core/model';
 import { DeviceBridge } from '../../core/platform/DeviceBridge';
 import { trackMenuQueueAction } from '../../playback/trackMenuQueueAction';
+import { chipRowSpacing } from '../../ui/common/chipRow';
 import { AccentCard } from '../../ui/common/AccentCard';
 import { ArtworkImage } from '../../ui/common/ArtworkImage';
 import { formatSeconds } from '../../ui/common/formatters';
@@ -24,7 +25,7 @@ import { showGetMusicSheet, showImportPlaylistSheet } from '../../ui/common/shee
 import { icons } from '../../ui/icons';
 import { useNotifier, useNotifierSelector, useServices } from '../../ui/services';
 import { useSheets } from '../../ui/sheetPresenter';
-import { colors } from '../../ui/theme';
+import { colors, touchRing } from '../../ui/theme';
 import { ArtistAvatar } from '../components/ArtistViews';
 import { SearchDownloadButton } from '../components/DownloadButtons';
 import { SearchTabChip } from '../components/HomeViews';
@@ -198,7 +199,8 @@ export function SearchScreen({ onOpenSettings }: { onOpenSettings: () => void })
             onBlur={() => state.setFocused(false)}
             placeholder={hint}
             inputProps={{ enterKeyHint: 'search', 'aria-label': 'Search' }}
-            sx={{ flex: 1, color: '#FFFFFF', fontSize: 15, py: 0.75 }}
+            // Stretched to the bar's height: a tap anywhere beside the icons focuses the field.
+            sx={{ flex: 1, alignSelf: 'stretch', color: '#FFFFFF', fontSize: 15, py: 0.75 }}
           />
           {state.query.length > 0 && (
             <IconButton aria-label="Clear" onClick={clearQuery} sx={{ color: colors.hint }}>
@@ -235,8 +237,8 @@ export function SearchScreen({ onOpenSettings }: { onOpenSettings: () => void })
           display: 'flex',
           gap: 1,
           overflowX: 'auto',
-          mt: 1.5,
-          pb: 0.5,
+          // 5 px more than the chips' own gap to the tab chips below: both rows' rings fit.
+          ...chipRowSpacing({ marginTop: 12, padBottom: 9 }),
           scrollbarWidth: 'none',
         }}
       >
@@ -265,7 +267,13 @@ export function SearchScreen({ onOpenSettings }: { onOpenSettings: () => void })
       </Box>
 
       <Box
-        sx={{ display: 'flex', gap: 1, overflowX: 'auto', mt: 1, mb: 2, scrollbarWidth: 'none' }}
+        sx={{
+          display: 'flex',
+          gap: 1,
+          overflowX: 'auto',
+          ...chipRowSpacing({ marginTop: 8, marginBottom: 16 }),
+          scrollbarWidth: 'none',
+        }}
       >
         {TAB_CHIPS.map(({ label, tab, color }) => (
           <SearchTabChip
@@ -696,7 +704,14 @@ function ResultCard({
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <ButtonBase
               onClick={onPlay}
-              sx={{ display: 'block', textAlign: 'left', width: '100%', borderRadius: '6px' }}
+              sx={{
+                display: 'block',
+                textAlign: 'left',
+                width: '100%',
+                borderRadius: '6px',
+                // The artist's name sits right below: each grows its ring away from the other.
+                '&::after': touchRing('up'),
+              }}
             >
               <Typography
                 sx={{
@@ -715,7 +730,12 @@ function ResultCard({
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
               <ButtonBase
                 onClick={onOpenArtist}
-                sx={{ minWidth: 0, justifyContent: 'flex-start', borderRadius: '4px' }}
+                sx={{
+                  minWidth: 0,
+                  justifyContent: 'flex-start',
+                  borderRadius: '4px',
+                  '&::after': touchRing('down'),
+                }}
               >
                 <Typography noWrap sx={{ fontSize: 12.5, color: colors.secondaryText }}>
                   {track.channel}

@@ -20,6 +20,7 @@ import { ConnectivityMonitor } from '../../core/api/ConnectivityMonitor';
 import type { Artist, LibraryTrack, Playlist } from '../../core/model';
 import { TextCleaner } from '../../core/text/TextCleaner';
 import { ArtistAvatar } from '../../catalog/components/ArtistViews';
+import { chipRowSpacing } from '../../ui/common/chipRow';
 import { LibraryCategoryChip } from '../../ui/common/LibraryCategoryChip';
 import { PullToRefresh } from '../../ui/common/PullToRefresh';
 import { SheetGrabber } from '../../ui/common/SheetGrabber';
@@ -610,7 +611,14 @@ export function LibraryScreen() {
       <Box
         role="toolbar"
         aria-label="Library categories"
-        sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, pb: 1, scrollbarWidth: 'none' }}
+        sx={{
+          display: 'flex',
+          gap: 1,
+          overflowX: 'auto',
+          px: 2,
+          ...chipRowSpacing({ padBottom: 8 }),
+          scrollbarWidth: 'none',
+        }}
       >
         {state.category !== 'all' && (
           <LibraryCategoryChip

@@ -9,6 +9,7 @@ import { alpha } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ConnectivityMonitor } from '../../core/api/ConnectivityMonitor';
 import { CatalogTrack, type LibraryTrack } from '../../core/model';
+import { chipRowSpacing } from '../../ui/common/chipRow';
 import { ArtworkImage } from '../../ui/common/ArtworkImage';
 import { formatSeconds } from '../../ui/common/formatters';
 import { BackDismissMenu } from '../../ui/common/BackDismissMenu';
@@ -41,7 +42,14 @@ export function SongChipRow({
     <Box
       role="toolbar"
       aria-label="Song filters"
-      sx={{ display: 'flex', gap: '6px', overflowX: 'auto', px: 2, pb: 1, scrollbarWidth: 'none' }}
+      sx={{
+        display: 'flex',
+        gap: '6px',
+        overflowX: 'auto',
+        px: 2,
+        ...chipRowSpacing({ padBottom: 8 }),
+        scrollbarWidth: 'none',
+      }}
     >
       {SONG_CHIPS.map(({ chip, label, accent }) => {
         const on = chip === selected;

@@ -8,6 +8,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { DeviceBridge } from '../../core/platform/DeviceBridge';
 import type { AppIcon } from '../../ui/icons';
 import { formatBytes } from '../../ui/common/formatters';
 import { GradientTile } from '../../ui/common/GradientTile';
@@ -139,6 +140,8 @@ export default function StorageScreen() {
           deleteTrack: (track) => offlineLibrary.deleteTrack(track),
           refreshLibraryStats: () => settings.refreshLibraryStats(),
           download: (track) => downloads.download(track),
+          setSavePublicCopies: (on) => settings.setSavePublicCopies(on),
+          ensurePublicFolder: () => DeviceBridge.instance.ensurePublicMusicFolder(),
         },
         (text) => messenger.enqueue(text),
       ),
@@ -218,7 +221,7 @@ export default function StorageScreen() {
               title="Save copies to phone Music folder"
               text="Also put new downloads and mixes in Music/LirvelSound so other apps can see them. Turn off to use half the space."
               checked={settings.savePublicCopies}
-              onChange={(value) => void settings.setSavePublicCopies(value)}
+              onChange={(value) => void state.setSavePublicCopies(value)}
             />
             <SwitchRow
               title="Save liked songs for offline"
@@ -240,6 +243,9 @@ export default function StorageScreen() {
               <ToggleButtonGroup
                 size="small"
                 exclusive
+                // Side by side, so each needs the full width itself: 45 px, as each covers
+                // its neighbour's edge by a border.
+                sx={{ '& .MuiToggleButton-root': { minWidth: 45 } }}
                 value={state.filter}
                 onChange={(_, value: StorageFilter | null) => value && state.setFilter(value)}
               >

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { chipRowSpacing } from '../../ui/common/chipRow';
 import { SheetGrabber } from '../../ui/common/SheetGrabber';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
@@ -136,7 +137,13 @@ function AudioEngineSheet() {
         <Box
           role="group"
           aria-label="EQ presets"
-          sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5, scrollbarWidth: 'none' }}
+          sx={{
+            display: 'flex',
+            gap: 1,
+            overflowX: 'auto',
+            ...chipRowSpacing({ padBottom: 4 }),
+            scrollbarWidth: 'none',
+          }}
         >
           {SHEET_PRESETS.map((name) => (
             <EqualizerOptionChip

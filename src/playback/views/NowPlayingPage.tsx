@@ -543,7 +543,8 @@ function HeaderRow({
   menu: ReactNode;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minHeight: 44 }}>
+    // 8 px between the 36 px tiles: their 44 px rings meet without overlapping.
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minHeight: 44 }}>
       <GradientTile size={38} label="Back" onTap={onClose}>
         <icons.back sx={{ fontSize: 17 }} />
       </GradientTile>

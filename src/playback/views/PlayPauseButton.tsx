@@ -52,7 +52,6 @@ export function PlayPauseButton({
           `-2px 4px ${pressed ? 12 : 24}px ${alpha(colors.accent, 0.4)}`,
           `3px 8px ${pressed ? 14 : 28}px ${alpha(colors.purple, 0.42)}`,
         ].join(', '),
-        '&::after': size < 44 ? hitAreaFor(size) : undefined,
       }}
     >
       <Box
@@ -71,10 +70,4 @@ export function PlayPauseButton({
       <Icon sx={{ position: 'relative', fontSize: 0.82 * iconSize, color: colors.onAccent }} />
     </ButtonBase>
   );
-}
-
-/** An invisible ring that widens a small button's touch area to 44 px. */
-function hitAreaFor(size: number) {
-  const pad = (44 - size) / 2;
-  return { content: '""', position: 'absolute', inset: -pad, borderRadius: '50%' };
 }

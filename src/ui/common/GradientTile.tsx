@@ -16,9 +16,6 @@ export type GradientTileProps = {
   label?: string;
 };
 
-/** The smallest tap target, in CSS pixels. */
-const MIN_TARGET_PX = 44;
-
 /** A pressable gradient tile: round icon buttons and chips. Without `onTap` it is disabled. */
 export function GradientTile({
   onTap,
@@ -66,19 +63,6 @@ export function GradientTile({
         justifyContent: 'center',
         color: 'text.primary',
         '&.Mui-disabled': { color: 'text.primary' },
-        // A small round button keeps its look but takes taps over 44 × 44 px: an invisible ring
-        // behind its content (the transform makes the tile its own stacking context).
-        ...(square && size < MIN_TARGET_PX
-          ? {
-              '&::after': {
-                content: '""',
-                position: 'absolute',
-                zIndex: -1,
-                inset: `${(size - MIN_TARGET_PX) / 2}px`,
-                borderRadius: '50%',
-              },
-            }
-          : {}),
       }}
     >
       <Box sx={{ opacity: enabled ? 1 : 0.45, display: 'inline-flex', alignItems: 'center' }}>

@@ -13,6 +13,7 @@ import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import StarOutlined from '@mui/icons-material/StarOutlined';
 import TrendingUpOutlined from '@mui/icons-material/TrendingUpOutlined';
 import type { CatalogTrack } from '../../../core/model';
+import { chipRowSpacing } from '../../../ui/common/chipRow';
 import { AccentCard } from '../../../ui/common/AccentCard';
 import { ArtworkImage } from '../../../ui/common/ArtworkImage';
 import { LiveDot } from '../../../ui/common/LiveIndicators';
@@ -43,6 +44,7 @@ const chipRow = {
   scrollSnapType: 'x proximity',
   scrollbarWidth: 'none',
   px: 2,
+  ...chipRowSpacing(),
 } as const;
 
 function Chip(props: { label: string; active: boolean; color: string; onTap: () => void }) {
