@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { StartedApp } from '../src/app/main';
+import { CATALOGUE_TRACKS } from '../server/catalogue';
 import { expect, test, waitForRoot } from './fixtures';
 
 type TestWindow = { __lirvelTest?: StartedApp };
@@ -47,17 +48,47 @@ async function plantFiles(page: Page): Promise<void> {
   });
 }
 
-test('the storage page shows the files’ own bytes and cleans up without touching what is used', async ({
-  page,
-}) => {
-  await signUp(page);
-  await plantFiles(page);
+async function openStorage(page: Page): Promise<void> {
   await page
     .getByRole('navigation', { name: 'Main' })
     .getByRole('button', { name: 'Settings' })
     .click();
   await page.getByRole('button', { name: 'Storage' }).click();
   await expect(page.getByRole('heading', { name: 'Storage' })).toBeVisible();
+}
+
+/**
+ * A folder picker that refuses (the listener cancels) until `give` is called, and then hands
+ * over the OPFS folder "picked-music"; answers the calls made since `give` or the start.
+ */
+async function stubFolderPicker(page: Page) {
+  await page.addInitScript(() => {
+    const scope = window as unknown as { pickerCalls: number; pickerGives: boolean };
+    scope.pickerCalls = 0;
+    scope.pickerGives = false;
+    Object.defineProperty(window, 'showDirectoryPicker', {
+      configurable: true,
+      value: async () => {
+        scope.pickerCalls++;
+        if (!scope.pickerGives) throw new DOMException('The user aborted', 'AbortError');
+        const root = await navigator.storage.getDirectory();
+        return root.getDirectoryHandle('picked-music', { create: true });
+      },
+    });
+  });
+  type Scope = { pickerCalls: number; pickerGives: boolean };
+  return {
+    calls: () => page.evaluate(() => (window as unknown as Scope).pickerCalls),
+    give: () => page.evaluate(() => ((window as unknown as Scope).pickerGives = true)),
+  };
+}
+
+test('the storage page shows the files’ own bytes and cleans up without touching what is used', async ({
+  page,
+}) => {
+  await signUp(page);
+  await plantFiles(page);
+  await openStorage(page);
   await expect(page.getByTestId('storage-songs')).toHaveText('Songs 1000 B');
   await expect(page.getByTestId('storage-mixes')).toHaveText('Mixes 2 KB');
   await expect(page.getByTestId('storage-temporary')).toHaveText('Temporary 120 B');
@@ -107,4 +138,81 @@ test('the storage page shows the files’ own bytes and cleans up without touchi
   await expect(page.getByText('Deleted "Kept Song"')).toBeVisible();
   await expect(page.getByTestId('storage-songs')).toHaveText('Songs 0 B');
   await expect(page.getByRole('list', { name: 'Downloads' }).getByRole('listitem')).toHaveCount(1);
+});
+
+test('public copies ask for a folder first; liked songs download in the background into it', async ({
+  page,
+}) => {
+  const picker = await stubFolderPicker(page);
+  // Audio held a while, so the downloads are seen running after the page has gone.
+  await page.route(/\/(stream|signed-audio|download)\//, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await signUp(page);
+  const liked = CATALOGUE_TRACKS.filter((t) => ['sc_0001', 'sc_0002'].includes(t.id));
+  await page.evaluate(async (tracks) => {
+    const db = await (window as TestWindow).__lirvelTest!.database.open();
+    for (const t of tracks)
+      await db.insert('tracks', {
+        id: t.id,
+        title: t.title,
+        channel: t.channel,
+        duration_seconds: t.duration ?? null,
+        local_file_path: '',
+        source_type: t.source,
+        is_favorite: 1,
+        created_at: Date.now(),
+      });
+  }, liked);
+  await openStorage(page);
+
+  const copies = page.getByLabel('Save copies to phone Music folder');
+  await expect(copies).toBeChecked();
+  await copies.click();
+  await expect(copies).not.toBeChecked();
+  // No folder yet: switching on asks for one, and a refusal leaves the switch off.
+  const before = await picker.calls();
+  await copies.click();
+  await expect.poll(picker.calls).toBe(before + 1);
+  await expect(copies).not.toBeChecked();
+  await picker.give();
+  await copies.click();
+  await expect.poll(picker.calls).toBe(before + 2);
+  await expect(copies).toBeChecked();
+  // The folder is kept: off and on again asks nothing.
+  await copies.click();
+  await expect(copies).not.toBeChecked();
+  await copies.click();
+  await expect(copies).toBeChecked();
+  expect(await picker.calls()).toBe(before + 2);
+
+  await expect(page.getByText('2 liked songs not downloaded yet')).toBeVisible();
+  await page.getByRole('button', { name: /Download all liked songs/ }).click();
+  await expect(page.getByText('Downloading 2 liked songs in the background')).toBeVisible();
+  await expect(page.getByText('All liked songs are on this phone')).toBeVisible();
+  // The downloads outlive the page, shown in the banner of the tabs.
+  await page.getByRole('button', { name: 'Back' }).click();
+  const banner = page.getByTestId('background-tasks-banner');
+  await expect(banner).toContainText('Downloading 2 songs');
+  await expect(banner).toContainText('You can keep using the app');
+  await expect(banner).toBeHidden({ timeout: 30_000 });
+
+  await page.getByRole('button', { name: 'Storage' }).click();
+  await expect(page.getByText('All liked songs are on this phone')).toBeVisible();
+  const rows = page.getByRole('list', { name: 'Downloads' }).getByRole('listitem');
+  await expect(rows).toHaveCount(2);
+  for (const t of liked) await expect(rows.filter({ hasText: t.title })).toHaveCount(1);
+  // Each song's public copy went into the granted folder.
+  const copied = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await (
+      await root.getDirectoryHandle('picked-music')
+    ).getDirectoryHandle('LirvelSound');
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    return names.filter((n) => n.endsWith('.m4a')).length;
+  });
+  expect(copied).toBe(2);
 });

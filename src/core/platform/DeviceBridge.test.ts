@@ -130,7 +130,8 @@ const NEUTRAL: Call[] = [
 describe('DeviceBridge without a host', () => {
   it('has a neutral value for every public call of the bridge', async () => {
     // Which bridge methods the table reaches, read through a recording proxy.
-    const reached = new Set<string>(['renderContinuousMix']);
+    // The folder check depends on the host's kind; its own table below covers it.
+    const reached = new Set<string>(['renderContinuousMix', 'ensurePublicMusicFolder']);
     const { bridge } = setup();
     const recording = new Proxy(bridge, {
       get(target, key, receiver) {
@@ -177,6 +178,50 @@ describe('DeviceBridge overlay', () => {
   ])('%s', (_, nativeHost, hasOverlay) => {
     const channel = Object.assign(new FakeMethodChannel(), { nativeHost });
     expect(new DeviceBridge(channel).hasOverlay).toBe(hasOverlay);
+  });
+});
+
+describe('DeviceBridge public music folder', () => {
+  it.each<[string, boolean, boolean | null, boolean | null, boolean, string[]]>([
+    ['a native host writes the Music folder itself', true, null, null, true, []],
+    [
+      'a tab with a granted folder asks nothing',
+      false,
+      true,
+      null,
+      true,
+      ['publicMusicFolderGranted'],
+    ],
+    [
+      'a tab without one asks for it',
+      false,
+      false,
+      true,
+      true,
+      ['publicMusicFolderGranted', 'grantPublicMusicFolder'],
+    ],
+    [
+      'a refused picker leaves none',
+      false,
+      false,
+      false,
+      false,
+      ['publicMusicFolderGranted', 'grantPublicMusicFolder'],
+    ],
+    [
+      'a tab that cannot tell asks',
+      false,
+      null,
+      true,
+      true,
+      ['publicMusicFolderGranted', 'grantPublicMusicFolder'],
+    ],
+  ])('%s', async (_, nativeHost, granted, picked, ready, calls) => {
+    const channel = Object.assign(new FakeMethodChannel(), { nativeHost });
+    if (granted !== null) channel.handlers.set('publicMusicFolderGranted', () => granted);
+    if (picked !== null) channel.handlers.set('grantPublicMusicFolder', () => picked);
+    expect(await new DeviceBridge(channel).ensurePublicMusicFolder()).toBe(ready);
+    expect(channel.calls.map((c) => c.method)).toEqual(calls);
   });
 });
 

@@ -423,6 +423,17 @@ export class DeviceBridge {
     });
   }
 
+  /**
+   * Whether public copies can be made. A native host writes the Music folder itself; a browser
+   * tab only into a folder the listener granted, which this asks for when none is (while the
+   * calling tap is fresh, as the folder picker needs).
+   */
+  async ensurePublicMusicFolder(): Promise<boolean> {
+    if (this.channel.nativeHost !== false) return true;
+    if (await this.bool('publicMusicFolderGranted')) return true;
+    return this.bool('grantPublicMusicFolder');
+  }
+
   copyLocalAudioToPublicSubfolder(a: {
     sourcePath: string;
     subfolder: string;

@@ -22,6 +22,8 @@ function setUp(tracks: LibraryTrack[], deps: Partial<StorageDeps> = {}) {
       },
       refreshLibraryStats: async () => {},
       download: async () => true,
+      setSavePublicCopies: async () => {},
+      ensurePublicFolder: async () => true,
       ...deps,
     },
     (text) => said.push(text),
@@ -106,6 +108,71 @@ describe('the storage page', () => {
     await one.state.load();
     await one.state.downloadAllLiked();
     expect(one.said).toEqual(['Downloading 1 liked songs in the background']);
+  });
+
+  it.each<[string, boolean, boolean | null, boolean[], number]>([
+    ['switching on with a folder', true, true, [true], 1],
+    ['switching on when the folder is refused stays off', true, false, [], 1],
+    ['switching off asks for nothing', false, null, [false], 0],
+  ])('public copies: %s', async (_, on, folder, stored, asked) => {
+    const saved: boolean[] = [];
+    let asks = 0;
+    const { state } = setUp([], {
+      setSavePublicCopies: async (value) => void saved.push(value),
+      ensurePublicFolder: async () => {
+        asks++;
+        return folder ?? false;
+      },
+    });
+    await state.setSavePublicCopies(on);
+    expect(saved).toEqual(stored);
+    expect(asks).toBe(asked);
+  });
+
+  it('asks for the folder once while its picker is open', async () => {
+    let answer!: (granted: boolean) => void;
+    let asks = 0;
+    const saved: boolean[] = [];
+    const { state } = setUp([], {
+      setSavePublicCopies: async (value) => void saved.push(value),
+      ensurePublicFolder: () => {
+        asks++;
+        return new Promise<boolean>((r) => (answer = r));
+      },
+    });
+    const first = state.setSavePublicCopies(true);
+    await state.setSavePublicCopies(true);
+    answer(true);
+    await first;
+    expect([asks, saved]).toEqual([1, [true]]);
+  });
+
+  it('goes on downloading liked songs after the page closed, and then leaves it alone', async () => {
+    const finish: (() => void)[] = [];
+    let loads = 0;
+    const liked = Array.from({ length: 4 }, (_, i) => sampleTrack(`l${i}`, { isFavorite: true }));
+    const started: string[] = [];
+    const { state } = setUp([], {
+      tracks: async () => {
+        loads++;
+        return liked;
+      },
+      download: (track: CatalogTrack) => {
+        started.push(track.id);
+        return new Promise<void>((r) => finish.push(r));
+      },
+    });
+    await state.load();
+    const job = state.downloadAllLiked();
+    state.close();
+    while (finish.length > 0) {
+      finish.shift()!();
+      await Promise.resolve();
+      await Promise.resolve();
+    }
+    await job;
+    expect(started).toEqual(['l0', 'l1', 'l2', 'l3']);
+    expect(loads).toBe(1);
   });
 
   it('runs one action at a time and reports a failure', async () => {

@@ -13,6 +13,9 @@ export type StorageDeps = {
   deleteTrack: (track: LibraryTrack) => Promise<void>;
   refreshLibraryStats: () => Promise<void>;
   download: (track: CatalogTrack) => Promise<unknown>;
+  setSavePublicCopies: (on: boolean) => Promise<void>;
+  /** Whether public copies can be made, asking for a folder when a browser has none. */
+  ensurePublicFolder: () => Promise<boolean>;
 };
 
 const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
@@ -25,6 +28,7 @@ export class StorageScreenState extends ChangeNotifier {
   filter: StorageFilter = 'all';
   busy = false;
   private closed = false;
+  private askingFolder = false;
 
   constructor(
     private readonly deps: StorageDeps,
@@ -117,6 +121,21 @@ export class StorageScreenState extends ChangeNotifier {
       await this.deps.deleteTrack(track);
       return `Deleted "${track.title}"`;
     });
+  }
+
+  /**
+   * The public-copy switch. Copies need somewhere to go: switching on first makes sure of a
+   * folder (a browser asks for one), and stays off when there is none.
+   */
+  async setSavePublicCopies(on: boolean): Promise<void> {
+    if (!on) return this.deps.setSavePublicCopies(false);
+    if (this.askingFolder) return;
+    this.askingFolder = true;
+    try {
+      if (await this.deps.ensurePublicFolder()) await this.deps.setSavePublicCopies(true);
+    } finally {
+      this.askingFolder = false;
+    }
   }
 
   /** Three downloads at a time, as a job that outlives the page; reloads it if still open. */

@@ -314,6 +314,8 @@ export function createBrowserDeviceHandlers(
 
     deletePublicAudioCopies: (args) => publicFolder.deleteCopies(text(args, 'trackId')),
 
+    publicMusicFolderGranted: async () => (await publicFolder.granted(true)) !== null,
+
     /** Not a device call: the settings switch (and tests) hand over the public folder. */
     grantPublicMusicFolder: (args) =>
       publicFolder.grant((args.folder as DirectoryHandleLike | undefined) ?? undefined),
