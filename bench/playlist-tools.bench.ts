@@ -10,6 +10,7 @@ import type { StartedApp } from '../src/app/main';
 import { builtApp, launchChromium, untilShown } from './browser';
 import { startTestServer } from '../server/testing';
 import { printAgainstFloor, stats } from './stats';
+import { measureClipSave } from './clipSave';
 
 const RUNS = 3;
 const ROWS = 10_000;
@@ -129,6 +130,9 @@ async function main() {
       stats(large),
       stats(small),
     );
+
+    // Clip save of 60 s of the demo mix beside its decode and a native encoder (clipSave.ts).
+    await measureClipSave(page);
 
     const song = (i: number) => ({
       track: {
