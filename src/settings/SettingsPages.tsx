@@ -10,6 +10,7 @@ import { icons, type AppIcon } from '../ui/icons';
 import { useClosePage } from '../ui/navigation';
 import { useServices } from '../ui/services';
 import { colors } from '../ui/theme';
+import { PLAYLISTS_PATH } from '../library/playlists/playlistNavigation';
 import { buildCloudBackupPage, buildWebPlayerPage } from './CloudBackupPages';
 import type { PageMessenger, SettingsScreenState } from './SettingsScreenState';
 
@@ -68,7 +69,7 @@ export function SettingsDetailPage() {
 
 /** Pages of their own that the settings rows open, beside the detail pages. */
 export const STORAGE_PATH = '/storage';
-export const PLAYLISTS_PATH = '/playlists';
+export { PLAYLISTS_PATH };
 
 type SettingsRow = { title: string; icon: AppIcon; path: string };
 
