@@ -180,3 +180,40 @@ test('tag editor for the docs', async ({ page, server }) => {
   await expect(page.getByText('Edit Track Tags & Cover')).toBeVisible();
   await shot(page, 'tag-editor.png');
 });
+
+test('clip trimmer for the docs', async ({ page, server }) => {
+  await signUp(page, 'clip-docs@example.test');
+  const reply = await apiFetch(server, `/search?q=${encodeURIComponent('Neon Harbour')}&limit=10`);
+  const found = ((await reply.json()) as { results: Record<string, unknown>[] }).results.find(
+    (r) => r.id === 'sc_0001',
+  )!;
+  await page.evaluate(
+    async (t) => {
+      const app = (window as unknown as TestWindow).__lirvelTest;
+      await app.downloads.download(t as never);
+      await app.player.playLibraryTracks([(await app.libraryRepository.trackById(t.id))!], 0);
+    },
+    {
+      id: 'sc_0001',
+      title: String(found.title),
+      channel: String(found.channel),
+      duration: typeof found.duration === 'number' ? found.duration : 212,
+      thumbnail: String(found.thumbnail ?? ''),
+      url: '',
+      source: 'soundcloud',
+    },
+  );
+  const mini = page.getByTestId('mini-player');
+  await expect(mini.getByText(String(found.title))).toBeVisible();
+  await mini.click({ position: { x: 80, y: 24 } });
+  await page.getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('menuitem', { name: 'Trim / Ringtone' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Clip Trimmer & Ringtone' });
+  await sheet.getByRole('slider', { name: 'Clip start' }).focus();
+  for (let i = 0; i < 45; i++) await page.keyboard.press('ArrowRight');
+  await sheet.getByRole('button', { name: '30s Ringtone' }).click();
+  await expect(sheet.getByText('30s Window (max 60s)')).toBeVisible();
+  await sheet.getByRole('button', { name: 'Preview Clip' }).click();
+  await expect(sheet.getByRole('status')).toHaveText('Previewing 0:45 → 1:15');
+  await shot(page, 'clip-trimmer.png');
+});

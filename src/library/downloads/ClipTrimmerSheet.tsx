@@ -37,6 +37,8 @@ function tintedButton(color: string) {
   return {
     flex: 1,
     py: 1.1,
+    px: 1,
+    whiteSpace: 'nowrap',
     color,
     borderColor: alpha(color, 0.6),
     backgroundColor: alpha(color, 0.1),
