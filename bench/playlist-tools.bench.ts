@@ -3,7 +3,9 @@
 //  - the storage page to its first card with 2,000 downloaded files and 10,000 library rows,
 //    beside a bare walk of the same folder reading each file's size and time, and beside the
 //    same page over 20 files;
-//  - a shared playlist of 1,000 entries from opening to its first rows, beside its bare GET.
+//  - a shared playlist of 1,000 entries from opening to its first rows, beside its bare GET;
+//  - a row of that playlist dragged with a pointer: the p95 of the frame times (rAF) while it
+//    moves, beside the 16.7 ms budget and beside the same page's idle frames.
 // Builds: `dist-test` (or LIRVEL_TEST_APP_DIR). Run with `npx tsx bench/playlist-tools.bench.ts`.
 import type { Page } from '@playwright/test';
 import type { StartedApp } from '../src/app/main';
@@ -14,6 +16,15 @@ import { measureClipSave } from './clipSave';
 
 const RUNS = 3;
 const ROWS = 10_000;
+const FRAME_BUDGET_MS = 1000 / 60;
+const DRAG_STEPS = 90;
+// The home tab's chips below the page are pressed buttons too.
+const LIFTED = '[aria-roledescription="sortable song"][aria-pressed="true"]';
+
+function p95(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))]!;
+}
 
 type TestWindow = { __lirvelTest: StartedApp };
 
@@ -93,6 +104,65 @@ async function bareWalk(page: Page): Promise<number[]> {
     }
     return times;
   }, RUNS);
+}
+
+/** Frame times (rAF to rAF) from now until `window.__benchFrames.stop` is set. */
+function recordFrames(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const record = { times: [] as number[], stop: false };
+    (window as unknown as { __benchFrames: typeof record }).__benchFrames = record;
+    let last = performance.now();
+    const frame = (now: number) => {
+      record.times.push(now - last);
+      last = now;
+      if (!record.stop) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(frame);
+    });
+  });
+}
+
+function stopFrames(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const record = (window as unknown as { __benchFrames: { times: number[]; stop: boolean } })
+      .__benchFrames;
+    record.stop = true;
+    return record.times;
+  });
+}
+
+/**
+ * A long press lifts the third row, the pointer carries it down the screen (into the edge's
+ * auto-scroll) one move per frame, and Escape cancels the drop, so the order stays.
+ */
+async function dragFrames(page: Page): Promise<number[]> {
+  const row = (await page.locator('[data-entry-id]').nth(2).boundingBox())!;
+  const x = row.x + row.width / 2;
+  const y = row.y + row.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(350);
+  await page.mouse.move(x, y + 12, { steps: 2 });
+  await page.waitForFunction((lifted) => !!document.querySelector(lifted), LIFTED);
+  const bottom = page.viewportSize()!.height - 20;
+  await recordFrames(page);
+  for (let i = 1; i <= DRAG_STEPS; i++) {
+    await page.mouse.move(x, y + 12 + ((bottom - y - 12) * i) / DRAG_STEPS);
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+  }
+  const times = await stopFrames(page);
+  await page.keyboard.press('Escape');
+  await page.mouse.up();
+  await page.waitForFunction((lifted) => !document.querySelector(lifted), LIFTED);
+  return times;
+}
+
+async function idleFrames(page: Page): Promise<number[]> {
+  await recordFrames(page);
+  await page.waitForTimeout(1500);
+  return stopFrames(page);
 }
 
 async function main() {
@@ -181,6 +251,26 @@ async function main() {
       'Shared playlist of 1,000 entries, open to first rows, beside its bare GET',
       stats(open),
       stats(get),
+    );
+
+    await go(page, `/shared-playlists/${encodeURIComponent(id)}`);
+    await page.waitForSelector('[data-entry-id]');
+    const drag: number[] = [];
+    const idle: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.locator('[data-pull-scroller]').evaluate((el) => el.scrollTo(0, 0));
+      drag.push(p95(await dragFrames(page)));
+      idle.push(p95(await idleFrames(page)));
+    }
+    printAgainstFloor(
+      'Shared playlist of 1,000 entries, frame p95 while a row is dragged, beside the 16.7 ms budget',
+      stats(drag),
+      stats([FRAME_BUDGET_MS]),
+    );
+    printAgainstFloor(
+      'Shared playlist of 1,000 entries, frame p95 while a row is dragged, beside its idle frames',
+      stats(drag),
+      stats(idle),
     );
   } finally {
     await browser.close();
