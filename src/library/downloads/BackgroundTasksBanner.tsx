@@ -1,13 +1,16 @@
+import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import Collapse from '@mui/material/Collapse';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import CloudDownloadOutlined from '@mui/icons-material/CloudDownloadOutlined';
 import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
 import { useNotifier, useServices } from '../../ui/services';
 import { colors, easeOutCubic } from '../../ui/theme';
-import { backgroundBannerContent } from './BackgroundTaskTracker';
+import { backgroundBannerContent, type BannerContent } from './BackgroundTaskTracker';
 import { showBackgroundJobsSheet, showJobSheet, useJobScreen } from './backgroundSheets';
 
 const ICONS = {
@@ -16,36 +19,55 @@ const ICONS = {
   download: DownloadOutlined,
 } as const;
 
-/** What runs in the background, above the mini player; takes no space when nothing runs. */
+const BANNER_MOTION_MS = 250;
+
+/**
+ * What runs in the background, above the mini player; takes no space when nothing runs. It
+ * grows in and shrinks away over 250 ms, still showing its last content while it leaves.
+ */
 export function BackgroundTasksBanner() {
   const { backgroundTasks, downloads } = useServices();
   useNotifier(backgroundTasks);
   useNotifier(downloads);
   const screen = useJobScreen();
+  const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)');
   const content = backgroundBannerContent(backgroundTasks.jobs, downloads.runningDownloads());
-  if (content === null) return null;
-  const Icon = ICONS[content.icon];
-  const { tap } = content;
-  const onTap =
-    tap === null
-      ? undefined
-      : () =>
-          void (tap.kind === 'jobList'
-            ? showBackgroundJobsSheet(screen)
-            : showJobSheet(screen, tap.job));
+  const last = useRef<BannerContent | null>(null);
+  if (content !== null) last.current = content;
+  const shown = content ?? last.current;
   return (
-    <Box
-      sx={{
-        px: 1,
-        pb: 0.75,
-        animation: `lirvel-banner-in 250ms ${easeOutCubic}`,
-        '@keyframes lirvel-banner-in': {
-          from: { opacity: 0, transform: 'translateY(8px)' },
-          to: { opacity: 1, transform: 'none' },
-        },
-        '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-      }}
+    <Collapse
+      in={content !== null}
+      appear
+      unmountOnExit
+      timeout={reducedMotion ? 0 : BANNER_MOTION_MS}
+      easing={easeOutCubic}
+      onExited={() => (last.current = null)}
     >
+      {shown && (
+        <BannerCard
+          content={shown}
+          // A leaving banner no longer opens what it showed.
+          onTap={
+            content === null || shown.tap === null
+              ? undefined
+              : () => {
+                  const tap = shown.tap!;
+                  void (tap.kind === 'jobList'
+                    ? showBackgroundJobsSheet(screen)
+                    : showJobSheet(screen, tap.job));
+                }
+          }
+        />
+      )}
+    </Collapse>
+  );
+}
+
+function BannerCard({ content, onTap }: { content: BannerContent; onTap?: () => void }) {
+  const Icon = ICONS[content.icon];
+  return (
+    <Box sx={{ px: 1, pb: 0.75 }}>
       <ButtonBase
         component={onTap ? 'button' : 'div'}
         disabled={!onTap}
