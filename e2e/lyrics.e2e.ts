@@ -289,6 +289,7 @@ test.describe('lyrics', () => {
       )
         differs++;
     expect(differs).toBeGreaterThan(50);
-    await expect(card).toBeHidden();
+    // A download is no share: the card stays for another try.
+    await expect(card).toBeVisible();
   });
 });
