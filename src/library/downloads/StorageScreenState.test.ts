@@ -84,6 +84,7 @@ describe('the storage page', () => {
     let running = 0;
     let most = 0;
     const started: string[] = [];
+    const waiting: (() => void)[] = [];
     const { state, said } = setUp(
       Array.from({ length: 7 }, (_, i) => sampleTrack(`l${i}`, { isFavorite: true })),
       {
@@ -91,7 +92,7 @@ describe('the storage page', () => {
           started.push(track.id);
           running++;
           most = Math.max(most, running);
-          await new Promise((r) => setTimeout(r, 1));
+          await new Promise<void>((r) => waiting.push(r));
           running--;
         },
       },
@@ -99,9 +100,14 @@ describe('the storage page', () => {
     await state.load();
     const job = state.downloadAllLiked();
     expect(state.likedNotDownloaded).toEqual([]);
+    // Songs end one at a time, latest first, so each free worker takes the next song.
+    for (let turn = 0; turn < 20 && (waiting.length > 0 || started.length < 7); turn++) {
+      waiting.pop()?.();
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    }
     await job;
     expect(said).toEqual(['Downloading 7 liked songs in the background']);
-    expect(started.sort()).toEqual(['l0', 'l1', 'l2', 'l3', 'l4', 'l5', 'l6']);
+    expect(started).toEqual(['l0', 'l1', 'l2', 'l3', 'l4', 'l5', 'l6']);
     expect(most).toBe(3);
     expect(StorageScreenState.likedSubtitle(1)).toBe('1 liked song not downloaded yet');
     const one = setUp([sampleTrack('x', { isFavorite: true })]);
