@@ -212,6 +212,9 @@ test('a cancel stops the running songs, and a second save reuses every song', as
   await sheet.getByRole('button', { name: 'Cancel' }).click();
   await expect(sheet.getByText(/^Stopped after \d of 4 tracks$/)).toBeVisible();
   await expect(sheet.getByText(/ • Download Cancelled$/)).toBeVisible();
+  // The songs the cancel cut off are not failures: nothing is offered for a retry.
+  await expect(sheet.getByText(/ • \d+ failed$/)).toHaveCount(0);
+  await expect(sheet.getByRole('button', { name: /^Retry Failed/ })).toHaveCount(0);
   await sheet.getByRole('button', { name: 'Done' }).click();
 
   await page.unroute(AUDIO_ROUTES);
