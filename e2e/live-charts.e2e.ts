@@ -96,14 +96,12 @@ test('a pull at the top of the charts page asks for the pulse and trending again
   await page.mouse.down();
   await page.mouse.move(x, box.y + 120, { steps: 6 });
   await page.mouse.move(x, box.y + 220, { steps: 6 });
-  await expect(charts.getByTestId('pull-to-refresh-indicator')).toHaveCSS('opacity', '1');
+  await expect(charts.getByTestId('pull-ring')).toHaveCSS('opacity', '1');
   await page.mouse.up();
   await expect.poll(() => pulseRequests(server)).toBe(before.pulse + 1);
   await expect.poll(trendingRequests).toBe(before.trending + 1);
   // The ring stays until both replies are in, then the rows show again.
-  await expect(charts.getByTestId('pull-to-refresh-indicator')).not.toHaveAttribute(
-    'data-refreshing',
-  );
+  await expect(charts.getByTestId('pull-ring')).not.toHaveAttribute('data-refreshing');
   await expect(charts.getByRole('button', { name: 'More' }).first()).toBeVisible();
   // A short pull refreshes nothing.
   await page.mouse.move(x, box.y + 20);

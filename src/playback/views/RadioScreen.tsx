@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type TouchEvent } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
@@ -11,6 +11,7 @@ import Button from '@mui/material/Button';
 import { alpha } from '@mui/material/styles';
 import type { RadioStation } from '../../core/model';
 import { ArtworkImage } from '../../ui/common/ArtworkImage';
+import { PullToRefresh } from '../../ui/common/PullToRefresh';
 import { LiveBadge } from '../../ui/common/LiveIndicators';
 import { icons } from '../../ui/icons';
 import { useClosePage } from '../../ui/navigation';
@@ -28,9 +29,6 @@ import {
 } from '../radio/RadioScreenState';
 import { MiniPlayer } from './MiniPlayer';
 import { usePlayer } from './playerHooks';
-
-const PULL_TRIGGER_PX = 72;
-const PULL_MAX_PX = 110;
 
 /** The live-radio page: a country's stations, search, favourites and the playing station. */
 export default function RadioScreen() {
@@ -50,98 +48,93 @@ export default function RadioScreen() {
       state.dispose();
     };
   }, [state]);
-  const pull = usePullToRefresh(() => void radio.refresh().catch(() => undefined));
   const body = radioBody(radio);
   const countryName = radioCountryName(radio.countryCode);
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box
-        ref={pull.scrollRef}
-        data-testid="radio-scroll"
-        onTouchStart={pull.onTouchStart}
-        onTouchMove={pull.onTouchMove}
-        onTouchEnd={pull.onTouchEnd}
-        sx={{
-          flex: 1,
-          overflowY: 'auto',
-          // Our own pull-to-refresh: the browser's pull-to-reload must never fire here.
-          overscrollBehaviorY: 'contain',
-          pt: 'env(safe-area-inset-top, 0px)',
-        }}
+      {/* Our own pull-to-refresh: the browser's pull-to-reload must never fire here. */}
+      <PullToRefresh
+        onRefresh={() => radio.refresh()}
+        label="Pull to refresh stations"
+        testId="radio-scroll"
       >
-        <PullRing distance={pull.distance} refreshing={radio.loading && pull.released} />
-        <Header radio={radio} canGoBack onBack={close} />
-        <SearchField
-          text={text}
-          onChange={(value) => {
-            setText(value);
-            state.onSearchChanged(value);
-          }}
-          onSubmit={(input) => {
-            input.blur();
-            state.submitSearch();
-          }}
-          onClear={() => {
-            setText('');
-            state.clearSearch();
-          }}
-        />
-        <Box sx={{ display: 'flex', gap: 1, px: 2, py: 1.5, overflowX: 'auto' }}>
-          {radioCountries.map((c) => (
-            <Chip
-              key={c.code}
-              label={c.name}
-              clickable
-              color={c.code === radio.countryCode ? 'primary' : 'default'}
-              variant={c.code === radio.countryCode ? 'filled' : 'outlined'}
-              aria-pressed={c.code === radio.countryCode}
-              onClick={() => void radio.refresh(null, c.code).catch(() => undefined)}
-            />
-          ))}
-        </Box>
-        {radio.favorites.length > 0 && (
-          <Favorites radio={radio} player={player} onPlay={(s) => state.playStation(s)} />
-        )}
-        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, px: 2, pt: 2, pb: 1 }}>
-          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, flex: 1 }}>
-            {countryName} Stations
-          </Typography>
-          <Typography sx={{ fontSize: 12, color: colors.secondaryText }}>
-            {radio.stations.length} live
-          </Typography>
-        </Box>
-        {body === 'loading' && (
-          <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
-            <CircularProgress size={28} />
-          </Box>
-        )}
-        {body === 'empty' && (
-          <Typography sx={{ textAlign: 'center', color: colors.secondaryText, py: 6, px: 3 }}>
-            No stations found for this filter.
-          </Typography>
-        )}
-        {body === 'error' && (
-          <Box sx={{ display: 'grid', justifyItems: 'center', gap: 1.5, py: 6, px: 3 }}>
-            <icons.offline sx={{ fontSize: 40, color: colors.hint }} />
-            <Typography sx={{ textAlign: 'center', color: colors.secondaryText }}>
-              {radio.error}
-            </Typography>
-            <Button variant="outlined" onClick={() => void radio.refresh().catch(() => undefined)}>
-              Retry
-            </Button>
-          </Box>
-        )}
-        {body === 'list' && (
-          <Box component="ul" aria-label={`${countryName} Stations`} sx={{ m: 0, p: 0 }}>
-            {radio.stations.map((s) => (
-              <StationRow key={s.id} station={s} radio={radio} player={player} state={state} />
+        <Box sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
+          <Header radio={radio} canGoBack onBack={close} />
+          <SearchField
+            text={text}
+            onChange={(value) => {
+              setText(value);
+              state.onSearchChanged(value);
+            }}
+            onSubmit={(input) => {
+              input.blur();
+              state.submitSearch();
+            }}
+            onClear={() => {
+              setText('');
+              state.clearSearch();
+            }}
+          />
+          <Box sx={{ display: 'flex', gap: 1, px: 2, py: 1.5, overflowX: 'auto' }}>
+            {radioCountries.map((c) => (
+              <Chip
+                key={c.code}
+                label={c.name}
+                clickable
+                color={c.code === radio.countryCode ? 'primary' : 'default'}
+                variant={c.code === radio.countryCode ? 'filled' : 'outlined'}
+                aria-pressed={c.code === radio.countryCode}
+                onClick={() => void radio.refresh(null, c.code).catch(() => undefined)}
+              />
             ))}
           </Box>
-        )}
-        {/* Room below the last row for the mini player. */}
-        <Box sx={{ height: 96 }} />
-      </Box>
+          {radio.favorites.length > 0 && (
+            <Favorites radio={radio} player={player} onPlay={(s) => state.playStation(s)} />
+          )}
+          <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, px: 2, pt: 2, pb: 1 }}>
+            <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, flex: 1 }}>
+              {countryName} Stations
+            </Typography>
+            <Typography sx={{ fontSize: 12, color: colors.secondaryText }}>
+              {radio.stations.length} live
+            </Typography>
+          </Box>
+          {body === 'loading' && (
+            <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
+              <CircularProgress size={28} />
+            </Box>
+          )}
+          {body === 'empty' && (
+            <Typography sx={{ textAlign: 'center', color: colors.secondaryText, py: 6, px: 3 }}>
+              No stations found for this filter.
+            </Typography>
+          )}
+          {body === 'error' && (
+            <Box sx={{ display: 'grid', justifyItems: 'center', gap: 1.5, py: 6, px: 3 }}>
+              <icons.offline sx={{ fontSize: 40, color: colors.hint }} />
+              <Typography sx={{ textAlign: 'center', color: colors.secondaryText }}>
+                {radio.error}
+              </Typography>
+              <Button
+                variant="outlined"
+                onClick={() => void radio.refresh().catch(() => undefined)}
+              >
+                Retry
+              </Button>
+            </Box>
+          )}
+          {body === 'list' && (
+            <Box component="ul" aria-label={`${countryName} Stations`} sx={{ m: 0, p: 0 }}>
+              {radio.stations.map((s) => (
+                <StationRow key={s.id} station={s} radio={radio} player={player} state={state} />
+              ))}
+            </Box>
+          )}
+          {/* Room below the last row for the mini player. */}
+          <Box sx={{ height: 96 }} />
+        </Box>
+      </PullToRefresh>
       <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
         <MiniPlayer />
       </Box>
@@ -408,57 +401,4 @@ function StationRow({
       </IconButton>
     </Box>
   );
-}
-
-/** A ring above the list that follows the pull and spins while the refresh runs. */
-function PullRing({ distance, refreshing }: { distance: number; refreshing: boolean }) {
-  const shown = refreshing ? PULL_TRIGGER_PX * 0.6 : distance;
-  if (shown <= 0) return null;
-  const progress = Math.min(1, distance / PULL_TRIGGER_PX);
-  return (
-    <Box
-      aria-hidden="true"
-      data-testid="pull-ring"
-      sx={{ height: shown, display: 'grid', placeItems: 'center', overflow: 'hidden' }}
-    >
-      <CircularProgress
-        size={26}
-        variant={refreshing ? 'indeterminate' : 'determinate'}
-        value={refreshing ? undefined : progress * 100}
-        sx={{ opacity: refreshing ? 1 : 0.4 + 0.6 * progress }}
-      />
-    </Box>
-  );
-}
-
-/** Touch pull at the top of the list; a pull past the trigger refreshes on release. */
-function usePullToRefresh(onRefresh: () => void) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
-  const [distance, setDistance] = useState(0);
-  const [released, setReleased] = useState(false);
-  return {
-    scrollRef,
-    distance,
-    released,
-    onTouchStart(event: TouchEvent) {
-      const top = scrollRef.current?.scrollTop ?? 0;
-      start.current = top <= 0 ? event.touches[0].clientY : null;
-      setReleased(false);
-    },
-    onTouchMove(event: TouchEvent) {
-      if (start.current === null) return;
-      const dy = event.touches[0].clientY - start.current;
-      // Damped, so the ring lags the finger as a pull does.
-      setDistance(dy > 0 ? Math.min(PULL_MAX_PX, dy * 0.5) : 0);
-    },
-    onTouchEnd() {
-      if (start.current !== null && distance >= PULL_TRIGGER_PX) {
-        setReleased(true);
-        onRefresh();
-      }
-      start.current = null;
-      setDistance(0);
-    },
-  };
 }

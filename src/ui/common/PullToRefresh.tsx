@@ -17,12 +17,15 @@ export function PullToRefresh({
   scrollRef,
   children,
   label = 'Pull to refresh',
+  testId,
 }: {
   onRefresh: () => Promise<void>;
   /** Hands out the scroll element (virtual lists scroll over it). */
   scrollRef?: (element: HTMLDivElement | null) => void;
   children: ReactNode;
   label?: string;
+  /** The scroll element's test id. */
+  testId?: string;
 }) {
   const element = useRef<HTMLDivElement | null>(null);
   const start = useRef<{ y: number; id: number } | null>(null);
@@ -74,7 +77,7 @@ export function PullToRefresh({
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
       <Box
         aria-hidden={!refreshing && distance === 0}
-        data-testid="pull-to-refresh-indicator"
+        data-testid="pull-ring"
         data-refreshing={refreshing || undefined}
         sx={{
           position: 'absolute',
@@ -83,6 +86,8 @@ export function PullToRefresh({
           zIndex: 2,
           transform: `translate(-50%, ${shown - 40}px)`,
           opacity: shown > 0 ? 1 : 0,
+          // Hidden at rest, not only transparent; the change waits for the fade.
+          visibility: shown > 0 ? 'visible' : 'hidden',
           width: 36,
           height: 36,
           borderRadius: '50%',
@@ -91,7 +96,9 @@ export function PullToRefresh({
           placeItems: 'center',
           boxShadow: '0 2px 8px rgba(0,0,0,0.5)',
           pointerEvents: 'none',
-          transition: start.current ? 'none' : 'transform 180ms ease, opacity 180ms ease',
+          transition: start.current
+            ? 'none'
+            : 'transform 180ms ease, opacity 180ms ease, visibility 180ms',
         }}
       >
         <CircularProgress
@@ -109,6 +116,7 @@ export function PullToRefresh({
           scrollRef?.(el);
         }}
         data-pull-scroller
+        data-testid={testId}
         onPointerDown={(event) => {
           if (event.button !== 0 || (element.current?.scrollTop ?? 1) > 0) return;
           start.current = { y: event.clientY, id: event.pointerId };
