@@ -268,6 +268,8 @@ export class ApiClient {
     try {
       return await this.http.download(req, sink);
     } catch (error) {
+      // A sink the transfer never took (refused, unreachable, cancelled early) still holds the file open.
+      if (!sink.locked) await sink.abort(error).catch(() => undefined);
       await this.files.delete(target).catch(() => undefined);
       throw error;
     }

@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { MemoryAppFiles } from '../platform/AppFiles';
-import { FetchHttpClient, type DownloadRequest, type HttpClient } from '../platform/HttpClient';
+import {
+  FetchHttpClient,
+  HttpFailure,
+  type DownloadRequest,
+  type HttpClient,
+} from '../platform/HttpClient';
 import { ApiClient } from './ApiClient';
 import { apiFailure } from './testing/apiFailure';
 
@@ -165,5 +170,65 @@ describe('downloadToFile', () => {
     controller.abort();
     expect(await pending).toBe(false);
     expect(await files.exists('/documents/c.wav')).toBe(false);
+  });
+});
+
+describe('streamToFile', () => {
+  /** Memory files whose streamed writes record whether their file was let go. */
+  class EndingFiles extends MemoryAppFiles {
+    ended: string[] = [];
+    override async openWritable(path: string): Promise<WritableStream<Uint8Array>> {
+      const inner = (await super.openWritable(path)).getWriter();
+      return new WritableStream<Uint8Array>({
+        write: (chunk) => inner.write(chunk),
+        close: async () => {
+          this.ended.push('closed');
+          await inner.close();
+        },
+        abort: async () => {
+          this.ended.push('aborted');
+          await inner.abort();
+        },
+      });
+    }
+  }
+
+  it.each<[string, () => string, boolean]>([
+    ['refused', () => server.url + '/stream/soundcloud/no_such_track', false],
+    ['unreachable', () => 'http://127.0.0.1:9/stream/youtube/yt_0004', false],
+    ['cancelled before it starts', () => server.url + '/stream/youtube/yt_0004', true],
+  ])('%s: the transfer lets go of its file and leaves none', async (_, url, cancelled) => {
+    const own = new EndingFiles();
+    const client = new ApiClient(new FetchHttpClient(), own);
+    const controller = new AbortController();
+    if (cancelled) controller.abort();
+    await expect(
+      client.streamToFile(
+        {
+          url: url(),
+          headers: { 'X-API-Key': server.apiKey },
+          idleTimeoutMs: 5_000,
+          signal: controller.signal,
+        },
+        '/documents/s.part',
+      ),
+    ).rejects.toBeInstanceOf(HttpFailure);
+    expect(own.ended).toEqual(['aborted']);
+    expect(await own.exists('/documents/s.part')).toBe(false);
+  });
+
+  it('a finished transfer closes its file once', async () => {
+    const own = new EndingFiles();
+    const client = new ApiClient(new FetchHttpClient(), own);
+    const received = await client.streamToFile(
+      {
+        url: server.url + '/stream/youtube/yt_0004',
+        headers: { 'X-API-Key': server.apiKey },
+        idleTimeoutMs: 5_000,
+      },
+      '/documents/s.wav',
+    );
+    expect(own.ended).toEqual(['closed']);
+    expect(await own.size('/documents/s.wav')).toBe(received);
   });
 });
