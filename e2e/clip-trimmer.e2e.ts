@@ -1,39 +1,11 @@
 import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
-import { apiFetch } from '../server/testing';
-import { expect, test, type TestServer } from './fixtures';
-import { signUp, type TestWindow } from './playerHelpers';
+import { expect, test } from './fixtures';
+import { grantMusicFolder, playDownloaded, signUp, type TestWindow } from './playerHelpers';
 
 const SONG = { id: 'yt_0043', query: 'Invierno de Sombra' };
 const SOURCE_PATH = `/documents/lirvel_audio/${SONG.id}.m4a`;
-
-type Song = { title: string; duration: number };
-
-/** Downloads the song through the download manager and plays it from the library. */
-async function playDownloadedSong(page: Page, server: TestServer): Promise<Song> {
-  const reply = await apiFetch(server, `/search?q=${encodeURIComponent(SONG.query)}&limit=10`);
-  const { results } = (await reply.json()) as { results: Record<string, unknown>[] };
-  const found = results.find((r) => r.id === SONG.id)!;
-  return page.evaluate(
-    async (t) => {
-      const app = (window as unknown as TestWindow).__lirvelTest;
-      if (!(await app.downloads.download(t as never))) throw new Error('download failed');
-      const row = (await app.libraryRepository.trackById(t.id))!;
-      await app.player.playLibraryTracks([row], 0);
-      return { title: row.title, duration: row.durationSeconds ?? 0 };
-    },
-    {
-      id: SONG.id,
-      title: String(found.title),
-      channel: String(found.channel),
-      duration: typeof found.duration === 'number' ? found.duration : null,
-      thumbnail: String(found.thumbnail ?? ''),
-      url: String(found.url ?? ''),
-      source: 'youtube',
-    },
-  );
-}
 
 const trimmer = (page: Page) => page.getByRole('dialog', { name: 'Clip Trimmer & Ringtone' });
 
@@ -148,7 +120,7 @@ test('a downloaded song is cut with the handles and presets, previewed, and save
 }) => {
   test.setTimeout(120_000);
   await signUp(page, 'clip@example.test');
-  const song = await playDownloadedSong(page, server);
+  const song = await playDownloaded(page, server, SONG);
   const D = Math.round(song.duration);
   expect(D).toBeGreaterThan(90);
   await openTrimmer(page, song.title);
@@ -208,13 +180,7 @@ test('a downloaded song is cut with the handles and presets, previewed, and save
   expect(heard.played).toBeGreaterThan(0.25);
 
   // A granted folder (an OPFS folder stands in for a picked one) takes clips and ringtones.
-  const granted = await page.evaluate(async () => {
-    const app = (window as unknown as TestWindow).__lirvelTest;
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('granted-music', { create: true });
-    return app.platform.deviceChannel.invoke('grantPublicMusicFolder', { folder });
-  });
-  expect(granted).toBe(true);
+  expect(await grantMusicFolder(page, 'granted-music')).toBe(true);
   await sheet.getByRole('button', { name: 'Save Clip to Music' }).click();
   await expect(sheet.getByRole('status')).toHaveText('Saved to Music/LirvelSound');
   await expect(page.getByText('Saved clip to Music/LirvelSound')).toBeVisible();
@@ -262,7 +228,7 @@ test('sharing a clip hands the file to the share sheet, and says so when there i
   const downloads: string[] = [];
   page.on('download', (d) => downloads.push(d.suggestedFilename()));
   await signUp(page, 'clip-share@example.test');
-  const song = await playDownloadedSong(page, server);
+  const song = await playDownloaded(page, server, SONG);
   await openTrimmer(page, song.title);
   const sheet = trimmer(page);
   const name = clipName(song.title, 'clip', 0, 30);

@@ -1,43 +1,17 @@
 import type { Page } from '@playwright/test';
 import { apiFetch } from '../server/testing';
 import { expect, test, type TestServer } from './fixtures';
-import { signUp, type TestWindow } from './playerHelpers';
+import {
+  catalogTrack,
+  grantMusicFolder,
+  signUp,
+  type CatalogTrackJson,
+  type TestWindow,
+} from './playerHelpers';
 
 // A 151 s song (13 MB of WAV) and a 1260 s mix (110 MB) of the stand-in's catalogue.
 const SONG = { id: 'yt_0043', query: 'Invierno de Sombra' };
 const MIX = { id: 'sc_0004', query: 'Live at Dusk' };
-
-type CatalogTrackJson = {
-  id: string;
-  title: string;
-  channel: string;
-  duration: number | null;
-  thumbnail: string;
-  url: string;
-  source: string;
-  artistId: null;
-};
-
-/** A catalogue track as search gives it, in the fields the services read. */
-async function catalogTrack(
-  server: TestServer,
-  track: { id: string; query: string },
-): Promise<CatalogTrackJson> {
-  const reply = await apiFetch(server, `/search?q=${encodeURIComponent(track.query)}&limit=10`);
-  const { results } = (await reply.json()) as { results: Record<string, unknown>[] };
-  const found = results.find((r) => r.id === track.id);
-  if (!found) throw new Error(`No ${track.id} in the stand-in's search`);
-  return {
-    id: track.id,
-    title: String(found.title),
-    channel: String(found.channel),
-    duration: typeof found.duration === 'number' ? found.duration : null,
-    thumbnail: String(found.thumbnail ?? ''),
-    url: String(found.url ?? ''),
-    source: String(found.source),
-    artistId: null,
-  };
-}
 
 /** Plays one catalogue track, as a tapped search result would; answers its title. */
 async function playTrack(
@@ -196,13 +170,7 @@ test('the completion notification names where the copy went', async ({ page, con
   await expect.poll(bodies).toContain('Saved for offline playback');
 
   // A folder granted as the public music folder (an OPFS folder stands in for a picked one).
-  const granted = await page.evaluate(async () => {
-    const app = (window as unknown as TestWindow).__lirvelTest;
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('granted-music', { create: true });
-    return app.platform.deviceChannel.invoke('grantPublicMusicFolder', { folder });
-  });
-  expect(granted).toBe(true);
+  expect(await grantMusicFolder(page, 'granted-music')).toBe(true);
   expect(await download({ id: 'sc_0001', query: 'Neon Harbour' })).toBe(true);
   await expect.poll(bodies).toContain('Saved to Music/LirvelSound');
   const copies = await page.evaluate(async () => {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
+import { apiFetch } from '../server/testing';
 import type { StartedApp } from '../src/app/main';
-import { expect, waitForRoot } from './fixtures';
+import { expect, waitForRoot, type TestServer } from './fixtures';
 
 export type TestWindow = { __lirvelTest: StartedApp };
 
@@ -85,4 +86,67 @@ export async function playSavedDownload(page: Page, title: string): Promise<stri
     await app.player.playLibraryTracks(app.offlineLibrary.tracks, 0);
     return app.offlineLibrary.tracks[0]!.title;
   }, title);
+}
+
+export type CatalogTrackJson = {
+  id: string;
+  title: string;
+  channel: string;
+  duration: number | null;
+  thumbnail: string;
+  url: string;
+  source: string;
+  artistId: null;
+};
+
+/** A catalogue track as search gives it, in the fields the services read. */
+export async function catalogTrack(
+  server: TestServer,
+  track: { id: string; query: string },
+): Promise<CatalogTrackJson> {
+  const reply = await apiFetch(server, `/search?q=${encodeURIComponent(track.query)}&limit=10`);
+  const { results } = (await reply.json()) as { results: Record<string, unknown>[] };
+  const found = results.find((r) => r.id === track.id);
+  if (!found) throw new Error(`No ${track.id} in the stand-in's search`);
+  return {
+    id: track.id,
+    title: String(found.title),
+    channel: String(found.channel),
+    duration: typeof found.duration === 'number' ? found.duration : null,
+    thumbnail: String(found.thumbnail ?? ''),
+    url: String(found.url ?? ''),
+    source: String(found.source),
+    artistId: null,
+  };
+}
+
+/**
+ * Downloads a catalogue track through the download manager and plays its library row; answers
+ * the row's title and stored duration.
+ */
+export async function playDownloaded(
+  page: Page,
+  server: TestServer,
+  track: { id: string; query: string },
+): Promise<{ title: string; duration: number }> {
+  return page.evaluate(
+    async (t) => {
+      const app = (window as unknown as TestWindow).__lirvelTest;
+      if (!(await app.downloads.download(t as never))) throw new Error('download failed');
+      const row = (await app.libraryRepository.trackById(t.id))!;
+      await app.player.playLibraryTracks([row], 0);
+      return { title: row.title, duration: row.durationSeconds ?? 0 };
+    },
+    await catalogTrack(server, track),
+  );
+}
+
+/** Grants an OPFS folder as the public music folder, standing in for a picked one. */
+export async function grantMusicFolder(page: Page, name: string): Promise<unknown> {
+  return page.evaluate(async (folderName) => {
+    const app = (window as unknown as TestWindow).__lirvelTest;
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle(folderName, { create: true });
+    return app.platform.deviceChannel.invoke('grantPublicMusicFolder', { folder });
+  }, name);
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { CATALOGUE_TRACKS, isMix } from '../server/catalogue';
 import { apiFetch } from '../server/testing';
 import { expect, test } from './fixtures';
-import { playDemoQueue, signUp, type TestWindow } from './playerHelpers';
+import { playDemoQueue, playDownloaded, signUp, type TestWindow } from './playerHelpers';
 
 const OUT = path.resolve('docs/screenshots');
 
@@ -183,28 +183,9 @@ test('tag editor for the docs', async ({ page, server }) => {
 
 test('clip trimmer for the docs', async ({ page, server }) => {
   await signUp(page, 'clip-docs@example.test');
-  const reply = await apiFetch(server, `/search?q=${encodeURIComponent('Neon Harbour')}&limit=10`);
-  const found = ((await reply.json()) as { results: Record<string, unknown>[] }).results.find(
-    (r) => r.id === 'sc_0001',
-  )!;
-  await page.evaluate(
-    async (t) => {
-      const app = (window as unknown as TestWindow).__lirvelTest;
-      await app.downloads.download(t as never);
-      await app.player.playLibraryTracks([(await app.libraryRepository.trackById(t.id))!], 0);
-    },
-    {
-      id: 'sc_0001',
-      title: String(found.title),
-      channel: String(found.channel),
-      duration: typeof found.duration === 'number' ? found.duration : 212,
-      thumbnail: String(found.thumbnail ?? ''),
-      url: '',
-      source: 'soundcloud',
-    },
-  );
+  const found = await playDownloaded(page, server, { id: 'sc_0001', query: 'Neon Harbour' });
   const mini = page.getByTestId('mini-player');
-  await expect(mini.getByText(String(found.title))).toBeVisible();
+  await expect(mini.getByText(found.title)).toBeVisible();
   await mini.click({ position: { x: 80, y: 24 } });
   await page.getByRole('button', { name: 'More options' }).click();
   await page.getByRole('menuitem', { name: 'Trim / Ringtone' }).click();

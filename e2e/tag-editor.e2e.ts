@@ -1,6 +1,5 @@
-import { apiFetch } from '../server/testing';
 import { expect, test } from './fixtures';
-import { signUp, type TestWindow } from './playerHelpers';
+import { playDownloaded, signUp, type TestWindow } from './playerHelpers';
 
 const SONG = { id: 'yt_0043', query: 'Invierno de Sombra' };
 
@@ -16,28 +15,9 @@ test('tags edited on the playing download reach the mini player, now playing and
 }) => {
   test.setTimeout(90_000);
   await signUp(page, 'tags@example.test');
-  const reply = await apiFetch(server, `/search?q=${encodeURIComponent(SONG.query)}&limit=10`);
-  const { results } = (await reply.json()) as { results: Record<string, unknown>[] };
-  const found = results.find((r) => r.id === SONG.id)!;
-  await page.evaluate(
-    async (t) => {
-      const app = (window as unknown as TestWindow).__lirvelTest;
-      if (!(await app.downloads.download(t as never))) throw new Error('download failed');
-      const row = (await app.libraryRepository.trackById(t.id))!;
-      await app.player.playLibraryTracks([row], 0);
-    },
-    {
-      id: SONG.id,
-      title: String(found.title),
-      channel: String(found.channel),
-      duration: typeof found.duration === 'number' ? found.duration : null,
-      thumbnail: String(found.thumbnail ?? ''),
-      url: String(found.url ?? ''),
-      source: 'youtube',
-    },
-  );
+  const found = await playDownloaded(page, server, SONG);
   const mini = page.getByTestId('mini-player');
-  await expect(mini.getByText(String(found.title))).toBeVisible();
+  await expect(mini.getByText(found.title)).toBeVisible();
   await mini.click({ position: { x: 80, y: 24 } });
   await page.getByRole('button', { name: 'More options' }).click();
   await page.getByRole('menuitem', { name: 'Edit Tags & Cover' }).click();

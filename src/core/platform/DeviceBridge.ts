@@ -29,6 +29,15 @@ export type MixRenderSegment = {
   trimEndMs: number;
 };
 
+/** A clip cut out of a local audio file: the window in ms and the clip's file name. */
+export type TrimAudioClipArgs = {
+  sourcePath: string;
+  startMs: number;
+  endMs: number;
+  outputName: string;
+  asRingtone: boolean;
+};
+
 export type MixRenderChapter = { readonly title: string; readonly startMs: number };
 
 export type MixRenderResult = {
@@ -454,13 +463,7 @@ export class DeviceBridge {
     return this.int('deletePublicAudioCopies', { trackId });
   }
 
-  trimAudioClip(a: {
-    sourcePath: string;
-    startMs: number;
-    endMs: number;
-    outputName: string;
-    asRingtone: boolean;
-  }): Promise<string | null> {
+  trimAudioClip(a: TrimAudioClipArgs): Promise<string | null> {
     return this.text('trimAudioClip', {
       sourcePath: a.sourcePath,
       startMs: Math.trunc(a.startMs),

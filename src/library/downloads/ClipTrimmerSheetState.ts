@@ -2,6 +2,7 @@ import { errorText } from '../../core/api/ApiError';
 import { ChangeNotifier } from '../../core/ChangeNotifier';
 import type { Clock, TimerHandle } from '../../core/Clock';
 import type { LibraryTrack } from '../../core/model';
+import type { TrimAudioClipArgs } from '../../core/platform/DeviceBridge';
 import type { PlayerController } from '../../playback/PlayerController';
 import { formatChapterTime } from '../collection/libraryRules';
 
@@ -32,13 +33,7 @@ export type ClipPlayer = Pick<
 export type ClipTrimmerDeps = {
   player: ClipPlayer;
   /** The device's cut; answers the clip's path or none. */
-  trimAudioClip(a: {
-    sourcePath: string;
-    startMs: number;
-    endMs: number;
-    outputName: string;
-    asRingtone: boolean;
-  }): Promise<string | null>;
+  trimAudioClip(a: TrimAudioClipArgs): Promise<string | null>;
   /** Answers whether the share sheet took the file. */
   shareFile(path: string, mimeType: string, text: string): Promise<boolean>;
   clock: Clock;

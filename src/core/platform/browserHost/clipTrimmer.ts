@@ -1,5 +1,5 @@
 import type { AppFiles } from '../AppFiles';
-import { safePublicName } from '../DeviceBridge';
+import { safePublicName, type TrimAudioClipArgs } from '../DeviceBridge';
 import type { ClipCut, ClipCutOptions } from './clipCut';
 import { PHONE_MEDIA_PREFIX } from './phoneMedia/mediaFiles';
 import { PUBLIC_ROOT, appFileBlob, writeInto, type DirectoryHandleLike } from './publicMusicFolder';
@@ -14,14 +14,6 @@ export const RINGTONES_FOLDER = 'Ringtones';
 const CLIP_TYPE = 'audio/mp4';
 /** Clips kept for sharing; older ones are dropped first. */
 const KEPT_CLIPS = 16;
-
-export type ClipTrimArgs = {
-  sourcePath: string;
-  startMs: number;
-  endMs: number;
-  outputName: string;
-  asRingtone: boolean;
-};
 
 export type ClipTrimmerDeps = {
   files: AppFiles;
@@ -53,7 +45,7 @@ export class ClipTrimmer {
   constructor(private readonly deps: ClipTrimmerDeps) {}
 
   /** Answers where the clip went: "Music/LirvelSound/…", "Ringtones/…" or "Downloads/…". */
-  async trim(args: ClipTrimArgs): Promise<string | null> {
+  async trim(args: TrimAudioClipArgs): Promise<string | null> {
     // Asked before the cut, while the tap's activation still holds.
     const folder = await this.deps.grantedFolder(this.deps.hasActivation()).catch(() => null);
     const source = await this.source(args.sourcePath);
