@@ -60,7 +60,10 @@ export function ClipTrimmerSheet({ close, track }: { close: () => void; track: L
     });
   }, [track, platform, player]);
   useNotifier(state);
-  useEffect(() => () => state.close(), [state]);
+  useEffect(() => {
+    state.show();
+    return () => state.close();
+  }, [state]);
   const { busy } = state;
   return (
     <Box sx={{ px: 2.5, pt: 1, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>

@@ -306,6 +306,15 @@ describe('saving and sharing a clip', () => {
     expect(s.shown).toEqual([]);
   });
 
+  it('a sheet mounted again after a close (as a development build does) reports again', async () => {
+    const s = await setup();
+    const state = s.open();
+    state.close();
+    state.show();
+    await state.saveClip();
+    expect(state.status).toBe('Saved to Music/LirvelSound');
+  });
+
   it.each([
     { answer: true, status: 'Clip shared!' },
     { answer: false, status: 'Could not share this clip.' },

@@ -168,6 +168,11 @@ export class ClipTrimmerSheetState extends ChangeNotifier {
     return this.run(false, true);
   }
 
+  /** The sheet is on screen (again, when a development build mounts it twice). */
+  show(): void {
+    this.open = true;
+  }
+
   /** The sheet went away: a preview no longer pauses, a running cut's result is dropped. */
   close(): void {
     this.open = false;
