@@ -1,4 +1,3 @@
-import { registerAacEncoder } from '@mediabunny/aac-encoder';
 import {
   ALL_FORMATS,
   AudioSample,
@@ -50,10 +49,10 @@ export type ClipCut = {
 /** A platform AAC encoder where WebCodecs has one, else FFmpeg's in WebAssembly, registered. */
 export async function chooseAacEncoder(
   canEncode: () => Promise<boolean>,
-  register: () => void,
+  register: () => Promise<void>,
 ): Promise<AacEncoderKind> {
   if (await canEncode().catch(() => false)) return 'platform';
-  register();
+  await register();
   return 'wasm';
 }
 
@@ -63,7 +62,8 @@ let encoderChoice: Promise<AacEncoderKind> | null = null;
 function aacEncoder(): Promise<AacEncoderKind> {
   encoderChoice ??= chooseAacEncoder(
     () => canEncodeAudio('aac', { quality: new Quality({ bitrate: CLIP_BITRATE }) }),
-    registerAacEncoder,
+    // A chunk of its own: a browser with a platform encoder never loads it.
+    async () => (await import('@mediabunny/aac-encoder')).registerAacEncoder(),
   );
   return encoderChoice;
 }

@@ -237,14 +237,14 @@ describe('clip window and encoder', () => {
   ])(
     'uses the platform AAC encoder when WebCodecs has one ($kind)',
     async ({ platform, kind, registered }) => {
-      const register = vi.fn();
+      const register = vi.fn(async () => undefined);
       expect(await chooseAacEncoder(async () => platform, register)).toBe(kind);
       expect(register).toHaveBeenCalledTimes(registered);
     },
   );
 
   it('registers the WebAssembly encoder when the question itself fails', async () => {
-    const register = vi.fn();
+    const register = vi.fn(async () => undefined);
     expect(await chooseAacEncoder(() => Promise.reject(new Error('no WebCodecs')), register)).toBe(
       'wasm',
     );
