@@ -20,11 +20,10 @@ async function signUp(page: Page): Promise<void> {
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
 
-/** The library tab's header opens the page. */
-async function openFromLibrary(page: Page): Promise<void> {
-  await tab(page, 'Library').click();
-  await expect(page.getByRole('heading', { name: 'Your Library' })).toBeVisible();
-  await page.getByRole('button', { name: 'Playlists page' }).click();
+/** The settings' row opens the page until the full settings screen brings its own way in. */
+async function openFromSettings(page: Page): Promise<void> {
+  await tab(page, 'Settings').click();
+  await page.getByRole('button', { name: 'Playlists' }).click();
   await expect(page.getByRole('heading', { name: 'Playlists', exact: true })).toBeVisible();
 }
 
@@ -34,7 +33,7 @@ test('the playlists page: empty block, create, rename, play, delete and the shar
   page,
 }) => {
   await signUp(page);
-  await openFromLibrary(page);
+  await openFromSettings(page);
   await expect(
     page.getByText('Make playlists with friends — everyone can add songs'),
   ).toBeVisible();
@@ -106,24 +105,4 @@ test('the playlists page: empty block, create, rename, play, delete and the shar
 
   await page.getByRole('button', { name: /Shared playlists/ }).click();
   await expect(page.getByRole('heading', { name: 'Shared playlists' })).toBeVisible();
-});
-
-test('the library tab and the settings both open the playlists page; back returns to the tab', async ({
-  page,
-}) => {
-  await signUp(page);
-  await openFromLibrary(page);
-  expect(new URL(page.url()).pathname).toBe('/playlists');
-  await page.goBack();
-  await expect(page.getByRole('heading', { name: 'Your Library' })).toBeVisible();
-  await expect(page.getByText('No Playlists Yet')).toBeHidden();
-
-  // The settings keep their row until the full settings screen brings its own way in.
-  await tab(page, 'Settings').click();
-  await page.getByRole('button', { name: 'Playlists' }).click();
-  await expect(page.getByText('No Playlists Yet')).toBeVisible();
-  await page.getByRole('button', { name: /Shared playlists/ }).click();
-  await expect(page.getByRole('heading', { name: 'Shared playlists' })).toBeVisible();
-  await page.goBack();
-  await expect(page.getByText('No Playlists Yet')).toBeVisible();
 });

@@ -36,11 +36,7 @@ import { AI_DJ_PATH, useOpenArtist, useOpenPhoneMedia, useOpenRadio } from '../.
 import { useNotifier, useNotifierSelector, useServices } from '../../ui/services';
 import { useSheets } from '../../ui/sheetPresenter';
 import { colors } from '../../ui/theme';
-import {
-  FOLLOWED_ARTISTS_PATH,
-  useOpenPlaylist,
-  useOpenPlaylists,
-} from '../playlists/playlistNavigation';
+import { FOLLOWED_ARTISTS_PATH, useOpenPlaylist } from '../playlists/playlistNavigation';
 import { LibraryCoverArt } from './LibraryCoverArt';
 import { LibraryScreenState, type CreateCollectionInput } from './LibraryScreenState';
 import {
@@ -550,9 +546,6 @@ export function LibraryScreen() {
     if (state.searchOpen) searchInput.current?.focus();
   }, [state.searchOpen]);
 
-  // The playlists page (shared playlists, imports) has no other way in from the tabs.
-  const openPlaylists = useOpenPlaylists();
-
   const playSong = (index: number) =>
     void player.playLibraryTracks(songs, index).catch(() => undefined);
   const chips = categoryChips(mixCount, tracks.length);
@@ -573,9 +566,6 @@ export function LibraryScreen() {
           onClick={() => state.toggleSearch()}
         >
           {state.searchOpen ? <icons.close /> : <icons.search />}
-        </IconButton>
-        <IconButton aria-label="Playlists page" title="Playlists" onClick={openPlaylists}>
-          <icons.queue />
         </IconButton>
         <IconButton
           aria-label="Create or Import"

@@ -8,12 +8,6 @@ export const PLAYLIST_PATH = '/playlist';
 /** The playlists page: the local playlists and the way into the shared ones. */
 export const PLAYLISTS_PATH = '/playlists';
 
-/** Pushes the playlists page over the shell. */
-export function useOpenPlaylists(): () => void {
-  const navigate = useNavigate();
-  return useCallback(() => void navigate(PLAYLISTS_PATH), [navigate]);
-}
-
 /** The followed artists as a page of their own ("Add artists"). */
 export const FOLLOWED_ARTISTS_PATH = '/followed-artists';
 
