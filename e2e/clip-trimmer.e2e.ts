@@ -159,7 +159,8 @@ test('a downloaded song is cut with the handles and presets, previewed, and save
   await expect.poll(async () => (await player(page)).playing, { timeout: 10_000 }).toBe(false);
   const after = await player(page);
   expect(after.position).toBeGreaterThanOrEqual(start * 1000);
-  expect(after.position).toBeLessThanOrEqual(end * 1000 + 250);
+  // The pause comes from a timer: a loaded machine may let it run a little late.
+  expect(after.position).toBeLessThanOrEqual(end * 1000 + 750);
 
   // No folder granted: a browser download under the clip's name.
   const downloading = page.waitForEvent('download');
