@@ -259,7 +259,7 @@ test('detail: play, shuffle, rename, add and remove, the offline switch, and bac
     .poll(() => page.evaluate(() => (window as unknown as TestWindow).__lirvelTest.player.shuffle))
     .toBe(true);
 
-  await detail.getByRole('button', { name: 'Rename Folder' }).click();
+  await detail.getByRole('button', { name: 'Rename playlist' }).click();
   const rename = page.getByRole('dialog', { name: 'Rename Folder' });
   await rename.getByRole('textbox').fill('Kept Forever');
   await rename.getByRole('button', { name: 'Save' }).click();

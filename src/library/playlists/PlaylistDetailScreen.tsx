@@ -301,7 +301,7 @@ export function PlaylistDetailScreen({ playlist }: { playlist: Playlist }) {
               {countLine}
             </Typography>
           </Box>
-          <GradientTile size={40} label="Rename Folder" onTap={() => setRenaming(true)}>
+          <GradientTile size={40} label="Rename playlist" onTap={() => setRenaming(true)}>
             <icons.rename sx={{ fontSize: 18 }} />
           </GradientTile>
           <GradientTile size={40} label="Add tracks" onTap={openAddTracks}>
