@@ -1,4 +1,5 @@
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { tooltipClasses } from '@mui/material/Tooltip';
 
 /** The app's colours; the player views take their own pair from the current artwork. */
 export const colors = {
@@ -159,6 +160,15 @@ export function buildAppTheme(): Theme {
       },
       MuiButton: { styleOverrides: { root: { minHeight: 44 } } },
       MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
+      // A touch screen's emulated mouse never leaves the tapped button, so there a tooltip
+      // shows only when a long press opened it.
+      MuiTooltip: {
+        styleOverrides: {
+          tooltip: {
+            '@media (hover: none)': { [`&:not(.${tooltipClasses.touch})`]: { display: 'none' } },
+          },
+        },
+      },
     },
   });
 }
