@@ -131,7 +131,11 @@ describe('DeviceBridge without a host', () => {
   it('has a neutral value for every public call of the bridge', async () => {
     // Which bridge methods the table reaches, read through a recording proxy.
     // The folder check depends on the host's kind; its own table below covers it.
-    const reached = new Set<string>(['renderContinuousMix', 'ensurePublicMusicFolder']);
+    const reached = new Set<string>([
+      'renderContinuousMix',
+      'ensurePublicMusicFolder',
+      'canMakePublicCopies',
+    ]);
     const { bridge } = setup();
     const recording = new Proxy(bridge, {
       get(target, key, receiver) {
@@ -221,6 +225,25 @@ describe('DeviceBridge public music folder', () => {
     if (granted !== null) channel.handlers.set('publicMusicFolderGranted', () => granted);
     if (picked !== null) channel.handlers.set('grantPublicMusicFolder', () => picked);
     expect(await new DeviceBridge(channel).ensurePublicMusicFolder()).toBe(ready);
+    expect(channel.calls.map((c) => c.method)).toEqual(calls);
+  });
+
+  it.each<[string, boolean, boolean | null, boolean, string[]]>([
+    ['a native host can always copy', true, null, true, []],
+    ['a tab with a granted folder can', false, true, true, ['publicMusicFolderGranted']],
+    [
+      'a tab without one cannot, and no picker opens',
+      false,
+      false,
+      false,
+      ['publicMusicFolderGranted'],
+    ],
+    ['a tab that cannot tell cannot', false, null, false, ['publicMusicFolderGranted']],
+  ])('canMakePublicCopies: %s', async (_, nativeHost, granted, can, calls) => {
+    const channel = Object.assign(new FakeMethodChannel(), { nativeHost });
+    if (granted !== null) channel.handlers.set('publicMusicFolderGranted', () => granted);
+    channel.handlers.set('grantPublicMusicFolder', () => true);
+    expect(await new DeviceBridge(channel).canMakePublicCopies()).toBe(can);
     expect(channel.calls.map((c) => c.method)).toEqual(calls);
   });
 });

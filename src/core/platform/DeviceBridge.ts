@@ -438,9 +438,13 @@ export class DeviceBridge {
    * calling tap is fresh, as the folder picker needs).
    */
   async ensurePublicMusicFolder(): Promise<boolean> {
-    if (this.channel.nativeHost !== false) return true;
-    if (await this.bool('publicMusicFolderGranted')) return true;
+    if (await this.canMakePublicCopies()) return true;
     return this.bool('grantPublicMusicFolder');
+  }
+
+  /** Whether public copies can be made now, without asking for a folder. */
+  async canMakePublicCopies(): Promise<boolean> {
+    return this.channel.nativeHost !== false || this.bool('publicMusicFolderGranted');
   }
 
   copyLocalAudioToPublicSubfolder(a: {

@@ -31,6 +31,7 @@ let downloads: ScriptedDownloads;
 let notifications: Array<{ kind: string; [key: string]: unknown }>;
 let haptics: number;
 let libraryChanges: number;
+let folderGranted: boolean;
 
 function song(n: number): CatalogTrack {
   return new CatalogTrack({ id: `t${n}`, title: `Song ${n}`, channel: 'Band', source: 'yt' });
@@ -100,6 +101,7 @@ function services(overrides: Partial<SaveMixServices> = {}): SaveMixServices {
       showDownloadCompleteNotification: async (n) =>
         void notifications.push({ kind: 'complete', ...n }),
       cancelDownloadNotification: async (id) => void notifications.push({ kind: 'cancel', id }),
+      canMakePublicCopies: async () => folderGranted,
     },
     haptics: { mediumImpact: () => void haptics++ },
     now: () => clock.now(),
@@ -167,6 +169,7 @@ beforeEach(async () => {
   downloads = new ScriptedDownloads();
   notifications = [];
   haptics = 0;
+  folderGranted = true;
 });
 
 describe('SaveMixOfflineJob workers', () => {
@@ -326,6 +329,7 @@ describe('SaveMixOfflineJob playlist', () => {
 });
 
 describe('SaveMixOfflineJob final message', () => {
+  const FOLDER = 'Music/LirvelSound/Weekly Picks';
   it.each([
     [0, 0, 'Music/LirvelSound/X', NO_TRACKS_SAVED_MESSAGE],
     [1, 0, 'Music/LirvelSound/X', 'Saved 1 track to Music/LirvelSound/X'],
@@ -342,6 +346,39 @@ describe('SaveMixOfflineJob final message', () => {
     const j = job(songs(2));
     await finish(j.start());
     expect(notifications.at(-1)).toMatchObject({ kind: 'complete', success: true, message });
+  });
+
+  it.each<[string, boolean, boolean, string, string]>([
+    ['a granted folder named from the start', true, true, FOLDER, FOLDER],
+    ['no folder: the vault throughout', false, false, 'Offline Vault', 'Offline Vault'],
+    ['a granted folder whose copies all failed', true, false, FOLDER, 'Offline Vault'],
+  ])('folder chip: %s', async (_, granted, copies, whileRunning, atEnd) => {
+    folderGranted = granted;
+    downloads.publicCopies = copies;
+    downloads.outcomes.set('t1', 'hold');
+    const j = job(songs(2));
+    const running = j.start();
+    await until(() => j.activeIds.has('t1'));
+    expect(j.processed).toBe(0);
+    expect(j.folderChipLabel).toBe(whileRunning);
+    downloads.cancel('t1');
+    await finish(running);
+    expect(j.folderChipLabel).toBe(atEnd);
+  });
+
+  it('a retry asks again, so a folder granted since names the folder', async () => {
+    folderGranted = false;
+    downloads.outcomes.set('t1', 'fail');
+    const j = job(songs(1));
+    await finish(j.start());
+    expect(j.folderChipLabel).toBe('Offline Vault');
+    folderGranted = true;
+    downloads.outcomes.set('t1', 'hold');
+    const retry = j.retryFailed();
+    await until(() => j.activeIds.has('t1'));
+    expect(j.folderChipLabel).toBe(FOLDER);
+    downloads.cancel('t1');
+    await retry;
   });
 
   it('all songs failing tells "No tracks" with success false', async () => {

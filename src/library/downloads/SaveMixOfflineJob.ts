@@ -45,7 +45,10 @@ export type SaveMixServices = {
   library: { reload(): Promise<void> };
   bridge: Pick<
     DeviceBridge,
-    'showDownloadNotification' | 'showDownloadCompleteNotification' | 'cancelDownloadNotification'
+    | 'showDownloadNotification'
+    | 'showDownloadCompleteNotification'
+    | 'cancelDownloadNotification'
+    | 'canMakePublicCopies'
   >;
   haptics: Pick<Haptics, 'mediumImpact'>;
   now: () => number;
@@ -90,6 +93,8 @@ export class SaveMixOfflineJob extends BackgroundJob {
   failedCount = 0;
   /** Saved songs whose public copy was made, over all runs. */
   publicCopyCount = 0;
+  /** Whether the host can make public copies, as last asked when a run began. */
+  publicCopiesPossible = false;
   playlistId: number | null = null;
   notificationId: number | null = null;
   private jobTitle: string;
@@ -145,6 +150,23 @@ export class SaveMixOfflineJob extends BackgroundJob {
     return this.publicCopyCount > 0 ? publicFolderLabel(this.targetSubfolder) : OFFLINE_VAULT;
   }
 
+  /**
+   * The sheet's folder chip: the folder while copies can be made there or once one was; a run
+   * that ended without a copy says where the songs really are.
+   */
+  get folderChipLabel(): string {
+    return this.running && this.publicCopiesPossible
+      ? publicFolderLabel(this.targetSubfolder)
+      : this.savedPlaceLabel;
+  }
+
+  /** Asked at each start, as a folder may have been granted or lost since the last run. */
+  private async checkPublicCopies(): Promise<void> {
+    const possible = await this.services.bridge.canMakePublicCopies().catch(() => false);
+    if (possible !== this.publicCopiesPossible)
+      this.update(() => (this.publicCopiesPossible = possible));
+  }
+
   private subfolderFor(name: string): string {
     const stem = cleaned(this.request.folderStem);
     return safeMixFileName(stem.length > 0 ? stem : name);
@@ -156,6 +178,7 @@ export class SaveMixOfflineJob extends BackgroundJob {
       this.update(() => (this.running = false));
       return;
     }
+    const copiesChecked = this.checkPublicCopies();
     try {
       await services.playlists.reload();
       const name = cleaned(request.title) || DEFAULT_SAVED_MIX_TITLE;
@@ -193,6 +216,7 @@ export class SaveMixOfflineJob extends BackgroundJob {
         this.targetSubfolder = this.subfolderFor(finalName);
       });
       await services.playlists.setOfflineSync(playlistId, true);
+      await copiesChecked;
       await this.run(request.tracks, playlistId);
     } catch (error) {
       this.update(() => (this.failure = friendlyErrorText(error)));
@@ -365,6 +389,7 @@ export class SaveMixOfflineJob extends BackgroundJob {
       this.total = tracks.length;
     });
     try {
+      await this.checkPublicCopies();
       await this.run(tracks, playlistId);
     } catch (error) {
       this.update(() => (this.failure = friendlyErrorText(error)));

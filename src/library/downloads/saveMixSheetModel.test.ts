@@ -43,6 +43,13 @@ describe('saveMixSheetView', () => {
     });
   });
 
+  it.each([
+    [true, 'Music/LirvelSound/Night Drive'],
+    [false, 'Offline Vault'],
+  ])('while running, copies possible %j: the chip reads %j', (possible, chip) => {
+    expect(saveMixSheetView(jobWith({ publicCopiesPossible: possible })).folderChip).toBe(chip);
+  });
+
   it('while running lists the first three active titles and the count of all', () => {
     const view = saveMixSheetView(jobWith({ processed: 1, activeTitles: ['a', 'b', 'c', 'd'] }));
     expect(view.active).toEqual({ count: 4, shown: ['a', 'b', 'c'] });

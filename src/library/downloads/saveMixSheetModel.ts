@@ -59,7 +59,7 @@ export function saveMixSheetView(job: SaveMixOfflineJob): SaveMixSheetView {
     title: job.title,
     subtitle: job.cleanCategory + (finishedSuffix ?? HEADER_SUFFIX[phase]),
     failure: phase === 'failed' ? job.failure : null,
-    folderChip: job.savedPlaceLabel,
+    folderChip: job.folderChipLabel,
     progressLine: `${LINE_PREFIX[phase]}${job.processed} of ${total} tracks`,
     percent: `${Math.round(fraction * 100)}%`,
     fraction,
