@@ -4,6 +4,7 @@ import type { Playlist } from '../../core/model';
 import { icons } from '../../ui/icons';
 import { useServices } from '../../ui/services';
 import { colors } from '../../ui/theme';
+import { CollageCell } from '../../ui/common/CoverCollage';
 import { useLocalFileUrl } from '../../ui/common/useLocalFileUrl';
 import { chooseCoverArt, coverCells } from './libraryRules';
 
@@ -69,30 +70,20 @@ function LocalCover({ path, fallback }: { path: string; fallback: React.ReactNod
   return url === undefined ? null : <CoverImage src={url} fallback={fallback} />;
 }
 
-function CollageCell({ cover, local }: { cover: string; local: boolean }) {
-  const failed = (
-    <Box
-      sx={{
-        width: '100%',
-        height: '100%',
-        display: 'grid',
-        placeItems: 'center',
-        bgcolor: '#18181D',
-      }}
-    >
-      <icons.music sx={{ fontSize: 12, color: colors.hint }} />
-    </Box>
-  );
-  return (
-    <Box sx={{ minWidth: 0, minHeight: 0, overflow: 'hidden', bgcolor: '#18181D' }}>
-      {local ? (
-        <LocalCover path={cover} fallback={failed} />
-      ) : (
-        <CoverImage src={cover} fallback={failed} />
-      )}
-    </Box>
-  );
-}
+/** The tile drawn where a collage cell's cover cannot be. */
+const failedCell = (
+  <Box
+    sx={{
+      width: '100%',
+      height: '100%',
+      display: 'grid',
+      placeItems: 'center',
+      bgcolor: '#18181D',
+    }}
+  >
+    <icons.music sx={{ fontSize: 12, color: colors.hint }} />
+  </Box>
+);
 
 /** A collection's cover: a collage, one cover or the placeholder of its kind, with a kind badge. */
 export function LibraryCoverArt({
@@ -136,7 +127,12 @@ export function LibraryCoverArt({
           }}
         >
           {coverCells(choice.covers).map((cover, i) => (
-            <CollageCell key={`${i}-${cover}`} cover={cover} local={choice.local} />
+            <CollageCell
+              key={`${i}-${cover}`}
+              src={cover}
+              local={choice.local}
+              fallback={failedCell}
+            />
           ))}
         </Box>
       ) : choice.kind === 'file' ? (

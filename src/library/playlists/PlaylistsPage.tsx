@@ -55,7 +55,7 @@ function PlaylistCoverView({ playlist, mix }: { playlist: Playlist; mix: boolean
       }}
     >
       {cover.kind === 'collage' ? (
-        <CoverCollage covers={cover.covers} size={62} radius={14} />
+        <CoverCollage covers={cover.covers} local={cover.local} size={62} radius={14} />
       ) : (
         <ArtworkImage localPath={cover.path} url={cover.url} size={62} radius={14} />
       )}

@@ -37,7 +37,7 @@ describe('playlistCover', () => {
       files(3),
       urls(5),
       () => true,
-      { kind: 'collage', covers: urls(4) },
+      { kind: 'collage', local: false, covers: urls(4) },
     ],
     [
       '4 files, one gone, and 2 thumbnails: the single artwork',
@@ -51,7 +51,7 @@ describe('playlistCover', () => {
       files(5),
       urls(5),
       () => true,
-      { kind: 'collage', covers: files(4) },
+      { kind: 'collage', local: true, covers: files(4) },
     ],
   ])('%s', (_name, paths, thumbs, exists, expected) => {
     expect(

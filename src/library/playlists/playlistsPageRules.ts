@@ -20,7 +20,7 @@ export function playlistInfoLine(
 
 export type PlaylistCover =
   | { kind: 'single'; path: string | null; url: string | null }
-  | { kind: 'collage'; covers: string[] };
+  | { kind: 'collage'; local: boolean; covers: string[] };
 
 /**
  * A collage of four local files when four exist, else of four addresses; otherwise the one
@@ -35,8 +35,8 @@ export function playlistCover(
 ): PlaylistCover {
   const files = playlist.coverArtworkPaths.filter((p) => p.length > 0 && exists(p));
   const urls = playlist.coverThumbnailUrls.filter((u) => u.length > 0);
-  if (files.length >= 4) return { kind: 'collage', covers: files.slice(0, 4) };
-  if (urls.length >= 4) return { kind: 'collage', covers: urls.slice(0, 4) };
+  if (files.length >= 4) return { kind: 'collage', local: true, covers: files.slice(0, 4) };
+  if (urls.length >= 4) return { kind: 'collage', local: false, covers: urls.slice(0, 4) };
   return { kind: 'single', path: playlist.coverArtworkPath, url: playlist.coverThumbnailUrl };
 }
 

@@ -1,10 +1,29 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { icons } from '../icons';
+import { useServices } from '../services';
 import { collageCells } from './coverCollage';
+import { useLocalFileUrl } from './useLocalFileUrl';
 
-function CollageCell({ src }: { src: string }) {
-  const [state, setState] = useState<'loading' | 'ok' | 'failed'>('loading');
+/**
+ * One tile of a collage: a web address as it is, or a file on the phone read through the app's
+ * files (its path is no address the page can load). `fallback` shows when it cannot be drawn.
+ */
+export function CollageCell({
+  src,
+  local = false,
+  fallback,
+}: {
+  src: string;
+  local?: boolean;
+  fallback?: ReactNode;
+}) {
+  const { platform } = useServices();
+  const fileUrl = useLocalFileUrl(platform.files, local ? src : null);
+  const source = local ? fileUrl : src;
+  const [state, setState] = useState<{ src: string; ok: boolean } | null>(null);
+  const drawn = state !== null && state.src === source;
+  const failed = source === null || (drawn && !state.ok);
   return (
     <Box
       sx={{
@@ -15,22 +34,25 @@ function CollageCell({ src }: { src: string }) {
         minHeight: 0,
       }}
     >
-      {state !== 'failed' && (
-        <Box
-          component="img"
-          src={src}
-          alt=""
-          loading="lazy"
-          onLoad={() => setState('ok')}
-          onError={() => setState('failed')}
-          sx={{
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            opacity: state === 'ok' ? 1 : 0,
-          }}
-        />
-      )}
+      {failed
+        ? fallback
+        : source !== undefined && (
+            <Box
+              component="img"
+              src={source}
+              alt=""
+              loading="lazy"
+              onLoad={() => setState({ src: source, ok: true })}
+              onError={() => setState({ src: source, ok: false })}
+              sx={{
+                display: 'block',
+                width: '100%',
+                height: '100%',
+                objectFit: 'cover',
+                opacity: drawn && state.ok ? 1 : 0,
+              }}
+            />
+          )}
     </Box>
   );
 }
@@ -40,10 +62,13 @@ export function CoverCollage({
   covers,
   size,
   radius = 8,
+  local = false,
 }: {
   covers: ReadonlyArray<string | null | undefined>;
   size: number;
   radius?: number;
+  /** The covers are paths of files on the phone, not addresses. */
+  local?: boolean;
 }) {
   const cells = collageCells(covers);
   const Icon = icons.music;
@@ -72,7 +97,7 @@ export function CoverCollage({
         </Box>
       ) : cells.length === 1 ? (
         <Box sx={{ display: 'grid', width: '100%', height: '100%' }}>
-          <CollageCell src={cells[0]} />
+          <CollageCell src={cells[0]} local={local} />
         </Box>
       ) : (
         <Box
@@ -86,7 +111,7 @@ export function CoverCollage({
           }}
         >
           {cells.map((src, i) => (
-            <CollageCell key={`${i}-${src}`} src={src} />
+            <CollageCell key={`${i}-${src}`} src={src} local={local} />
           ))}
         </Box>
       )}
