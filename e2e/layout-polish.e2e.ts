@@ -44,3 +44,38 @@ test("a saved album's collage on the playlists page draws the covers saved on th
   }
   await page.screenshot({ path: 'test-results/polish-playlists.png' });
 });
+
+/** Every scrolling row of the page that snaps: its section and its first card's left edge. */
+function snapRowEdges(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('main *, [data-home-section] *')]
+      .filter((el) => {
+        const style = getComputedStyle(el);
+        return style.overflowX === 'auto' && style.scrollSnapType.startsWith('x');
+      })
+      .map((row) => {
+        const first = row.firstElementChild as HTMLElement | null;
+        return {
+          section: row.closest('[data-home-section]')?.getAttribute('data-home-section') ?? '?',
+          left: first ? Math.round(first.getBoundingClientRect().left) : -1,
+        };
+      }),
+  );
+}
+
+test("home carousels keep their first card inside the page's inset once they snap", async ({
+  page,
+}) => {
+  await signUp(page, 'carousels@lirvel.test');
+  const sections = page.locator('[data-home-section]');
+  await expect.poll(() => sections.count()).toBeGreaterThan(5);
+  // Scrolling down brings every lazy section in; each row snaps as it lays out.
+  for (let i = 0; i < (await sections.count()); i++) await sections.nth(i).scrollIntoViewIfNeeded();
+  await expect
+    .poll(async () => (await snapRowEdges(page)).map((r) => r.section))
+    .toEqual(
+      expect.arrayContaining(['new_releases', 'artists', 'live_pulse', 'radio', 'daily_mixes']),
+    );
+  const rows = await snapRowEdges(page);
+  for (const row of rows) expect(row, row.section).toEqual({ section: row.section, left: 16 });
+});

@@ -14,6 +14,8 @@ export type AccentCardProps = {
   onTap?: () => void;
   /** Accessible name when the card is a button. */
   label?: string;
+  /** Fills its box's height, as a card of a fixed-height shelf does. */
+  fill?: boolean;
 };
 
 /** Mixes `a` towards `b` by `t` (0..1); either may be a hex, rgb() or rgba() colour. */
@@ -34,7 +36,9 @@ export function AccentCard({
   accent = colors.accent,
   onTap,
   label,
+  fill = false,
 }: AccentCardProps) {
+  const height = fill ? '100%' : undefined;
   const shadows = [
     '0 10px 20px rgba(0,0,0,0.72)',
     highlighted
@@ -52,6 +56,7 @@ export function AccentCard({
       sx={{
         position: 'relative',
         width: '100%',
+        height,
         borderRadius: `${radius}px`,
         background: face,
         border,
@@ -73,7 +78,7 @@ export function AccentCard({
     </Box>
   );
   return (
-    <Box sx={{ borderRadius: `${radius}px`, boxShadow: shadows }}>
+    <Box sx={{ height, borderRadius: `${radius}px`, boxShadow: shadows }}>
       {onTap ? (
         <ButtonBase
           onClick={onTap}
@@ -81,6 +86,7 @@ export function AccentCard({
           sx={{
             display: 'block',
             width: '100%',
+            height,
             borderRadius: `${radius}px`,
             overflow: 'hidden',
             color: alpha(accent, 0.12),

@@ -42,6 +42,8 @@ const chipRow = {
   overflowX: 'auto',
   overscrollBehaviorX: 'contain',
   scrollSnapType: 'x proximity',
+  // The snap lines cards up with the inset, not the screen's edge.
+  scrollPaddingInline: '16px',
   scrollbarWidth: 'none',
   px: 2,
   ...chipRowSpacing(),
@@ -244,7 +246,7 @@ export function LivePulseSection({ state }: { state: HomeScreenState }) {
                 key={`${i}:${chart.id}`}
                 sx={{ width: 224, flexShrink: 0, scrollSnapAlign: 'start' }}
               >
-                <AccentCard accent={colors.cyan} onTap={() => play(chart.tracks, 0)}>
+                <AccentCard accent={colors.cyan} fill onTap={() => play(chart.tracks, 0)}>
                   <Box sx={{ display: 'flex', gap: 1.25 }}>
                     <ArtworkImage url={chart.tracks[0]?.thumbnail ?? ''} size={68} radius={12} />
                     <Box sx={{ minWidth: 0, flex: 1 }}>

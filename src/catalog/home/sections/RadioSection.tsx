@@ -49,6 +49,7 @@ export function RadioSection() {
             <ShelfCardBox key={station.id} width={214}>
               <AccentCard
                 highlighted={playing}
+                fill
                 accent={playing ? colors.accent : colors.cyan}
                 onTap={() => void player.playRadioStation(station).catch(() => undefined)}
               >

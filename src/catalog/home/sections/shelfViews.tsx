@@ -66,6 +66,8 @@ export function Shelf({ height, children }: { height: number; children: ReactNod
         overflowX: 'auto',
         overscrollBehaviorX: 'contain',
         scrollSnapType: 'x proximity',
+        // The snap lines cards up with the inset, not the screen's edge.
+        scrollPaddingInline: '16px',
         scrollbarWidth: 'none',
         px: 2,
         minHeight: height,
