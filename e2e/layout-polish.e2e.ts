@@ -79,3 +79,45 @@ test("home carousels keep their first card inside the page's inset once they sna
   const rows = await snapRowEdges(page);
   for (const row of rows) expect(row, row.section).toEqual({ section: row.section, left: 16 });
 });
+
+test('a screen message sits above the background banner, the mini player and the tab bar', async ({
+  page,
+  server,
+}) => {
+  server.audio.secondsCap = 20;
+  await signUp(page, 'snack-above@lirvel.test');
+  // Downloads stay running long enough for their banner to show beside the message.
+  await page.route(/\/(stream|signed-audio|download)\//, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    await route.continue();
+  });
+  await tab(page, 'Search').click();
+  const search = page.locator('[data-tab-page="1"]');
+  await search.getByRole('textbox', { name: 'Search' }).fill('Nightglass');
+  await search.getByRole('textbox', { name: 'Search' }).press('Enter');
+  const rows = search.getByTestId('search-result');
+  await rows
+    .first()
+    .getByRole('button', { name: /^Play / })
+    .click();
+  await expect(page.getByTestId('mini-player')).toBeVisible();
+  const song = rows.filter({ hasNotText: 'Full Set' }).first();
+  await song.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Play Next' }).click();
+  await song.getByRole('button', { name: 'Download', exact: true }).click();
+  const message = page.getByRole('alert').filter({ hasText: /^Playing ".+" next$/ });
+  const banner = page.getByTestId('background-tasks-banner');
+  await expect(message).toBeVisible();
+  await expect(banner).toBeVisible();
+  const top = async (locator: typeof banner) => (await locator.boundingBox())!.y;
+  // Polled: the snackbar slides in from below.
+  const messageBottom = async () => {
+    const box = (await message.boundingBox())!;
+    return box.y + box.height;
+  };
+  const bannerTop = await top(banner);
+  expect(bannerTop).toBeLessThan(await top(page.getByTestId('mini-player')));
+  expect(bannerTop).toBeLessThan(await top(page.getByRole('navigation', { name: 'Main' })));
+  await expect.poll(messageBottom).toBeLessThanOrEqual(bannerTop);
+  await page.screenshot({ path: 'test-results/polish-snackbar.png' });
+});

@@ -1,6 +1,9 @@
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 import { tooltipClasses } from '@mui/material/Tooltip';
 
+/** Where bottom snackbars sit: above the area the shell pins to the bottom, which it measures. */
+const SNACKBAR_BOTTOM = 'calc(var(--shell-bottom-inset, 0px) + 12px)';
+
 /** The app's colours; the player views take their own pair from the current artwork. */
 export const colors = {
   accent: '#1ED760',
@@ -99,6 +102,18 @@ export function buildAppTheme(): Theme {
               textAlign: 'left',
             },
           },
+        },
+      },
+      // A bottom message clears the shell's pinned area (banner, mini player, tab bar).
+      MuiSnackbar: {
+        styleOverrides: {
+          root: ({ ownerState, theme }) =>
+            ownerState.anchorOrigin?.vertical === 'top'
+              ? {}
+              : {
+                  bottom: SNACKBAR_BOTTOM,
+                  [theme.breakpoints.up('sm')]: { bottom: SNACKBAR_BOTTOM },
+                },
         },
       },
       MuiSnackbarContent: {
