@@ -124,12 +124,50 @@ function HomePage({ state, ...props }: HomeScreenProps & { state: HomeScreenStat
     <Box sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden' }} data-home-page="">
       <HomeHeader state={state} onOpenDrawer={props.onOpenDrawer} onOpenInbox={props.onOpenInbox} />
       <PermissionBanner />
-      {state.visibleSections.map((id) => (
-        <Box key={id}>{buildSection(id, state, props)}</Box>
+      {state.visibleSections.map((id, index) => (
+        <Box key={id} sx={index < EAGER_SECTIONS ? undefined : deferredPaint(id)}>
+          {buildSection(id, state, props)}
+        </Box>
       ))}
       <Box sx={{ height: 150 }} />
     </Box>
   );
+}
+
+/** Sections drawn at once on a phone's first screen; the ones below wait until scrolled near. */
+const EAGER_SECTIONS = 2;
+
+/**
+ * The drawn height of each section of a steady shape (its first margin included, as the
+ * containment keeps it inside), so the scroll bar keeps still as they draw. The followed
+ * releases and "Jump Back In" grow with the listener's data, so a guess would move the bar:
+ * they are drawn at once.
+ */
+const SECTION_HEIGHTS: Readonly<Partial<Record<string, number>>> = {
+  new_releases: 540,
+  artists: 175,
+  live_pulse: 1115,
+  made_for_you: 165,
+  ai_social: 165,
+  radio: 175,
+  daily_mixes: 185,
+  moods: 170,
+  smart_mixes: 175,
+};
+
+/**
+ * Skips laying out and painting a section until it nears the screen, so the first ones paint
+ * sooner; `auto` keeps its real height once drawn. A hidden (empty) section keeps no room.
+ */
+function deferredPaint(id: string) {
+  const height = SECTION_HEIGHTS[id];
+  if (height === undefined) return undefined;
+  return {
+    '& > section:not(:empty)': {
+      contentVisibility: 'auto',
+      containIntrinsicHeight: `auto ${height}px`,
+    },
+  } as const;
 }
 
 function HomeHeader({
