@@ -121,3 +121,25 @@ test('a screen message sits above the background banner, the mini player and the
   await expect.poll(messageBottom).toBeLessThanOrEqual(bannerTop);
   await page.screenshot({ path: 'test-results/polish-snackbar.png' });
 });
+
+test("a chart row keeps its duration whole and cuts the artist's name instead", async ({
+  page,
+}) => {
+  await signUp(page, 'chart-duration@lirvel.test');
+  const pulse = page.locator('[data-home-section="live_pulse"]');
+  await pulse.scrollIntoViewIfNeeded();
+  const durations = pulse.getByTestId('chart-duration');
+  await expect.poll(() => durations.count()).toBeGreaterThan(3);
+  const lines = await durations.evaluateAll((spans) =>
+    spans.map((span) => {
+      const line = span.parentElement!.getBoundingClientRect();
+      const own = span.getBoundingClientRect();
+      return {
+        text: span.textContent,
+        whole: span.scrollWidth <= span.clientWidth && own.right <= line.right + 0.5,
+      };
+    }),
+  );
+  for (const line of lines) expect(line, line.text ?? '').toEqual({ text: line.text, whole: true });
+  expect(lines.every((l) => /^ • (\d\d:\d\d|--:--)$/.test(l.text ?? ''))).toBe(true);
+});

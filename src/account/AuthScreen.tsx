@@ -246,7 +246,8 @@ function ModeTabs({ mode, onSelect }: { mode: AuthMode; onSelect: (mode: AuthMod
             onClick={() => onSelect(m)}
             sx={{
               minHeight: 44,
-              px: 1,
+              // A third of a phone's width holds "Create Account" on one line.
+              px: 0.25,
               borderRadius: '12px',
               border: `1px solid ${selected ? alpha(colors.accent, 0.55) : 'transparent'}`,
               bgcolor: selected ? alpha(colors.accent, 0.2) : 'transparent',

@@ -777,7 +777,12 @@ function SimilarArtistCard({ artist, onTap }: { artist: Artist; onTap: () => voi
     <ButtonBase
       onClick={onTap}
       aria-label={artist.name}
-      sx={{ width: 96, flexDirection: 'column', alignItems: 'center' }}
+      sx={{
+        width: 96,
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'flex-start',
+      }}
     >
       <Box
         sx={{

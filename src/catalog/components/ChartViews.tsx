@@ -90,8 +90,29 @@ export function ChartTrackRow({
               </Box>
             )}
           </Box>
-          <Typography noWrap sx={{ fontSize: 11.5, color: colors.secondaryText }}>
-            {`${track.channel} • ${formatSeconds(track.duration)}`}
+          {/* The channel gives way; the duration stays whole. */}
+          <Typography
+            component="div"
+            sx={{ display: 'flex', minWidth: 0, fontSize: 11.5, color: colors.secondaryText }}
+          >
+            <Box
+              component="span"
+              sx={{
+                minWidth: 0,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {track.channel}
+            </Box>
+            <Box
+              component="span"
+              data-testid="chart-duration"
+              sx={{ flexShrink: 0, whiteSpace: 'pre' }}
+            >
+              {` • ${formatSeconds(track.duration)}`}
+            </Box>
           </Typography>
           {share !== null && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5 }}>

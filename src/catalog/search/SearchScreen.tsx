@@ -800,7 +800,17 @@ function SearchArtistCard({
             <Typography noWrap sx={{ fontWeight: 800, fontSize: 15 }}>
               {artist.name}
             </Typography>
-            <Typography noWrap sx={{ fontSize: 12.5, color: colors.secondaryText }}>
+            {/* Two lines rather than cut: the followers text can be long. */}
+            <Typography
+              sx={{
+                fontSize: 12.5,
+                color: colors.secondaryText,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
               {followers.length > 0 ? `${followers} • ${source}` : source}
             </Typography>
           </Box>

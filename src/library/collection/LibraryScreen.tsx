@@ -269,8 +269,10 @@ function CreateCollectionDialog({
   return (
     <Dialog
       open
+      // The phone's width, so the name field's hint shows whole.
+      fullWidth
       onClose={() => onDone(null)}
-      slotProps={{ paper: { sx: { bgcolor: colors.surface } } }}
+      slotProps={{ paper: { sx: { bgcolor: colors.surface, mx: 2, width: 'calc(100% - 32px)' } } }}
     >
       <DialogTitle sx={{ fontWeight: 800 }}>
         {album ? 'Create Offline Album' : 'Create Playlist'}

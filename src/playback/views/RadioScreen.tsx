@@ -297,7 +297,8 @@ function Favorites({
                   {favoriteCardLine(s)}
                 </Typography>
               </ButtonBase>
-              <Box sx={{ position: 'absolute', top: 8, right: 8 }}>
+              {/* Inside the artwork's corner (the card's padding plus 4), not over its edge. */}
+              <Box sx={{ position: 'absolute', top: 14, right: 14 }}>
                 {current ? (
                   <LiveBadge playing={player.playing} compact />
                 ) : (

@@ -37,7 +37,19 @@ export function ReleaseHeader(props: {
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, mt: 2.5, mb: 1 }}>
       <Icon sx={{ color: props.color, fontSize: 22 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="h2" noWrap sx={{ fontWeight: 900, fontSize: 18 }}>
+        {/* A long title takes a second line rather than an ellipsis. */}
+        <Typography
+          component="h2"
+          sx={{
+            fontWeight: 900,
+            fontSize: 18,
+            lineHeight: 1.25,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
           {props.title}
         </Typography>
         <Typography noWrap sx={{ fontSize: 12.5, color: colors.secondaryText }}>
