@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { signInWithLibrary } from './libraryFixture';
-import type { TestWindow } from './playerHelpers';
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'Africa/Nairobi' });
 
@@ -20,16 +19,13 @@ function sections(page: Page) {
   );
 }
 
-async function feedSettled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const feed = (window as unknown as TestWindow).__lirvelTest.catalogFeed;
-    return (
-      !feed.livePulseLoading &&
-      !feed.trendingLoading &&
-      feed.currentLivePulse !== null &&
-      feed.moodStations.length > 0
-    );
-  });
+/** Waits until the live sections have drawn their data, so each has its real height. */
+function liveSectionsDrawn(page: Page) {
+  return page.waitForFunction(() =>
+    ['live_pulse', 'moods', 'radio'].every(
+      (id) => performance.getEntriesByName(`lirvel-home-section:${id}`).length > 0,
+    ),
+  );
 }
 
 test('sections below the first screen wait to be drawn, yet mark, keep their room and no empty one takes any', async ({
@@ -39,7 +35,7 @@ test('sections below the first screen wait to be drawn, yet mark, keep their roo
   // No daily mixes: that section stays empty below the fold.
   server.setRouteBehaviour('/discover/daily-mixes', { behaviour: 'fail' });
   await signInWithLibrary(page, server, 'home-paint@lirvel.test');
-  await feedSettled(page);
+  await liveSectionsDrawn(page);
   const first = await sections(page);
   const byId = new Map(first.map((s) => [s.id, s]));
   expect(first.slice(0, 2).map((s) => s.visibility)).toEqual(['visible', 'visible']);
