@@ -31,7 +31,8 @@ export function LyricsCard(props: LyricsCardProps) {
   const synced = lyrics?.isSynced ?? false;
   return (
     <AccentCard radius={20} padding={14} label="Lyrics">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      {/* Spacing kept tight so the title stays on one line beside both controls on a phone. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
         <LyricsOutlined sx={{ fontSize: 18, color: colors.accent }} />
         <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 700 }}>
           Lyrics (Offline Cached)
@@ -43,7 +44,7 @@ export function LyricsCard(props: LyricsCardProps) {
             accent={colors.cyan}
             onTap={props.onToggleAutoScroll}
           >
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1.25, py: 0.5 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, px: 0.75, py: 0.5 }}>
               <SyncOutlined
                 sx={{ fontSize: 13, color: autoScroll ? colors.cyan : colors.secondaryText }}
               />
