@@ -129,13 +129,24 @@ test('live charts, album page, save sheet and background banner for the docs', a
   );
   await shot(page, 'album.png');
 
-  // Held transfers, so the sheet and the banner show songs on their way.
+  // Held transfers but the first song's, so the sheet and the banner show songs on their way
+  // with a bar past its indeterminate start, which a still picture would show half full.
+  const [firstSong] = ALBUM.trackIds;
   await page.route(/\/(stream|signed-audio|download)\//, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 20_000));
+    if (!route.request().url().includes(firstSong)) {
+      await new Promise((resolve) => setTimeout(resolve, 20_000));
+    }
     await route.continue().catch(() => undefined);
   });
   await page.getByRole('button', { name: 'Download' }).first().click();
   const sheet = page.getByTestId('save-mix-sheet');
+  const quarter = `${Math.round(100 / ALBUM.trackIds.length)}`;
+  await expect(sheet.getByText(`Progress: 1 of ${ALBUM.trackIds.length} tracks`)).toBeVisible();
+  await expect(sheet.getByText(`${quarter}%`, { exact: true })).toBeVisible();
+  await expect(sheet.getByRole('progressbar', { name: 'Save progress' })).toHaveAttribute(
+    'aria-valuenow',
+    quarter,
+  );
   await expect(sheet.getByText(/^Active \(3\)$/)).toBeVisible();
   await shot(page, 'save-mix-sheet.png');
 
@@ -143,6 +154,7 @@ test('live charts, album page, save sheet and background banner for the docs', a
   await expect(sheet).toBeHidden();
   await page.getByRole('button', { name: 'Back' }).click();
   const banner = page.getByTestId('background-tasks-banner');
-  await expect(banner).toContainText(/\d of \d+ songs/);
+  await expect(banner).toContainText(`1 of ${ALBUM.trackIds.length} songs`);
+  await expect(banner.locator('[role="progressbar"]')).toHaveAttribute('aria-valuenow', quarter);
   await shot(page, 'background-banner.png');
 });

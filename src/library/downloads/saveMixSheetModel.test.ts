@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CatalogTrack } from '../../core/model';
 import { SaveMixOfflineJob, type SaveMixServices } from './SaveMixOfflineJob';
 import { saveMixSheetView } from './saveMixSheetModel';
+import { backgroundBannerContent } from './BackgroundTaskTracker';
 
 const tracks = Array.from(
   { length: 4 },
@@ -111,5 +112,73 @@ describe('saveMixSheetView', () => {
     ],
   ])('%s', (_what, fields, expected) => {
     expect(saveMixSheetView(jobWith({ running: false, ...fields }))).toMatchObject(expected);
+  });
+});
+
+describe('the sheet and the banner tell one progress', () => {
+  type Row = {
+    name: string;
+    fields: Partial<SaveMixOfflineJob> & { running?: boolean };
+    line: string;
+    percent: string;
+    /** The sheet's bar; null draws it indeterminate. */
+    bar: number | null;
+    banner: [string, number | null];
+  };
+  // Both count whole songs: the percentage, the sheet's bar and the banner's bar follow the
+  // same processed / total, and only a run with nothing processed yet draws indeterminate.
+  it.each<Row>([
+    {
+      name: 'nothing processed yet',
+      fields: {},
+      line: 'Progress: 0 of 4 tracks',
+      percent: '0%',
+      bar: null,
+      banner: ['0 of 4 songs', null],
+    },
+    {
+      name: 'one of four',
+      fields: { processed: 1 },
+      line: 'Progress: 1 of 4 tracks',
+      percent: '25%',
+      bar: 0.25,
+      banner: ['1 of 4 songs', 0.25],
+    },
+    {
+      name: 'a retry of 3 with 2 done',
+      fields: { processed: 2, total: 3 },
+      line: 'Progress: 2 of 3 tracks',
+      percent: '67%',
+      bar: 2 / 3,
+      banner: ['2 of 3 songs', 2 / 3],
+    },
+    {
+      name: 'more ended than listed is clamped',
+      fields: { processed: 5 },
+      line: 'Progress: 5 of 4 tracks',
+      percent: '100%',
+      bar: 1,
+      banner: ['5 of 4 songs', 1],
+    },
+    {
+      name: 'cancelled after 2: the banner shows the end',
+      fields: { running: false, processed: 2, isCancelled: true },
+      line: 'Stopped after 2 of 4 tracks',
+      percent: '50%',
+      bar: 0.5,
+      banner: ['Cancelled', 1],
+    },
+  ])('$name', ({ fields, line, percent, bar, banner }) => {
+    const job = jobWith(fields);
+    const view = saveMixSheetView(job);
+    const content = backgroundBannerContent([job], [])!;
+    expect([view.progressLine, view.percent]).toEqual([line, percent]);
+    expect(view.indeterminate).toBe(bar === null);
+    // The percentage is the bar's own figure, never a count of its own.
+    if (bar !== null) expect(view.fraction).toBeCloseTo(bar, 6);
+    expect(view.percent).toBe(`${Math.round(view.fraction * 100)}%`);
+    expect(content.subtitle).toBe(banner[0]);
+    if (banner[1] === null) expect(content.progress).toBeNull();
+    else expect(content.progress).toBeCloseTo(banner[1], 6);
   });
 });
