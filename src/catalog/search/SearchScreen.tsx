@@ -22,6 +22,7 @@ import { ArtworkImage } from '../../ui/common/ArtworkImage';
 import { formatSeconds } from '../../ui/common/formatters';
 import { TrackMenuButton } from '../../ui/common/TrackMenuButton';
 import { showGetMusicSheet, showImportPlaylistSheet } from '../../ui/common/sheets';
+import { lineClamp } from '../../ui/common/lineClamp';
 import { icons } from '../../ui/icons';
 import { useNotifier, useNotifierSelector, useServices } from '../../ui/services';
 import { useSheets } from '../../ui/sheetPresenter';
@@ -801,16 +802,7 @@ function SearchArtistCard({
               {artist.name}
             </Typography>
             {/* Two lines rather than cut: the followers text can be long. */}
-            <Typography
-              sx={{
-                fontSize: 12.5,
-                color: colors.secondaryText,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
-            >
+            <Typography sx={{ fontSize: 12.5, color: colors.secondaryText, ...lineClamp(2) }}>
               {followers.length > 0 ? `${followers} • ${source}` : source}
             </Typography>
           </Box>

@@ -8,6 +8,7 @@ import { LongPressEventType, useLongPress } from 'use-long-press';
 import type { CatalogTrack } from '../../../core/model';
 import { ArtworkImage, ArtworkPlaceholder } from '../../../ui/common/ArtworkImage';
 import { SheetGrabber } from '../../../ui/common/SheetGrabber';
+import { lineClamp } from '../../../ui/common/lineClamp';
 import { icons, type AppIcon } from '../../../ui/icons';
 import { useSheets, type SheetPresenter } from '../../../ui/sheetPresenter';
 import { colors } from '../../../ui/theme';
@@ -44,10 +45,7 @@ export function ReleaseHeader(props: {
             fontWeight: 900,
             fontSize: 18,
             lineHeight: 1.25,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...lineClamp(2),
           }}
         >
           {props.title}
