@@ -155,6 +155,9 @@ const SECTION_HEIGHTS: Readonly<Partial<Record<string, number>>> = {
   smart_mixes: 175,
 };
 
+/** How far the cards' drop shadows reach past them. */
+const CARD_SHADOW_REACH = 32;
+
 /**
  * Skips laying out and painting a section until it nears the screen, so the first ones paint
  * sooner; `auto` keeps its real height once drawn. A hidden (empty) section keeps no room.
@@ -166,6 +169,8 @@ function deferredPaint(id: string) {
     '& > section:not(:empty)': {
       contentVisibility: 'auto',
       containIntrinsicHeight: `auto ${height}px`,
+      // The paint containment would cut the cards' shadows at the section's edge.
+      overflowClipMargin: `${CARD_SHADOW_REACH}px`,
     },
   } as const;
 }
