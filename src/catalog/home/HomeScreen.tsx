@@ -144,7 +144,7 @@ const EAGER_SECTIONS = 2;
  * they are drawn at once.
  */
 const SECTION_HEIGHTS: Readonly<Partial<Record<string, number>>> = {
-  new_releases: 540,
+  new_releases: 530,
   artists: 175,
   live_pulse: 1115,
   made_for_you: 165,
