@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { CATALOGUE_ALBUMS } from '../server/catalogue';
 import { expect, test } from './fixtures';
 import { signUp, type TestWindow } from './playerHelpers';
@@ -34,7 +34,16 @@ test("a saved album's collage on the playlists page draws the covers saved on th
     .getByRole('list', { name: 'Playlists' })
     .getByRole('listitem')
     .filter({ hasText: album.title });
-  const images = card.locator('img');
+  await expectCoversDrawn(card.locator('img'));
+
+  // The library tab draws the same collage with the same cells.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await tab(page, 'Library').click();
+  await expectCoversDrawn(page.locator('[data-cover="collage"] img'));
+});
+
+/** Four collage cells, each drawn from a file read on the phone. */
+async function expectCoversDrawn(images: Locator): Promise<void> {
   await expect(images).toHaveCount(4);
   for (const image of await images.all()) {
     await expect
@@ -42,8 +51,7 @@ test("a saved album's collage on the playlists page draws the covers saved on th
       .toBeGreaterThan(0);
     await expect(image).toHaveAttribute('src', /^blob:/);
   }
-  await page.screenshot({ path: 'test-results/polish-playlists.png' });
-});
+}
 
 /** Every scrolling row of the page that snaps: its section and its first card's left edge. */
 function snapRowEdges(page: Page) {
@@ -119,7 +127,6 @@ test('a screen message sits above the background banner, the mini player and the
   expect(bannerTop).toBeLessThan(await top(page.getByTestId('mini-player')));
   expect(bannerTop).toBeLessThan(await top(page.getByRole('navigation', { name: 'Main' })));
   await expect.poll(messageBottom).toBeLessThanOrEqual(bannerTop);
-  await page.screenshot({ path: 'test-results/polish-snackbar.png' });
 });
 
 test("a chart row keeps its duration whole and cuts the artist's name instead", async ({
