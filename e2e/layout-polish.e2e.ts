@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { CATALOGUE_ALBUMS } from '../server/catalogue';
 import { expect, test } from './fixtures';
-import { signUp, type TestWindow } from './playerHelpers';
+import { holdAudio, signUp, type TestWindow } from './playerHelpers';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
@@ -95,10 +95,7 @@ test('a screen message sits above the background banner, the mini player and the
   server.audio.secondsCap = 20;
   await signUp(page, 'snack-above@lirvel.test');
   // Downloads stay running long enough for their banner to show beside the message.
-  await page.route(/\/(stream|signed-audio|download)\//, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 3000));
-    await route.continue();
-  });
+  await holdAudio(page, 3000);
   await tab(page, 'Search').click();
   const search = page.locator('[data-tab-page="1"]');
   await search.getByRole('textbox', { name: 'Search' }).fill('Nightglass');

@@ -150,3 +150,15 @@ export async function grantMusicFolder(page: Page, name: string): Promise<unknow
     return app.platform.deviceChannel.invoke('grantPublicMusicFolder', { folder });
   }, name);
 }
+
+/** The stand-in's audio transfers (not the address lookups). */
+export const AUDIO_ROUTES = /\/(stream|signed-audio|download)\//;
+
+/** Holds every audio transfer for `ms`, so running downloads can be seen. */
+export async function holdAudio(page: Page, ms: number): Promise<void> {
+  await page.route(AUDIO_ROUTES, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    // A cancel or an unroute while the request is held has already settled it.
+    await route.continue().catch(() => undefined);
+  });
+}

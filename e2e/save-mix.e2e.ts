@@ -3,7 +3,7 @@ import { CATALOGUE_ALBUMS, CATALOGUE_TRACKS } from '../server/catalogue';
 import { AUDIO_STAGES } from '../server/routes/audioControls';
 import { apiFetch } from '../server/testing';
 import { expect, test, type TestServer } from './fixtures';
-import { signUp, type TestWindow } from './playerHelpers';
+import { AUDIO_ROUTES, holdAudio, signUp, type TestWindow } from './playerHelpers';
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'Africa/Nairobi' });
 
@@ -24,17 +24,6 @@ async function recordNotifications(page: Page): Promise<() => Promise<string[]>>
     };
   });
   return () => page.evaluate(() => [...(window as unknown as { shown: string[] }).shown]);
-}
-
-/** The stand-in's audio transfers (not the address lookups). */
-const AUDIO_ROUTES = /\/(stream|signed-audio|download)\//;
-
-/** Holds every audio transfer for a while, so running downloads can be seen. */
-async function slowAudio(page: Page, ms: number): Promise<void> {
-  await page.route(AUDIO_ROUTES, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-    await route.continue();
-  });
 }
 
 async function openAlbum(page: Page, album = ALBUM) {
@@ -70,7 +59,7 @@ test('saving an album offline runs in the background, then opens its folder', as
   await context.grantPermissions(['notifications']);
   const notifications = await recordNotifications(page);
   await signUp(page, 'save-album@lirvel.test');
-  await slowAudio(page, 1500);
+  await holdAudio(page, 1500);
   await openAlbum(page);
   await page.getByRole('button', { name: 'Download' }).first().click();
   const sheet = page.getByTestId('save-mix-sheet');
@@ -140,7 +129,7 @@ test('two saves at once: the banner counts the other, the list opens each, a fai
   const second = albumOf('al_yt_0005');
   const failing = first.trackIds[1];
   await signUp(page, 'save-two@lirvel.test');
-  await slowAudio(page, 2500);
+  await holdAudio(page, 2500);
   failAudio(server, failing);
   await openAlbum(page, first);
   const sheet = page.getByTestId('save-mix-sheet');
@@ -204,7 +193,7 @@ test('two saves at once: the banner counts the other, the list opens each, a fai
 
 test('a cancel stops the running songs, and a second save reuses every song', async ({ page }) => {
   await signUp(page, 'save-cancel@lirvel.test');
-  await slowAudio(page, 2500);
+  await holdAudio(page, 2500);
   await openAlbum(page);
   await page.getByRole('button', { name: 'Download' }).first().click();
   const sheet = page.getByTestId('save-mix-sheet');
@@ -231,7 +220,7 @@ test('a cancel stops the running songs, and a second save reuses every song', as
 
 test('a lone download shows in the banner without a job', async ({ page }) => {
   await signUp(page, 'lone-download@lirvel.test');
-  await slowAudio(page, 2500);
+  await holdAudio(page, 2500);
   await openAlbum(page);
   await page.getByRole('button', { name: 'Download', exact: true }).nth(1).click();
   await page.getByRole('button', { name: 'Back' }).click();

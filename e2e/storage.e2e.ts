@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { StartedApp } from '../src/app/main';
 import { CATALOGUE_TRACKS } from '../server/catalogue';
 import { expect, test, waitForRoot } from './fixtures';
+import { holdAudio } from './playerHelpers';
 
 type TestWindow = { __lirvelTest?: StartedApp };
 
@@ -145,10 +146,7 @@ test('public copies ask for a folder first; liked songs download in the backgrou
 }) => {
   const picker = await stubFolderPicker(page);
   // Audio held a while, so the downloads are seen running after the page has gone.
-  await page.route(/\/(stream|signed-audio|download)\//, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    await route.continue();
-  });
+  await holdAudio(page, 1500);
   await signUp(page);
   const liked = CATALOGUE_TRACKS.filter((t) => ['sc_0001', 'sc_0002'].includes(t.id));
   await page.evaluate(async (tracks) => {
