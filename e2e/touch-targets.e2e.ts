@@ -1,11 +1,21 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, waitForRoot } from './fixtures';
+import { CATALOGUE_TRACKS } from '../server/catalogue';
+import { lyricsKindOf } from '../server/routes/lyricsData';
+import { expect, test, waitForRoot, type TestServer } from './fixtures';
 import { signInWithLibrary } from './libraryFixture';
-import { playDemoQueue } from './playerHelpers';
+import { playDemoQueue, playDownloaded, type TestWindow } from './playerHelpers';
+
+const EMAIL = 'touch@example.test';
+/** A catalogue song the stand-in can serve as a download. */
+const SONG = { id: 'yt_0043', query: 'Invierno de Sombra' };
+/** A song with timed lyrics, so the lyrics page shows its lines and sync controls. */
+const SYNCED = CATALOGUE_TRACKS.find((t) => lyricsKindOf(t) === 'lines')!;
+/** The stand-in's audio transfers, held back so saves stay running while their sheets show. */
+const AUDIO_ROUTES = /\/(stream|signed-audio|download)\//;
 
 /** What a finger can press, as the audit counts it. */
 const TARGETS =
-  'button, a, [role=button], [role=tab], [role=checkbox], [role=switch], [role=radio], input, .MuiChip-clickable';
+  'button, a, [role=button], [role=tab], [role=checkbox], [role=switch], [role=radio], input, .MuiChip-clickable, .MuiSlider-thumb';
 
 type Offender = { target: string; box: string; miss: string };
 
@@ -32,6 +42,8 @@ async function auditTargets(scope: Locator): Promise<Offender[]> {
     const name = (el: Element) => {
       const text =
         el.getAttribute('aria-label') ??
+        // A slider's thumb is named by the input it holds.
+        el.querySelector('input[aria-label]')?.getAttribute('aria-label') ??
         (el as HTMLInputElement).placeholder ??
         el.textContent?.trim().replace(/\s+/g, ' ') ??
         '';
@@ -122,7 +134,7 @@ async function auditTargets(scope: Locator): Promise<Offender[]> {
 }
 
 /** A screen to audit: how to reach it from the one before, and what to audit on it. */
-type Screen = { name: string; open: (page: Page) => Promise<Locator> };
+type Screen = { name: string; open: (page: Page, server: TestServer) => Promise<Locator> };
 
 const nav = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
@@ -140,6 +152,64 @@ async function searchFor(page: Page, query: string): Promise<void> {
 async function visit(page: Page, path: string): Promise<void> {
   await page.goto(path);
   await waitForRoot(page);
+}
+
+/** Opens now playing from the mini player once `title` plays. */
+async function openNowPlaying(page: Page, title: string): Promise<void> {
+  const mini = page.getByTestId('mini-player');
+  await expect(mini.getByText(title)).toBeVisible();
+  await mini.click({ position: { x: 80, y: 24 } });
+  await expect(page.getByRole('slider', { name: 'Seek' })).toBeVisible();
+}
+
+/** Opens a fresh now playing over the demo queue. */
+async function demoNowPlaying(page: Page): Promise<void> {
+  await visit(page, '/');
+  const [first] = await playDemoQueue(page);
+  await openNowPlaying(page, first!);
+}
+
+/** Picks an entry of now playing's track menu. */
+async function trackMenu(page: Page, item: string): Promise<void> {
+  await page.getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('menuitem', { name: item }).click();
+}
+
+/** Opens an album from its artist's page, reached through search. */
+async function openArtistAlbum(page: Page, artist: string, title: string): Promise<Locator> {
+  await searchFor(page, artist);
+  await tab(page, 1)
+    .getByTestId('search-result')
+    .first()
+    .getByRole('button', { name: artist, exact: true })
+    .click();
+  await page
+    .getByTestId('artist-page')
+    .getByRole('region', { name: 'Albums' })
+    .getByRole('button', { name: title })
+    .click();
+  const album = page.getByTestId('album-page');
+  await expect(album.getByRole('button', { name: /^Play (?!Album$)/ }).first()).toBeVisible();
+  return album;
+}
+
+/** Starts saving the open album; answers its sheet. */
+async function saveAlbum(page: Page): Promise<Locator> {
+  await page.getByTestId('album-page').getByRole('button', { name: 'Download' }).first().click();
+  const sheet = page.getByTestId('save-mix-sheet');
+  await expect(sheet.getByRole('button', { name: 'Keep in background' })).toBeVisible();
+  return sheet;
+}
+
+/** Sends the open save sheet to the background and leaves the album for the search tab. */
+async function keepInBackground(page: Page): Promise<void> {
+  const sheet = page.getByTestId('save-mix-sheet');
+  await sheet.getByRole('button', { name: 'Keep in background' }).click();
+  await expect(sheet).toBeHidden();
+  await page.goBack();
+  await expect(page.getByTestId('album-page')).toBeHidden();
+  await page.goBack();
+  await expect(page.getByTestId('artist-page')).toBeHidden();
 }
 
 /** A shell tab, opened from the bottom bar; `ready` is what shows once it has loaded. */
@@ -239,6 +309,143 @@ const SCREENS: Screen[] = [
   },
 ];
 
+/** The screens beyond the main ones: pushed pages, player views and sheets. */
+const MORE_SCREENS: Screen[] = [
+  {
+    name: 'queue sheet',
+    open: async (page) => {
+      await demoNowPlaying(page);
+      await page.getByRole('button', { name: 'Play queue' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Play Queue' });
+      await expect(sheet.getByRole('button', { name: 'Clear' })).toBeVisible();
+      return sheet;
+    },
+  },
+  {
+    name: 'lyrics page',
+    open: async (page) => {
+      await visit(page, '/');
+      await page.evaluate(
+        async (t) => {
+          const track = { ...t, thumbnail: '', url: '', artistId: null };
+          await (window as unknown as TestWindow).__lirvelTest.player.playCatalogTracks(
+            [track as never],
+            0,
+          );
+        },
+        {
+          id: SYNCED.id,
+          title: SYNCED.title,
+          channel: SYNCED.channel,
+          duration: SYNCED.duration ?? null,
+          source: SYNCED.source,
+        },
+      );
+      await openNowPlaying(page, SYNCED.title);
+      await page.getByRole('button', { name: 'Open lyrics' }).click();
+      const screen = page.getByRole('dialog', { name: 'Lyrics' });
+      await expect(screen.getByTestId('lyrics-lines').getByRole('button').first()).toBeVisible();
+      return screen;
+    },
+  },
+  {
+    name: 'car mode',
+    open: async (page) => {
+      await demoNowPlaying(page);
+      await page.getByRole('button', { name: 'Car mode' }).click();
+      const car = page.getByTestId('car-mode');
+      await expect(car.getByText('CAR MODE')).toBeVisible();
+      return page.locator('body');
+    },
+  },
+  {
+    name: 'live charts',
+    open: async (page) => {
+      await visit(page, '/');
+      await page.getByRole('button', { name: 'Full Charts' }).click();
+      const charts = page.getByTestId('live-charts-page');
+      await expect(charts.getByRole('heading', { name: 'Live Charts & Stats' })).toBeVisible();
+      return page.locator('body');
+    },
+  },
+  byAddress('phone media', '/phone-media', (p) =>
+    p.getByRole('heading', { name: 'On Phone Media' }),
+  ),
+  {
+    name: 'shared playlists',
+    open: async (page, server) => {
+      server.sharedPlaylists.sixtySongs(EMAIL, { email: 'fen@example.test', name: 'Fen' });
+      await visit(page, '/shared-playlists');
+      await expect(page.getByRole('button', { name: /Sixty Songs/ })).toBeVisible();
+      return page.locator('body');
+    },
+  },
+  {
+    name: 'shared playlist',
+    open: async (page) => {
+      await page.getByRole('button', { name: /Sixty Songs/ }).click();
+      await expect(page.getByText(/60 songs · made by/)).toBeVisible();
+      return page.locator('body');
+    },
+  },
+  {
+    name: 'song picker sheet',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Add songs' }).click();
+      const sheet = page.getByTestId('song-picker');
+      await sheet.getByRole('textbox').fill('Nightglass');
+      await expect(sheet.getByRole('button', { name: /^Add / }).first()).toBeVisible();
+      return sheet;
+    },
+  },
+  {
+    name: 'clip trimmer sheet',
+    open: async (page, server) => {
+      await visit(page, '/');
+      const { title } = await playDownloaded(page, server, SONG);
+      await openNowPlaying(page, title);
+      await trackMenu(page, 'Trim / Ringtone');
+      const sheet = page.getByRole('dialog', { name: 'Clip Trimmer & Ringtone' });
+      await expect(sheet.getByRole('slider').first()).toBeVisible();
+      return sheet;
+    },
+  },
+  {
+    name: 'tag editor sheet',
+    open: async (page) => {
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog', { name: 'Clip Trimmer & Ringtone' })).toBeHidden();
+      await trackMenu(page, 'Edit Tags & Cover');
+      const sheet = page.getByRole('dialog', { name: 'Edit Tags & Cover' });
+      await expect(sheet.getByRole('button', { name: 'Save Changes' })).toBeVisible();
+      return sheet;
+    },
+  },
+  {
+    name: 'album page',
+    open: async (page) => {
+      await visit(page, '/');
+      // Saves stay running, so the save sheet and the jobs list show their running state.
+      await page.route(AUDIO_ROUTES, () => undefined);
+      return openArtistAlbum(page, 'Nightglass', 'Glass Cathedral');
+    },
+  },
+  { name: 'save offline sheet', open: saveAlbum },
+  {
+    name: 'background jobs sheet',
+    open: async (page) => {
+      await keepInBackground(page);
+      await openArtistAlbum(page, 'Élodie Marchand', "Mémoire d'été");
+      await saveAlbum(page);
+      await keepInBackground(page);
+      await page.getByTestId('background-tasks-banner').click();
+      const list = page.getByRole('list', { name: 'Jobs' });
+      await expect(list.getByRole('listitem')).toHaveCount(2);
+      return page.getByRole('dialog').filter({ has: list });
+    },
+  },
+];
+
 test('the audit counts rings and finds small, clipped and covered targets', async ({ page }) => {
   await page.setContent(`
     <style>
@@ -270,18 +477,23 @@ test('the audit counts rings and finds small, clipped and covered targets', asyn
   expect(found[2].miss).toMatch(/high, then button "lower"/);
 });
 
-test('every touch target on the main screens takes taps over at least 44 × 44 px', async ({
-  page,
-  server,
-}) => {
-  test.setTimeout(180_000);
-  await signInWithLibrary(page, server, 'touch@example.test');
-  const report: string[] = [];
-  for (const screen of SCREENS) {
-    const scope = await screen.open(page);
-    for (const o of await auditTargets(scope)) {
-      report.push(`${screen.name}: ${o.target} ${o.box} — ${o.miss}`);
+for (const [label, screens] of [
+  ['the main screens', SCREENS],
+  ['pushed pages, player views and sheets', MORE_SCREENS],
+] as const) {
+  test(`every touch target on ${label} takes taps over at least 44 × 44 px`, async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(240_000);
+    await signInWithLibrary(page, server, EMAIL);
+    const report: string[] = [];
+    for (const screen of screens) {
+      const scope = await screen.open(page, server);
+      for (const o of await auditTargets(scope)) {
+        report.push(`${screen.name}: ${o.target} ${o.box} — ${o.miss}`);
+      }
     }
-  }
-  expect(report, `targets under 44 px:\n${report.join('\n')}`).toEqual([]);
-});
+    expect(report, `targets under 44 px:\n${report.join('\n')}`).toEqual([]);
+  });
+}

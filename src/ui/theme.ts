@@ -173,6 +173,12 @@ export function buildAppTheme(): Theme {
           input: { top: -3, height: MIN_TARGET_PX },
         },
       },
+      // The stock thumb's invisible hit circle is 42 px: grown to the smallest target.
+      MuiSlider: {
+        styleOverrides: {
+          thumb: { '&::after': { width: MIN_TARGET_PX, height: MIN_TARGET_PX } },
+        },
+      },
       MuiButton: { styleOverrides: { root: { minHeight: 44 } } },
       MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
       // A touch screen's emulated mouse never leaves the tapped button, so there a tooltip

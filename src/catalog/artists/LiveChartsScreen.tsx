@@ -92,7 +92,8 @@ const chipRow = {
   overscrollBehaviorX: 'contain',
   scrollbarWidth: 'none',
   px: 2,
-  py: 0.5,
+  // Room inside the scroller for the chips' touch rings, which it would clip.
+  py: 1,
 } as const;
 
 /** "Live Charts & Stats": the region's live pulse with its cards, chips and four lists. */
@@ -229,7 +230,7 @@ export function LiveChartsScreen({ onClose }: { onClose: () => void }) {
               </Box>
             </AccentCard>
           </Box>
-          <Box sx={{ ...chipRow, mt: 2 }}>
+          <Box sx={{ ...chipRow, mt: 1.5 }}>
             {(Object.entries(CatalogFeed.regionLabels) as [DiscoverRegion, string][]).map(
               ([code, label]) => (
                 <Chip
@@ -242,7 +243,7 @@ export function LiveChartsScreen({ onClose }: { onClose: () => void }) {
               ),
             )}
           </Box>
-          <Box sx={{ ...chipRow, mt: 1 }}>
+          <Box sx={{ ...chipRow }}>
             {CHART_TABS.map((label, i) => (
               <Chip
                 key={label}
@@ -254,7 +255,7 @@ export function LiveChartsScreen({ onClose }: { onClose: () => void }) {
               />
             ))}
           </Box>
-          <Box sx={{ px: 2, mt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Box sx={{ px: 2, mt: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
             {body === 'spinner' ? (
               <Box sx={{ display: 'grid', placeItems: 'center', py: 5 }}>
                 <CircularProgress aria-label="Loading charts" />

@@ -17,6 +17,7 @@ import { useClosePage, useOpenNowPlaying } from '../../ui/navigation';
 import { useNotifier, useServices } from '../../ui/services';
 import { colors } from '../../ui/theme';
 import { DeviceMediaFilter } from './PhoneMediaLibrary';
+import { chipRowSpacing } from '../../ui/common/chipRow';
 
 const SEARCH_HINT = 'Search phone songs & music videos...';
 
@@ -284,7 +285,8 @@ export function PhoneMediaScreen() {
             setText(event.target.value);
             phoneMedia.setQuery(event.target.value);
           }}
-          sx={{ flex: 1 }}
+          // The whole bar takes the tap, not just the text line.
+          sx={{ flex: 1, alignSelf: 'stretch' }}
         />
         {text.length > 0 && (
           <IconButton
@@ -299,7 +301,14 @@ export function PhoneMediaScreen() {
           </IconButton>
         )}
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, mt: 2, mb: 1, overflowX: 'auto' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          gap: 1,
+          overflowX: 'auto',
+          ...chipRowSpacing({ marginTop: 16, marginBottom: 8 }),
+        }}
+      >
         {chips.map(([filter, label]) => {
           const selected = phoneMedia.filter === filter;
           return (

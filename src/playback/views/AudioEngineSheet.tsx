@@ -37,6 +37,10 @@ import { usePlayer } from './playerHooks';
 
 const TITLE = 'Audio Engine & Equalizer';
 
+// The card clips what lies past its padding: a slider inset this far keeps its thumb's touch
+// ring whole at either end.
+const ringInset = { mx: '8px', width: 'calc(100% - 16px)' } as const;
+
 /** Opens the sheet; resolves when it closes. */
 export function showAudioEngineSheet(sheets: SheetPresenter): Promise<void> {
   return sheets.present(() => <AudioEngineSheet />, {
@@ -185,7 +189,7 @@ function AudioEngineSheet() {
               max={MAX_LOUDNESS_GAIN_DB}
               step={0.5}
               onChange={(_, v) => void player.setLoudnessGain(v as number)}
-              sx={{ color: colors.violet }}
+              sx={{ color: colors.violet, ...ringInset }}
             />
             <Divider sx={{ my: 1, borderColor: 'rgba(255,255,255,0.08)' }} />
             <Row title="Track Crossfade" value={crossfadeValueLabel(player.crossfadeSeconds)} />
@@ -197,7 +201,7 @@ function AudioEngineSheet() {
               step={1}
               marks
               onChange={(_, v) => void player.setCrossfadeSeconds(crossfadeFromSlider(v as number))}
-              sx={{ color: colors.accent }}
+              sx={{ color: colors.accent, ...ringInset }}
             />
           </AccentCard>
         </Box>

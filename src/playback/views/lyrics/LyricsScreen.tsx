@@ -25,7 +25,7 @@ import { showStateSnackBar, useScreenMessenger } from '../../../ui/common/StateS
 import { icons } from '../../../ui/icons';
 import { useNotifier, useServices } from '../../../ui/services';
 import { useSheets } from '../../../ui/sheetPresenter';
-import { colors } from '../../../ui/theme';
+import { colors, MIN_TARGET_PX } from '../../../ui/theme';
 import { activeLineIndex, karaokeProgress, karaokeSplitIndex } from '../../lyrics/karaoke';
 import type { TrackLyrics } from '../../lyrics/lrc';
 import type { LyricsPlayback } from '../../lyrics/lyricsPlayback';
@@ -472,9 +472,14 @@ function LyricLineView({
         pressed.current = false;
       }}
       sx={{
-        my: 1,
+        // Each line seeks on a tap, so it stands at least a finger's height, its own
+        // padding standing in for the gap between lines.
+        minHeight: MIN_TARGET_PX,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
         px: selected ? 1.5 : 0,
-        py: selected ? 1 : 0,
+        py: selected ? 1 : 0.5,
         borderRadius: '14px',
         bgcolor: selected ? alpha(colors.accent, 0.22) : 'transparent',
         border: `1px solid ${selected ? colors.accent : 'transparent'}`,
