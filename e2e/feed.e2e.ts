@@ -159,7 +159,7 @@ test('a region chosen once is the region after a reload', async ({ page }) => {
 
   await page.reload();
   await started(page);
-  const shown = await feedState(page);
-  expect(shown.region).toBe('KE');
-  expect(shown.trending).toEqual(kenya.trending);
+  expect((await feedState(page)).region).toBe('KE');
+  // The cached list is read just after start-up, so wait for it rather than race it.
+  await expect.poll(async () => (await feedState(page)).trending).toEqual(kenya.trending);
 });

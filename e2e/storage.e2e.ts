@@ -162,6 +162,8 @@ test('public copies ask for a folder first; liked songs download in the backgrou
         is_favorite: 1,
         created_at: Date.now(),
       });
+    // Start-up's own library load may have run before these rows existed.
+    await (window as TestWindow).__lirvelTest!.offlineLibrary.reload();
   }, liked);
   await openStorage(page);
 
