@@ -131,6 +131,26 @@ test('a round button smaller than 44 px takes taps in the free space around it',
   await expect(page.getByRole('dialog', { name: /queue/i })).toBeVisible();
 });
 
+test('the longest source badge shows whole between the back and connect buttons on a 390 px phone', async ({
+  page,
+}) => {
+  await signUp(page, 'listener@example.test');
+  const title = await playSavedDownload(page, 'Saved Mix');
+  await page.getByTestId('mini-player').click({ position: { x: 80, y: 24 } });
+  await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
+  const badge = page.getByText('PLAYING FROM VAULT', { exact: true });
+  await expect(badge).toBeVisible();
+  const fit = await badge.evaluate((el) => ({ full: el.scrollWidth, shown: el.clientWidth }));
+  expect(fit.full).toBeLessThanOrEqual(fit.shown);
+  const edges = async (name: string) =>
+    (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+  const box = (await badge.boundingBox())!;
+  const back = await edges('Back');
+  const connect = await edges('Connect');
+  expect(box.x).toBeGreaterThanOrEqual(back.x + back.width);
+  expect(box.x + box.width).toBeLessThanOrEqual(connect.x);
+});
+
 type Song = Record<string, unknown> & { id: string; title: string; channel: string };
 
 /** The stand-in's songs for a query, as a search result row would carry them. */

@@ -543,12 +543,13 @@ function HeaderRow({
   menu: ReactNode;
 }) {
   return (
-    // 8 px between the 36 px tiles: their 44 px rings meet without overlapping.
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minHeight: 44 }}>
+    // 8 px between the 36 px tiles: their 44 px rings meet without overlapping. The row reaches
+    // 10 px into the page padding so the longest source badge fits whole on a 390 px phone.
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minHeight: 44, mx: '-10px' }}>
       <GradientTile size={38} label="Back" onTap={onClose}>
         <icons.back sx={{ fontSize: 17 }} />
       </GradientTile>
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center', mx: '-4px' }}>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center', mx: '-6px' }}>
         {track.mediaType === 'video' ? (
           <Box
             sx={{ display: 'flex', p: '3px', borderRadius: '18px', bgcolor: 'rgba(0,0,0,0.35)' }}
@@ -584,8 +585,10 @@ function SourceBadge({ track }: { track: LibraryTrack }) {
         fontWeight: 800,
         letterSpacing: 1,
         color,
-        px: '7px',
+        px: '5px',
         py: 0.5,
+        // Not pressable: a tap at its edge still reaches the neighbouring button's ring.
+        pointerEvents: 'none',
         borderRadius: 999,
         bgcolor: alpha(color, 0.14),
         border: `1px solid ${alpha(color, 0.4)}`,
