@@ -168,8 +168,7 @@ test('public copies ask for a folder first; liked songs download in the backgrou
   await openStorage(page);
 
   const copies = page.getByLabel('Save copies to phone Music folder');
-  await expect(copies).toBeChecked();
-  await copies.click();
+  // The stored wish defaults on, but a browser with no folder makes no copies: shown off.
   await expect(copies).not.toBeChecked();
   // No folder yet: switching on asks for one, and a refusal leaves the switch off.
   const before = await picker.calls();
@@ -186,6 +185,15 @@ test('public copies ask for a folder first; liked songs download in the backgrou
   await copies.click();
   await expect(copies).toBeChecked();
   expect(await picker.calls()).toBe(before + 2);
+  // The row's title is the switch's label: tapping it toggles.
+  const title = page.getByText('Save copies to phone Music folder', { exact: true });
+  await title.click();
+  await expect(copies).not.toBeChecked();
+  await title.click();
+  await expect(copies).toBeChecked();
+  expect(
+    (await title.locator('xpath=ancestor::label[1]').boundingBox())!.height,
+  ).toBeGreaterThanOrEqual(44);
 
   await expect(page.getByText('2 liked songs not downloaded yet')).toBeVisible();
   await page.getByRole('button', { name: /Download all liked songs/ }).click();

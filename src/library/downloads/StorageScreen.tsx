@@ -110,7 +110,19 @@ function SwitchRow({
   onChange: (value: boolean) => void;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25 }}>
+    // The whole row is the switch's label, so the title toggles it too; aria-label keeps one name.
+    <Box
+      component="label"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        px: 2,
+        py: 1.25,
+        minHeight: 44,
+        cursor: 'pointer',
+      }}
+    >
       <Box sx={{ flex: 1 }}>
         <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
         <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>{text}</Typography>
@@ -142,6 +154,7 @@ export default function StorageScreen() {
           download: (track) => downloads.download(track),
           setSavePublicCopies: (on) => settings.setSavePublicCopies(on),
           ensurePublicFolder: () => DeviceBridge.instance.ensurePublicMusicFolder(),
+          canMakePublicCopies: () => DeviceBridge.instance.canMakePublicCopies(),
         },
         (text) => messenger.enqueue(text),
       ),
@@ -220,7 +233,7 @@ export default function StorageScreen() {
             <SwitchRow
               title="Save copies to phone Music folder"
               text="Also put new downloads and mixes in Music/LirvelSound so other apps can see them. Turn off to use half the space."
-              checked={settings.savePublicCopies}
+              checked={state.savePublicCopiesShown(settings.savePublicCopies)}
               onChange={(value) => void state.setSavePublicCopies(value)}
             />
             <SwitchRow

@@ -24,6 +24,7 @@ function setUp(tracks: LibraryTrack[], deps: Partial<StorageDeps> = {}) {
       download: async () => true,
       setSavePublicCopies: async () => {},
       ensurePublicFolder: async () => true,
+      canMakePublicCopies: async () => true,
       ...deps,
     },
     (text) => said.push(text),
@@ -133,6 +134,29 @@ describe('the storage page', () => {
     await state.setSavePublicCopies(on);
     expect(saved).toEqual(stored);
     expect(asks).toBe(asked);
+  });
+
+  it.each<[string, boolean, boolean, boolean]>([
+    ['a stored wish with copies possible', true, true, true],
+    ['a stored wish where no folder was granted', true, false, false],
+    ['no wish with copies possible', false, true, false],
+  ])('the public-copy switch shows %s', async (_, stored, possible, shown) => {
+    const { state } = setUp([], { canMakePublicCopies: async () => possible });
+    expect(state.savePublicCopiesShown(stored)).toBe(false);
+    await state.load();
+    expect(state.savePublicCopiesShown(stored)).toBe(shown);
+  });
+
+  it('shows the switch on once the asked-for folder is granted', async () => {
+    let changes = 0;
+    const { state } = setUp([], {
+      canMakePublicCopies: async () => false,
+      ensurePublicFolder: async () => true,
+    });
+    await state.load();
+    state.addListener(() => changes++);
+    await state.setSavePublicCopies(true);
+    expect([state.savePublicCopiesShown(true), changes > 0]).toEqual([true, true]);
   });
 
   it('asks for the folder once while its picker is open', async () => {

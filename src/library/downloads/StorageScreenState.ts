@@ -16,6 +16,8 @@ export type StorageDeps = {
   setSavePublicCopies: (on: boolean) => Promise<void>;
   /** Whether public copies can be made, asking for a folder when a browser has none. */
   ensurePublicFolder: () => Promise<boolean>;
+  /** Whether copies can be made now, without asking. */
+  canMakePublicCopies: () => Promise<boolean>;
 };
 
 const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
@@ -29,6 +31,8 @@ export class StorageScreenState extends ChangeNotifier {
   busy = false;
   private closed = false;
   private askingFolder = false;
+  /** Off until known: a browser that granted no folder makes no copies whatever is stored. */
+  private copiesPossible = false;
 
   constructor(
     private readonly deps: StorageDeps,
@@ -56,7 +60,9 @@ export class StorageScreenState extends ChangeNotifier {
       .sort((a, b) => b.fileSizeBytes - a.fileSizeBytes);
     const usage = await this.deps.scanner.measure(StorageScreenState.usedPaths(tracks));
     const liked = tracks.filter((t) => t.isFavorite && !t.isLocalFile && t.sourceType !== 'device');
+    const possible = await this.deps.canMakePublicCopies().catch(() => false);
     if (this.closed) return;
+    this.copiesPossible = possible;
     this.downloads = downloads;
     this.usage = usage;
     this.likedNotDownloaded = liked;
@@ -123,6 +129,11 @@ export class StorageScreenState extends ChangeNotifier {
     });
   }
 
+  /** What the public-copy switch shows: the stored wish only counts where copies are made. */
+  savePublicCopiesShown(stored: boolean): boolean {
+    return stored && this.copiesPossible;
+  }
+
   /**
    * The public-copy switch. Copies need somewhere to go: switching on first makes sure of a
    * folder (a browser asks for one), and stays off when there is none.
@@ -132,7 +143,10 @@ export class StorageScreenState extends ChangeNotifier {
     if (this.askingFolder) return;
     this.askingFolder = true;
     try {
-      if (await this.deps.ensurePublicFolder()) await this.deps.setSavePublicCopies(true);
+      if (!(await this.deps.ensurePublicFolder())) return;
+      this.copiesPossible = true;
+      await this.deps.setSavePublicCopies(true);
+      this.changed();
     } finally {
       this.askingFolder = false;
     }
