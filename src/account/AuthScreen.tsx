@@ -45,6 +45,7 @@ import {
   type AuthFlow,
   type AuthMode,
 } from './authScreenState';
+import { lineClamp } from '../ui/common/lineClamp';
 
 export type AuthScreenProps = {
   /** Opened from a sheet or a page rather than as the root's entry gate. */
@@ -261,10 +262,7 @@ function ModeTabs({ mode, onSelect }: { mode: AuthMode; onSelect: (mode: AuthMod
             <Box
               component="span"
               sx={{
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
+                ...lineClamp(2),
                 textOverflow: 'ellipsis',
               }}
             >

@@ -5,6 +5,7 @@ import type { ConnectivityMonitor } from '../../core/api/ConnectivityMonitor';
 import { icons } from '../../ui/icons';
 import { useNotifierSelector } from '../../ui/services';
 import { colors, easeOutCubic } from '../../ui/theme';
+import { lineClamp } from '../../ui/common/lineClamp';
 
 export const OFFLINE_BANNER_TEXT =
   "You're offline • your downloads, liked songs and mixes still play";
@@ -36,10 +37,7 @@ export function OfflineBanner({ monitor }: { monitor: ConnectivityMonitor }) {
             color: '#FFFFFF',
             fontSize: 13,
             lineHeight: 1.35,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...lineClamp(2),
           }}
         >
           {OFFLINE_BANNER_TEXT}

@@ -20,6 +20,7 @@ import { useSheets, type SheetPresenter } from '../../ui/sheetPresenter';
 import { colors } from '../../ui/theme';
 import { exposeSheetsForTests } from '../testHandle';
 import { handleSharedText, openDeepLinkUnavailable, type SharedTextDeps } from './sharedText';
+import { lineClamp } from '../../ui/common/lineClamp';
 
 type Handler = (text: string) => Promise<void>;
 
@@ -118,10 +119,7 @@ function SharedTrackSheet({
               <Typography
                 sx={{
                   fontWeight: 800,
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
+                  ...lineClamp(2),
                 }}
               >
                 {track.title}

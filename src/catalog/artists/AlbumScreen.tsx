@@ -40,6 +40,7 @@ import {
   albumArtistTarget,
   type AlbumPageArgs,
 } from './AlbumScreenState';
+import { lineClamp } from '../../ui/common/lineClamp';
 
 const ALBUM_MENU: ReadonlyArray<MenuEntry> = [
   ...trackQueueMenuEntries,
@@ -138,10 +139,7 @@ export function AlbumScreen({ args, onClose }: { args: AlbumPageArgs; onClose: (
             minWidth: 0,
             fontWeight: 800,
             fontSize: 16,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...lineClamp(2),
           }}
         >
           {state.title}
@@ -164,10 +162,7 @@ export function AlbumScreen({ args, onClose }: { args: AlbumPageArgs; onClose: (
               fontSize: 24,
               fontWeight: 900,
               textAlign: 'center',
-              display: '-webkit-box',
-              WebkitLineClamp: 4,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...lineClamp(4),
             }}
           >
             {state.title}

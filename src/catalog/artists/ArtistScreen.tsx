@@ -36,6 +36,7 @@ import { ArtistStatChip, InitialTile } from '../components/ArtistViews';
 import { TrackDownloadButton } from '../components/DownloadButtons';
 import type { AlbumSummary } from '../feed/catalogModels';
 import { ArtistScreenState, bioHasToggle, genreChips } from './ArtistScreenState';
+import { lineClamp } from '../../ui/common/lineClamp';
 
 const HEADER_HEIGHT = 280;
 const TOOLBAR_HEIGHT = 56;
@@ -586,10 +587,7 @@ function ArtistBody({
                   ...(state.bioExpanded
                     ? {}
                     : {
-                        display: '-webkit-box',
-                        WebkitLineClamp: 4,
-                        WebkitBoxOrient: 'vertical',
-                        overflow: 'hidden',
+                        ...lineClamp(4),
                       }),
                 }}
               >
@@ -804,10 +802,7 @@ function SimilarArtistCard({ artist, onTap }: { artist: Artist; onTap: () => voi
           fontSize: 12.5,
           fontWeight: 700,
           textAlign: 'center',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...lineClamp(2),
         }}
       >
         {artist.name}

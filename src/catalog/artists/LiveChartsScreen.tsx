@@ -40,6 +40,7 @@ import {
 } from './LiveChartsScreenState';
 import { artistRoute } from './artistRoute';
 import { ChartTrackList } from './ChartTrackList';
+import { lineClamp } from '../../ui/common/lineClamp';
 
 const STAT_ICONS = [EmojiEventsOutlined, StarOutlined, GraphicEqOutlined, PublicOutlined];
 const TAB_LOOKS = [
@@ -166,10 +167,7 @@ export function LiveChartsScreen({ onClose }: { onClose: () => void }) {
                 sx={{
                   fontSize: 12.5,
                   color: colors.secondaryText,
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
+                  ...lineClamp(2),
                 }}
               >
                 {`${regionLabel} Pulse • Real-time streaming rankings`}

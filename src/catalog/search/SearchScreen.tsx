@@ -719,10 +719,7 @@ function ResultCard({
                   fontWeight: 800,
                   fontSize: 14.5,
                   color: current ? colors.cyan : '#FFFFFF',
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
+                  ...lineClamp(2),
                 }}
               >
                 {track.title}

@@ -61,6 +61,7 @@ import {
   songTexts,
   type LibraryVisibility,
 } from './libraryRules';
+import { lineClamp } from '../../ui/common/lineClamp';
 
 const LIST_ROW_HEIGHT = 74;
 const EMPTY_CARD_HEIGHT = 260;
@@ -105,10 +106,7 @@ function LibraryListItem({
             fontWeight: 700,
             fontSize: 15,
             lineHeight: 1.25,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...lineClamp(2),
           }}
         >
           {title}
@@ -145,10 +143,7 @@ function LibraryGridItem({
   onTap: () => void;
 }) {
   const clamp = {
-    display: '-webkit-box',
-    WebkitLineClamp: 2,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
+    ...lineClamp(2),
   } as const;
   return (
     <ButtonBase

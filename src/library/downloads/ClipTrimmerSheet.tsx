@@ -14,6 +14,7 @@ import { icons } from '../../ui/icons';
 import { useNotifier, useServices } from '../../ui/services';
 import { colors } from '../../ui/theme';
 import { ClipTrimmerSheetState, clipTime } from './ClipTrimmerSheetState';
+import { lineClamp } from '../../ui/common/lineClamp';
 
 const BLUE = '#22D3EE';
 const AMBER = '#FFB800';
@@ -82,10 +83,7 @@ export function ClipTrimmerSheet({ close, track }: { close: () => void; track: L
             sx={{
               fontSize: 13,
               color: colors.secondaryText,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...lineClamp(2),
             }}
           >
             {track.title}

@@ -11,12 +11,11 @@ import Typography from '@mui/material/Typography';
 import { DeviceBridge } from '../../core/platform/DeviceBridge';
 import type { AppIcon } from '../../ui/icons';
 import { formatBytes } from '../../ui/common/formatters';
-import { GradientTile } from '../../ui/common/GradientTile';
+import { PageHeader } from '../../ui/common/PageHeader';
 import { PullToRefresh } from '../../ui/common/PullToRefresh';
 import { useScreenMessenger } from '../../ui/common/StateSnackBar';
 import { usePromptDialog } from '../../ui/common/TextPromptDialog';
 import { icons } from '../../ui/icons';
-import { useClosePage } from '../../ui/navigation';
 import { useNotifier, useServices } from '../../ui/services';
 import { colors } from '../../ui/theme';
 import { StorageScanner, type StorageUsage } from './StorageScanner';
@@ -26,6 +25,7 @@ import {
   storageTotal,
   type StorageFilter,
 } from './StorageScreenState';
+import { lineClamp } from '../../ui/common/lineClamp';
 
 export function StorageBreakdownCard({ usage }: { usage: StorageUsage }) {
   const legend = [
@@ -142,7 +142,6 @@ export default function StorageScreen() {
   const { libraryRepository, offlineLibrary, settings, downloads, platform } = services;
   const [messenger, snackbar] = useScreenMessenger();
   const { confirm, dialog } = usePromptDialog();
-  const close = useClosePage();
   const state = useMemo(
     () =>
       new StorageScreenState(
@@ -191,23 +190,7 @@ export default function StorageScreen() {
     <Box
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}
     >
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          px: 2,
-          pt: 'calc(12px + env(safe-area-inset-top, 0px))',
-          pb: 1,
-        }}
-      >
-        <GradientTile size={38} label="Back" onTap={close}>
-          <icons.back sx={{ fontSize: 17 }} />
-        </GradientTile>
-        <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800 }}>
-          Storage
-        </Typography>
-      </Box>
+      <PageHeader title="Storage" />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {!loaded || !usage ? (
           <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
@@ -292,10 +275,7 @@ export default function StorageScreen() {
                       <Typography
                         sx={{
                           fontWeight: 600,
-                          display: '-webkit-box',
-                          WebkitLineClamp: 2,
-                          WebkitBoxOrient: 'vertical',
-                          overflow: 'hidden',
+                          ...lineClamp(2),
                         }}
                       >
                         {track.title}

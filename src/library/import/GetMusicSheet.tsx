@@ -19,6 +19,7 @@ import { useSheets } from '../../ui/sheetPresenter';
 import { colors } from '../../ui/theme';
 import { GetMusicSheetState } from './GetMusicSheetState';
 import { ErrorBox, LinkForm } from './linkSheetParts';
+import { lineClamp } from '../../ui/common/lineClamp';
 
 /** The Get Music sheet's content: paste a link, then play or keep the track it names. */
 export function GetMusicSheet({
@@ -159,10 +160,7 @@ function ResultCard({ state }: { state: GetMusicSheetState }) {
             sx={{
               fontWeight: 800,
               fontSize: 15,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...lineClamp(2),
             }}
           >
             {track.title}

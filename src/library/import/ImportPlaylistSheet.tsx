@@ -17,6 +17,7 @@ import { useNotifier, useServices } from '../../ui/services';
 import { colors } from '../../ui/theme';
 import { ImportPlaylistSheetState } from './ImportPlaylistSheetState';
 import { ErrorBox, LinkForm } from './linkSheetParts';
+import { lineClamp } from '../../ui/common/lineClamp';
 
 /** The "Import Playlist URL" sheet's content: an empty field, or a playlist address shared in. */
 export function ImportPlaylistSheet({
@@ -151,10 +152,7 @@ function ImportContent({
                 sx={{
                   fontWeight: 800,
                   fontSize: 15,
-                  display: '-webkit-box',
-                  WebkitLineClamp: 4,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
+                  ...lineClamp(4),
                 }}
               >
                 {imported.title}
@@ -187,10 +185,7 @@ function ImportContent({
                   sx={{
                     flex: 1,
                     fontSize: 12.5,
-                    display: '-webkit-box',
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: 'vertical',
-                    overflow: 'hidden',
+                    ...lineClamp(2),
                   }}
                 >
                   {`Downloading ${job.number} of ${job.total} • ${job.currentTitle}`}

@@ -16,6 +16,7 @@ import { useNotifierSelector, useServices } from '../../ui/services';
 import { colors } from '../../ui/theme';
 import { AddToPlaylistSheetState } from './AddToPlaylistSheetState';
 import { trackCountLabel } from './PlaylistDetailScreenState';
+import { lineClamp } from '../../ui/common/lineClamp';
 
 /** A one-field name dialog; "Create"/"Save" does nothing while the text is blank. */
 export function NameDialog({
@@ -120,10 +121,7 @@ export function AddToPlaylistSheet({ close, track }: { close: () => void; track:
           color: colors.secondaryText,
           fontSize: 14,
           mb: 2,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...lineClamp(2),
         }}
       >
         {track.title}

@@ -50,7 +50,7 @@ import {
 import { ArtworkImage } from '../../ui/common/ArtworkImage';
 import { BackDismissMenu } from '../../ui/common/BackDismissMenu';
 import { CoverCollage } from '../../ui/common/CoverCollage';
-import { GradientTile } from '../../ui/common/GradientTile';
+import { PageHeader } from '../../ui/common/PageHeader';
 import { PullToRefresh } from '../../ui/common/PullToRefresh';
 import { showSongPickerSheet } from '../../ui/common/sheets';
 import { useScreenMessenger } from '../../ui/common/StateSnackBar';
@@ -68,6 +68,7 @@ import {
   sharedPlaylistSubtitle,
 } from './SharedPlaylistsState';
 import { SHARED_PLAYLISTS_PATH } from './sharedPlaylistPaths';
+import { lineClamp } from '../../ui/common/lineClamp';
 
 /**
  * Pushes one shared playlist. The list screen below is mounted again when it closes, and loads
@@ -112,30 +113,6 @@ export function SharedPlaylistInviteRoute() {
   return (
     <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
       <CircularProgress aria-label="Joining" />
-    </Box>
-  );
-}
-
-function PageHeader({ title, actions }: { title: string; actions?: ReactNode }) {
-  const close = useClosePage();
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 2,
-        pt: 'calc(12px + env(safe-area-inset-top, 0px))',
-        pb: 1,
-      }}
-    >
-      <GradientTile size={38} label="Back" onTap={close}>
-        <icons.back sx={{ fontSize: 17 }} />
-      </GradientTile>
-      <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 22, fontWeight: 800 }}>
-        {title}
-      </Typography>
-      {actions}
     </Box>
   );
 }
@@ -591,10 +568,7 @@ export function SharedPlaylistScreen() {
               <Box
                 component="span"
                 sx={{
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
+                  ...lineClamp(2),
                 }}
               >
                 {`Add “${shareable.title}”`}

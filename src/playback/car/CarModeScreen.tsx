@@ -19,6 +19,7 @@ import { PlayPauseButton } from '../views/PlayPauseButton';
 import { usePlaybackPosition, usePlayer } from '../views/playerHooks';
 import { useShowQueueSheet } from '../views/QueueSheet';
 import { carProgress, CarModeScreenState, isCompactCarLayout } from './carMode';
+import { lineClamp } from '../../ui/common/lineClamp';
 
 /** A large-control page for driving: artwork, transport, the Bluetooth switch and voice search. */
 export default function CarModeScreen() {
@@ -131,10 +132,7 @@ export default function CarModeScreen() {
           fontSize: compact ? 22 : 26,
           fontWeight: 900,
           lineHeight: 1.2,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...lineClamp(2),
         }}
       >
         {track?.title ?? 'Nothing Playing'}

@@ -12,6 +12,7 @@ import { formatDuration } from '../../ui/common/formatters';
 import { icons } from '../../ui/icons';
 import { colors } from '../../ui/theme';
 import { artistCardValues, chapterIsActive } from './nowPlayingCards';
+import { lineClamp } from '../../ui/common/lineClamp';
 
 /** Chapters and cue points of the track: a row each, the active ones green; "Add Cue". */
 export function ChaptersCard({
@@ -237,10 +238,7 @@ export function ArtistCard({
                   ...(bioExpanded
                     ? {}
                     : {
-                        display: '-webkit-box',
-                        WebkitLineClamp: 3,
-                        WebkitBoxOrient: 'vertical',
-                        overflow: 'hidden',
+                        ...lineClamp(3),
                       }),
                 }}
               >

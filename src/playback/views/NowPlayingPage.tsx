@@ -78,6 +78,7 @@ import { floatingPlayerOn, nowPlayingMenuEntries, onMenuSelected } from './nowPl
 import { ArtistCard, ChaptersCard } from './NowPlayingCards';
 import { MoreOptionsMenu, showPlaybackSpeedSheet, useCueNameDialog } from './NowPlayingMenu';
 import { CanvasBox, FullScreenVideo, MusicVideoCard } from './NowPlayingVideo';
+import { lineClamp } from '../../ui/common/lineClamp';
 
 /**
  * The full-screen view of the current track. It owns no playback: every control goes to the
@@ -621,10 +622,7 @@ function TitleBlock({
             fontSize: 20,
             fontWeight: 800,
             lineHeight: 1.2,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...lineClamp(2),
           }}
         >
           {track.title}

@@ -12,6 +12,7 @@ import { ArtistAvatar } from '../../components/ArtistViews';
 import { chartLists } from '../../artists/LiveChartsScreenState';
 import { SectionTitle, Shelf, glyph } from './shelfViews';
 import { useHomeSectionMark } from '../useHomeSectionMark';
+import { lineClamp } from '../../../ui/common/lineClamp';
 
 export const ARTISTS_SHOWN = 15;
 const ArtistsIcon = glyph(57764);
@@ -80,10 +81,7 @@ export function ArtistsSection() {
                     fontSize: 12.5,
                     fontWeight: 700,
                     textAlign: 'center',
-                    display: '-webkit-box',
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: 'vertical',
-                    overflow: 'hidden',
+                    ...lineClamp(2),
                   }}
                 >
                   {artist.name}

@@ -13,6 +13,7 @@ import type { HomeScreenState } from '../HomeScreenState';
 import { dailyMixSubtitle, parseAccentHex } from './shelfRules';
 import { SectionTitle, Shelf, ShelfCardBox, glyph } from './shelfViews';
 import { useHomeSectionMark } from '../useHomeSectionMark';
+import { lineClamp } from '../../../ui/common/lineClamp';
 
 /** The home section "daily_mixes": one card per mix, only when the feed has mixes. */
 export function DailyMixesSection({ state }: { state: HomeScreenState }) {
@@ -45,10 +46,7 @@ export function DailyMixesSection({ state }: { state: HomeScreenState }) {
                         sx={{
                           fontSize: 12,
                           color: colors.secondaryText,
-                          display: '-webkit-box',
-                          WebkitLineClamp: 2,
-                          WebkitBoxOrient: 'vertical',
-                          overflow: 'hidden',
+                          ...lineClamp(2),
                         }}
                       >
                         {dailyMixSubtitle(mix.subtitle, mix.tracks.length)}

@@ -35,6 +35,7 @@ import {
 import { artistRoute } from '../../artists/artistRoute';
 import { ChartTrackList } from '../../artists/ChartTrackList';
 import { useHomeSectionMark } from '../useHomeSectionMark';
+import { lineClamp } from '../../../ui/common/lineClamp';
 
 const chipRow = {
   display: 'flex',
@@ -254,10 +255,7 @@ export function LivePulseSection({ state }: { state: HomeScreenState }) {
                         sx={{
                           fontWeight: 800,
                           fontSize: 14,
-                          display: '-webkit-box',
-                          WebkitLineClamp: 2,
-                          WebkitBoxOrient: 'vertical',
-                          overflow: 'hidden',
+                          ...lineClamp(2),
                         }}
                       >
                         {chart.title}
