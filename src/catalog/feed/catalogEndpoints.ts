@@ -1,5 +1,6 @@
-import type { ApiCall, ApiClient } from '../../core/api/ApiClient';
+import type { ApiClient } from '../../core/api/ApiClient';
 import { ApiError } from '../../core/api/ApiError';
+import { hasId, listCall, type GetCall } from '../../core/api/listCall';
 import { Artist, CatalogTrack, isMap, type JsonMap } from '../../core/model';
 import {
   Album,
@@ -16,14 +17,12 @@ import {
  * segment (a "/" inside an id becomes %2F); query values are encoded by the HTTP client.
  */
 
-type Call = Omit<ApiCall, 'method'> & { method?: ApiCall['method'] };
-
 const segment = (value: string) => encodeURIComponent(value);
 
 /** One record: a null body fails with `empty`, a body that is not an object with the fallback. */
 async function recordCall<T>(
   api: ApiClient,
-  call: Call,
+  call: GetCall,
   empty: string,
   read: (json: JsonMap) => T,
 ): Promise<T> {
@@ -32,28 +31,6 @@ async function recordCall<T>(
   if (!isMap(data)) throw new ApiError(call.fallback, null, status);
   return read(data);
 }
-
-/** A list under `key`: a null body, a missing key or a non-array gives an empty list. */
-async function listCall<T>(
-  api: ApiClient,
-  call: Call,
-  key: string,
-  read: (json: JsonMap) => T,
-  keep: (record: T) => boolean,
-): Promise<T[]> {
-  const { data } = await api.send({ method: 'GET', ...call });
-  const list = isMap(data) ? data[key] : undefined;
-  if (!Array.isArray(list)) return [];
-  const out: T[] = [];
-  for (const item of list) {
-    if (!isMap(item)) continue;
-    const record = read(item);
-    if (keep(record)) out.push(record);
-  }
-  return out;
-}
-
-const hasId = (record: { readonly id: string }) => record.id.length > 0;
 
 export function getTrending(api: ApiClient, region: string): Promise<TrendingFeed> {
   return recordCall(
@@ -181,40 +158,8 @@ export function getDailyMixes(
   );
 }
 
-export type TrackSearchOptions = {
-  source?: string;
-  type?: string;
-  /** Ends the request early (the caller's own limit or cancel). */
-  signal?: AbortSignal;
-};
-
-/** The app's one catalogue search; the region is always "GLOBAL". */
-export function searchTracks(
-  api: ApiClient,
-  query: string,
-  limit: number,
-  options: TrackSearchOptions = {},
-): Promise<CatalogTrack[]> {
-  return listCall(
-    api,
-    {
-      path: '/search',
-      query: {
-        q: query,
-        limit,
-        source: options.source ?? 'all',
-        region: 'GLOBAL',
-        type: options.type ?? 'all',
-      },
-      receiveTimeoutMs: 35_000,
-      fallback: 'Search failed',
-      signal: options.signal,
-    },
-    'results',
-    (json) => CatalogTrack.fromJson(json),
-    hasId,
-  );
-}
+// The plain search lives in the core, where the download's fallback also uses it.
+export { searchTracks, type TrackSearchOptions } from '../../core/api/trackSearch';
 
 export function searchArtists(api: ApiClient, query: string, limit = 12): Promise<Artist[]> {
   return listCall(

@@ -1,4 +1,3 @@
-import { searchTracks } from '../../catalog/feed/catalogEndpoints';
 import type { CatalogTrack } from '../model';
 import { isSegmentId } from '../model/ids';
 import type { AppFiles } from '../platform/AppFiles';
@@ -6,6 +5,7 @@ import { HttpFailure, type QueryValue } from '../platform/HttpClient';
 import { TextCleaner, normalizeForMatch, primaryArtistName } from '../text/TextCleaner';
 import type { ApiClient } from './ApiClient';
 import { ApiError } from './ApiError';
+import { searchTracks } from './trackSearch';
 
 export const MIN_AUDIO_BYTES = 16_384;
 export const MIN_FULL_TRACK_BYTES = 614_400;

@@ -6,7 +6,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircle';
-import { searchTracks } from '../../catalog/feed/catalogEndpoints';
+import { searchTracks } from '../../core/api/trackSearch';
 import type { CatalogTrack } from '../../core/model';
 import { icons } from '../icons';
 import { useNotifier, useServices } from '../services';
