@@ -26,7 +26,6 @@ import {
   liveChartsPage,
   authScreen,
   carModeScreen,
-  homeShell,
   nowPlayingPage,
   radioScreen,
   phoneMediaPage,
@@ -34,6 +33,7 @@ import {
   storageScreen,
   playlistsPage,
 } from './screens';
+import { homeShell } from './homeShellScreen';
 import {
   ACTIVITY_INBOX_PATH,
   ADMIN_CENTER_PATH,
