@@ -5,6 +5,7 @@ import { CATALOGUE_TRACKS, type CatalogueTrack } from '../server/catalogue';
 import { entryForTrack, lyricsKindOf } from '../server/routes/lyricsData';
 import { PHRASEBOOK } from '../server/routes/lyricsPhrasebook';
 import { expect, test } from './fixtures';
+import { lineTimes, openNowPlaying, play } from './lyricsHelpers';
 import { signUp, type TestWindow } from './playerHelpers';
 
 // Tracks by the kind of lyrics the stand-in has for them; English-singing, for the
@@ -19,53 +20,10 @@ const missing = CATALOGUE_TRACKS.find(
   (t) => lyricsKindOf(t) === 'none' && (t.duration ?? 0) < 900 && (t.duration ?? 0) > 0,
 )!;
 
-/** Plays `tracks` as catalogue results, the first one current. */
-async function play(page: Page, tracks: CatalogueTrack[]): Promise<void> {
-  const queue = tracks.map((t) => ({
-    id: t.id,
-    title: t.title,
-    channel: t.channel,
-    duration: t.duration ?? null,
-    thumbnail: '',
-    url: '',
-    source: t.source,
-    artistId: null,
-  }));
-  await page.evaluate(async (q) => {
-    await (window as unknown as TestWindow).__lirvelTest.player.playCatalogTracks(q as never, 0);
-  }, queue);
-}
-
-async function openNowPlaying(page: Page, title: string): Promise<void> {
-  const mini = page.getByTestId('mini-player');
-  await expect(mini.getByText(title)).toBeVisible();
-  await mini.click({ position: { x: 80, y: 24 } });
-  await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
-}
-
 const seek = (page: Page, ms: number) =>
   page.evaluate((to) => (window as unknown as TestWindow).__lirvelTest.player.seek(to), ms);
 const positionMs = (page: Page) =>
   page.evaluate(() => (window as unknown as TestWindow).__lirvelTest.player.position);
-
-function lineTimes(track: CatalogueTrack): Array<[number, string]> {
-  const lrc = entryForTrack(track.id)!.syncedLyrics!;
-  const out: Array<[number, string]> = [];
-  for (const raw of lrc.split('\n')) {
-    let rest = raw.trim();
-    const times: number[] = [];
-    for (
-      let m = /^\[(\d\d):(\d\d)\.(\d\d)\]/.exec(rest);
-      m;
-      m = /^\[(\d\d):(\d\d)\.(\d\d)\]/.exec(rest)
-    ) {
-      times.push(Number(m[1]) * 60_000 + Number(m[2]) * 1000 + Number(m[3]) * 10);
-      rest = rest.slice(m[0].length);
-    }
-    if (rest.trim()) for (const t of times) out.push([t, rest.trim()]);
-  }
-  return out.sort((a, b) => a[0] - b[0]);
-}
 
 test.describe('lyrics', () => {
   test('the card follows a seek, a wheel turns it manual, and the page seeks, lights and re-syncs', async ({

@@ -46,26 +46,24 @@ describe('LyricsScreenState rows', () => {
 });
 
 describe('LyricsScreenState following', () => {
-  it('scrolls once per new active line, never in quote mode, and again after a re-sync', () => {
+  it('follows a line in range until scrolled by hand, never in quote mode, again after a re-sync', () => {
     const state = page();
-    expect(state.takeScrollTarget(0)).toBe(true);
-    expect(state.takeScrollTarget(0)).toBe(false);
-    expect(state.takeScrollTarget(9)).toBe(false);
+    expect([0, 4].map((i) => state.follows(i))).toEqual([true, true]);
+    expect([-1, 5].map((i) => state.follows(i))).toEqual([false, false]);
     state.scrolledByHand();
     expect(state.showsResync).toBe(true);
-    expect(state.takeScrollTarget(1)).toBe(false);
+    expect(state.follows(1)).toBe(false);
     state.resync();
     expect(state.showsResync).toBe(false);
-    // Back at once, even though the active line did not change.
-    expect(state.takeScrollTarget(0)).toBe(true);
+    expect(state.follows(1)).toBe(true);
     state.toggleQuoteMode();
-    expect(state.takeScrollTarget(2)).toBe(false);
+    expect(state.follows(2)).toBe(false);
     expect(state.showsResync).toBe(false);
   });
 
   it('never follows plain lyrics', () => {
     const state = page(PLAIN);
-    expect(state.takeScrollTarget(0)).toBe(false);
+    expect(state.follows(0)).toBe(false);
     state.scrolledByHand();
     expect(state.showsResync).toBe(false);
   });

@@ -25,7 +25,6 @@ export class LyricsScreenState extends ChangeNotifier {
   /** The texts of the page's rows (the synced lines, else the plain lines). */
   readonly texts: readonly string[];
   autoScroll = true;
-  lastScrolledIndex = -1;
   karaoke = true;
   quoteMode = false;
   selected: ReadonlySet<number> = new Set();
@@ -73,27 +72,23 @@ export class LyricsScreenState extends ChangeNotifier {
   }
 
   /**
-   * Whether to scroll to `active` now: following, not quoting, and a line not scrolled to
-   * yet. It is remembered before the scroll runs, so a scroll that cannot run is not retried.
+   * Whether the page keeps `active` in its place: following, not quoting, a line in range.
+   * The view checks the line's place on every change rather than once per new index, so a
+   * line that a first scroll could not reach (the page still laying out) is placed later.
    */
-  takeScrollTarget(active: number): boolean {
-    if (!this.synced || !this.autoScroll || this.quoteMode) return false;
-    if (active < 0 || active >= this.texts.length || active === this.lastScrolledIndex)
-      return false;
-    this.lastScrolledIndex = active;
-    return true;
+  follows(active: number): boolean {
+    return (
+      this.synced && this.autoScroll && !this.quoteMode && active >= 0 && active < this.texts.length
+    );
   }
 
   scrolledByHand(): void {
     if (this.autoScroll) this.change(() => (this.autoScroll = false));
   }
 
-  /** "Re-sync Auto-Scroll": follow again, scrolling to the active line even when unchanged. */
+  /** "Re-sync Auto-Scroll": follow again; the view brings the active line back at once. */
   resync(): void {
-    this.change(() => {
-      this.autoScroll = true;
-      this.lastScrolledIndex = -1;
-    });
+    this.change(() => (this.autoScroll = true));
   }
 
   get showsResync(): boolean {

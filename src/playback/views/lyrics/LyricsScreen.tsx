@@ -5,6 +5,7 @@ import {
   useMemo,
   useRef,
   useSyncExternalStore,
+  type RefObject,
 } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
@@ -37,7 +38,7 @@ import {
   translationChoices,
 } from '../../lyrics/LyricsTranslator';
 import { PlayPauseButton } from '../PlayPauseButton';
-import { scrollLineTo, watchScrollByHand } from './lyricsScroll';
+import { lineScrollTarget, scrollTo, watchScrollByHand, type ScrollTween } from './lyricsScroll';
 import { showQuoteCardSheet } from './QuoteCardSheet';
 
 let sharedTranslator: LyricsTranslator | null = null;
@@ -96,6 +97,51 @@ function phoneLanguage(): string {
   return (typeof navigator !== 'undefined' && navigator.language) || 'en';
 }
 
+// Off its place by more than this, the active line is scrolled back; the rows' own size
+// animations (the active line growing, the last one shrinking) move it less.
+const PLACE_TOLERANCE_PX = 24;
+
+/**
+ * Keeps the active row at 36 % of the list while the page follows. Its place is checked on
+ * every render and resize, not once per new index: opened mid-line, the page re-renders while
+ * it lays out, and a scroll measured then must not be the last word.
+ */
+function useActiveLinePlaced(
+  list: RefObject<HTMLDivElement | null>,
+  rows: RefObject<Array<HTMLDivElement | null>>,
+  active: number,
+  follows: boolean,
+): void {
+  const tween = useRef<{ index: number; tween: ScrollTween } | null>(null);
+  const place = useRef(() => undefined as void);
+  place.current = () => {
+    const el = list.current;
+    const row = rows.current[active];
+    const current = tween.current;
+    if (!follows || !el || !row) {
+      // Scrolled by hand or quoting: a tween still running would fight the listener.
+      if (!follows) current?.tween.cancel();
+      return;
+    }
+    if (current?.tween.running && current.index === active) return;
+    const target = lineScrollTarget(el, row, 0.36);
+    if (Math.abs(el.scrollTop - target) < PLACE_TOLERANCE_PX) return;
+    current?.tween.cancel();
+    tween.current = { index: active, tween: scrollTo(el, target, 380) };
+  };
+  useLayoutEffect(() => place.current());
+  useEffect(() => {
+    const el = list.current;
+    if (!el) return;
+    const observer = new ResizeObserver(() => place.current());
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      tween.current?.tween.cancel();
+    };
+  }, [list]);
+}
+
 /** The full-screen synced lyrics page, opened with the lyrics and track the card held. */
 export function LyricsScreen({
   lyrics,
@@ -142,13 +188,7 @@ export function LyricsScreen({
     const el = list.current;
     return el ? watchScrollByHand(el, () => state.scrolledByHand()) : undefined;
   }, [state]);
-  useLayoutEffect(() => {
-    if (!state.takeScrollTarget(active)) return;
-    const el = list.current;
-    const row = rows.current[active];
-    if (!el || !row) return;
-    return scrollLineTo(el, row, 0.36, 380);
-  });
+  useActiveLinePlaced(list, rows, active, state.follows(active));
 
   const openTranslation = async () => {
     let chosen: string | null = null;
