@@ -214,7 +214,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Browsers cannot put headers on a websocket: the socket checks its token from the address.
   registerConnectRoutes(app, ctx);
   registerLyricsServiceRoutes(app, opts.testRoutes ? opts.lyricsControls : undefined);
-  const backupVault = createBackupVault(ctx);
+  const backupControls = opts.backupControls ?? new BackupControls();
+  const backupVault = createBackupVault(ctx, backupControls);
   registerPublicWebPlayerRoutes(app, ctx, backupVault);
 
   await app.register(async (api) => {
@@ -245,7 +246,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     );
     registerMeRoutes(api, ctx);
     registerCollabPlaylistRoutes(api, ctx);
-    registerBackupRoutes(api, backupVault, opts.backupControls ?? new BackupControls());
+    registerBackupRoutes(api, backupVault, backupControls);
     registerLyricsTranslateRoutes(api, ctx, opts.testRoutes ? opts.lyricsControls : undefined);
     if (opts.testRoutes) registerTestRoutes(api);
     if (opts.testRoutes) opts.audioControls?.register(api);

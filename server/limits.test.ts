@@ -55,6 +55,31 @@ describe('Throttle', () => {
   });
 });
 
+describe('Throttle with a lock', () => {
+  it('shuts a key for the lock span once a count fills the window, from that count on', () => {
+    let now = 0;
+    const throttle = new Throttle([{ count: 3, perMs: 10_000 }], () => now, 60_000);
+    for (let i = 0; i < 3; i++) {
+      throttle.take('a');
+      now += 1_000;
+    }
+    // The window alone would open at 10 s; the lock holds until 2 s + 60 s.
+    expect(throttle.waitMs('a')).toBe(59_000);
+    now = 62_000;
+    expect(throttle.waitMs('a')).toBe(0);
+  });
+
+  it('lifts the lock when the count that set it is given back, and only then', () => {
+    const throttle = new Throttle([{ count: 2, perMs: 10_000 }], () => 0, 60_000);
+    const first = throttle.take('a');
+    const second = throttle.take('a');
+    first();
+    expect(throttle.waitMs('a')).toBe(60_000);
+    second();
+    expect(throttle.waitMs('a')).toBe(0);
+  });
+});
+
 describe('limits from the environment', () => {
   it('names each setting after its field', () => {
     expect(limitVariable('loginFailuresPerAddress')).toBe('LIRVEL_LOGIN_FAILURES_PER_ADDRESS');

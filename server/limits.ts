@@ -33,6 +33,18 @@ export interface Limits {
   storedEvents: number;
   outboxMessages: number;
   outboxRetentionMs: number;
+  /** Backups stored from one client address, new codes and overwrites alike. */
+  backupsPerClient: Rate[];
+  /** Backups stored under one sync code (its overwrites). */
+  backupsPerCode: Rate[];
+  /** Bytes all stored backups may take together; a backup beyond is refused with 507. */
+  backupStoreBytes: number;
+  /** Open connect sockets of one account, all its sessions and devices together. */
+  connectSocketsPerAccount: number;
+  /** Open connect sockets under one device id of an account. */
+  connectSocketsPerDevice: number;
+  /** A session unused for this long ends; each use renews it. */
+  sessionIdleMs: number;
   /** Request bodies of routes that set no limit of their own. */
   bodyBytes: number;
   /** Deepest nesting of arrays and objects in a JSON body. */
@@ -62,6 +74,15 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   storedEvents: 100_000,
   outboxMessages: 1_000,
   outboxRetentionMs: 7 * DAY,
+  backupsPerClient: [
+    { count: 10, perMs: HOUR },
+    { count: 50, perMs: DAY },
+  ],
+  backupsPerCode: [{ count: 10, perMs: HOUR }],
+  backupStoreBytes: 1024 * 1024 * 1024,
+  connectSocketsPerAccount: 10,
+  connectSocketsPerDevice: 3,
+  sessionIdleMs: 90 * DAY,
   bodyBytes: 1024 * 1024,
   jsonDepth: 32,
 });
@@ -134,15 +155,27 @@ export function limitsFromEnv(env: Record<string, string | undefined>): Partial<
 // Keys are e-mail and client addresses, which a flood can invent without end.
 const MAX_KEYS = 100_000;
 
-/** Sliding-window counts per key, in memory, on the server's clock. */
+interface Hits {
+  times: number[];
+  /** Set when a count filled a window of a throttle that locks; 0 when open. */
+  lockedUntil: number;
+  /** The count that set the lock, so giving it back lifts the lock too. */
+  lockedBy?: object;
+}
+
+/**
+ * Sliding-window counts per key, in memory, on the server's clock. With `lockMs`, the count
+ * that fills a window also shuts the key for that long (a guessing lock).
+ */
 export class Throttle {
-  private readonly hits = new Map<string, number[]>();
+  private readonly hits = new Map<string, Hits>();
   private readonly longestMs: number;
   private readonly keep: number;
 
   constructor(
     private readonly rates: readonly Rate[],
     private readonly now: () => number,
+    private readonly lockMs = 0,
   ) {
     this.longestMs = Math.max(0, ...rates.map((rate) => rate.perMs));
     this.keep = Math.max(0, ...rates.map((rate) => rate.count));
@@ -150,16 +183,13 @@ export class Throttle {
 
   /** Milliseconds until one more is allowed for `key`; 0 when it is allowed now. */
   waitMs(key: string): number {
-    const list = this.hits.get(key);
-    if (!list) return 0;
+    const entry = this.hits.get(key);
+    if (!entry) return 0;
     const now = this.now();
-    let wait = 0;
+    let wait = Math.max(0, entry.lockedUntil - now);
     for (const rate of this.rates) {
-      const recent = list.filter((time) => now - time < rate.perMs).sort((a, b) => a - b);
-      if (recent.length < rate.count) continue;
-      // The hit that has to leave the window before one more fits.
-      const blocking = recent[recent.length - rate.count];
-      wait = Math.max(wait, blocking + rate.perMs - now);
+      const blocking = this.blocking(entry.times, rate, now);
+      if (blocking !== undefined) wait = Math.max(wait, blocking + rate.perMs - now);
     }
     return wait;
   }
@@ -167,16 +197,28 @@ export class Throttle {
   /** Counts one for `key` and answers how to take it back (a sign-in that turned out right). */
   take(key: string): () => void {
     const time = this.now();
-    const list = this.hits.get(key) ?? [];
-    list.push(time);
-    if (list.length > this.keep) list.splice(0, list.length - this.keep);
+    const entry = this.hits.get(key) ?? { times: [], lockedUntil: 0 };
+    entry.times.push(time);
+    if (entry.times.length > this.keep) entry.times.splice(0, entry.times.length - this.keep);
+    const token = {};
+    if (
+      this.lockMs > 0 &&
+      this.rates.some((rate) => this.blocking(entry.times, rate, time) !== undefined)
+    ) {
+      entry.lockedUntil = time + this.lockMs;
+      entry.lockedBy = token;
+    }
     // Re-inserted so the map's order is least recently used first.
     this.hits.delete(key);
-    this.hits.set(key, list);
+    this.hits.set(key, entry);
     if (this.hits.size > MAX_KEYS) this.sweep();
     return () => {
-      const index = list.lastIndexOf(time);
-      if (index >= 0) list.splice(index, 1);
+      const index = entry.times.lastIndexOf(time);
+      if (index >= 0) entry.times.splice(index, 1);
+      if (entry.lockedBy === token) {
+        entry.lockedUntil = 0;
+        entry.lockedBy = undefined;
+      }
     };
   }
 
@@ -184,10 +226,17 @@ export class Throttle {
     this.hits.delete(key);
   }
 
+  /** The hit that has to leave `rate`'s window before one more fits; undefined when one fits. */
+  private blocking(times: readonly number[], rate: Rate, now: number): number | undefined {
+    const recent = times.filter((time) => now - time < rate.perMs).sort((a, b) => a - b);
+    return recent.length < rate.count ? undefined : recent[recent.length - rate.count];
+  }
+
   private sweep(): void {
     const now = this.now();
-    for (const [key, list] of this.hits) {
-      if (list.every((time) => now - time >= this.longestMs)) this.hits.delete(key);
+    for (const [key, entry] of this.hits) {
+      const stale = entry.times.every((time) => now - time >= this.longestMs);
+      if (stale && entry.lockedUntil <= now) this.hits.delete(key);
     }
     for (const key of this.hits.keys()) {
       if (this.hits.size <= MAX_KEYS) break;
@@ -199,6 +248,33 @@ export class Throttle {
 /** The longest wait of several throttles, each asked about its own key. */
 export function longestWait(checks: readonly [Throttle, string][]): number {
   return Math.max(0, ...checks.map(([throttle, key]) => throttle.waitMs(key)));
+}
+
+/** One throttle guarding a slow check, the key it counts and how its refusal starts. */
+export interface Gate {
+  throttle: Throttle;
+  key: string;
+  /** Starts the 429's message, e.g. "Too many sign-in attempts". */
+  refusal: string;
+}
+
+/**
+ * Counts a try against every gate before the slow check it guards (a password or PIN
+ * derivation), so parallel guesses cannot all slip past; refuses with the longest wait.
+ * Answers how to give the counts back, for a try that turned out right.
+ */
+export function reserveTry(reply: FastifyReply, gates: readonly Gate[]): () => void {
+  let worst: Gate | undefined;
+  let wait = 0;
+  for (const gate of gates) {
+    const gateWait = gate.throttle.waitMs(gate.key);
+    if (gateWait > wait) [worst, wait] = [gate, gateWait];
+  }
+  if (worst) throw tooMany(reply, wait, worst.refusal);
+  const giveBack = gates.map((gate) => gate.throttle.take(gate.key));
+  return () => {
+    for (const give of giveBack) give();
+  };
 }
 
 function inWords(ms: number): string {

@@ -19,7 +19,7 @@ import {
 } from '../auth.js';
 import type { ServerContext } from '../context.js';
 import { ApiFailure, badRequest, notFound } from '../http.js';
-import { clientKey, longestWait, Throttle, tooMany, type Rate } from '../limits.js';
+import { clientKey, longestWait, reserveTry, Throttle, tooMany, type Rate } from '../limits.js';
 
 export const OUTBOX_FILE = 'outbox.jsonl';
 export const RESET_CODE_MINUTES = 15;
@@ -221,20 +221,18 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
       const body = request.body as { email: string; password: string };
       const address = normalizeEmail(body.email);
       const client = clientKey(request);
-      const wait = longestWait([
-        [loginByClient, client],
-        [loginByAddress, address],
+      // A right password gives its count back.
+      const refusal = 'Too many sign-in attempts';
+      const giveBack = reserveTry(reply, [
+        { throttle: loginByClient, key: client, refusal },
+        { throttle: loginByAddress, key: address, refusal },
       ]);
-      if (wait > 0) throw tooMany(reply, wait, 'Too many sign-in attempts');
-      // Counted before the slow check, so parallel guesses cannot all slip past the gate;
-      // a right password gives its count back.
-      const giveBack = [loginByClient.take(client), loginByAddress.take(address)];
       const user = userByEmail(db, address);
       if (!user) await burnPasswordCheck(body.password);
       if (!user || !(await verifyPassword(body.password, user.password_hash))) {
         throw new ApiFailure(401, 'Incorrect email or password', 'INVALID_CREDENTIALS');
       }
-      for (const give of giveBack) give();
+      giveBack();
       return { token: issueToken(db, user.id, ctx.now()), user: userJson(ctx, user) };
     },
   );

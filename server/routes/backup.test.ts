@@ -56,7 +56,12 @@ function postFrom(address: string, path: string, json: unknown, key = true): Pro
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () =>
-          resolve(new Response(Buffer.concat(chunks), { status: res.statusCode ?? 0 })),
+          resolve(
+            new Response(Buffer.concat(chunks), {
+              status: res.statusCode ?? 0,
+              headers: Object.entries(res.headers).map(([name, value]) => [name, String(value)]),
+            }),
+          ),
         );
       },
     );
@@ -314,5 +319,124 @@ describe('the web player', () => {
     );
     expect(wrong.status).toBe(403);
     expect(await message(wrong)).toBe('Wrong sync code or PIN.');
+  });
+});
+
+describe('guesses sent at once', () => {
+  const unknownCode = (i: number) => `LRV-BBBB-${String(1000 + i).replace(/[01]/g, 'C')}`;
+
+  it.each([
+    ['the restore', '/sync/restore', 'code', 5, 'Too many wrong PINs'],
+    ['the web player', '/web/open', 'code', 5, 'Too many wrong PINs'],
+    ['the restore', '/sync/restore', 'address', 20, 'Too many failed attempts'],
+  ])(
+    '%s derives at most the limit of 200 parallel wrong guesses at one %s, and refuses the right PIN among them',
+    async (_name, path, target, limit, refusal) => {
+      const code = await firstBackup('right-pin');
+      const address = fromAddress();
+      const guess = (i: number) =>
+        target === 'code'
+          ? { sync_code: code, pin: `wrong-${i}` }
+          : { sync_code: unknownCode(i), pin: 'wrong-pin' };
+      server.backup.pinDerivations = 0;
+      const wrong = Array.from({ length: 200 }, (_, i) => postFrom(address, path, guess(i)));
+      const right = postFrom(address, path, { sync_code: code, pin: 'right-pin' });
+      const more = Array.from({ length: 20 }, (_, i) => postFrom(address, path, guess(200 + i)));
+      const replies = await Promise.all([...wrong, ...more]);
+
+      expect(server.backup.pinDerivations).toBe(limit);
+      const statuses = replies.map((res) => res.status);
+      expect(statuses.filter((status) => status === 403)).toHaveLength(limit);
+      expect(statuses.filter((status) => status !== 403 && status !== 429)).toEqual([]);
+      const refused = await right;
+      expect(refused.status).toBe(429);
+      expect(await message(refused)).toMatch(new RegExp(`^${refusal}\\. Try again in`));
+      // Still locked once the burst has been answered.
+      expect((await postFrom(address, path, { sync_code: code, pin: 'right-pin' })).status).toBe(
+        429,
+      );
+    },
+  );
+
+  it('gives the count of a right PIN back, so the owner among four wrong guesses opens it', async () => {
+    const code = await firstBackup('right-pin');
+    const address = fromAddress();
+    const replies = await Promise.all([
+      ...Array.from({ length: 4 }, (_, i) => restore(code, `wrong-${i}`, address)),
+      restore(code, 'right-pin', address),
+    ]);
+    expect(replies.map((res) => res.status)).toEqual([403, 403, 403, 403, 200]);
+    // The right PIN cleared the code's count: five more wrong ones are answered, then the lock.
+    for (let i = 0; i < 5; i++)
+      expect((await restore(code, `again-${i}`, address)).status).toBe(403);
+    expect((await restore(code, 'right-pin', address)).status).toBe(429);
+  });
+});
+
+describe('backup limits', () => {
+  it('stores at most ten backups an hour from one client, parallel ones too', async () => {
+    const address = fromAddress();
+    const replies = await Promise.all(
+      Array.from({ length: 14 }, () => backup({ pin: '1234', payload: payload() }, address)),
+    );
+    const statuses = replies.map((res) => res.status).sort();
+    expect(statuses).toEqual([...Array(10).fill(200), ...Array(4).fill(429)]);
+    const refused = replies.find((res) => res.status === 429)!;
+    expect(refused.headers.get('retry-after')).toBe('3600');
+    expect(await message(refused)).toBe('Too many backups. Try again in 60 minutes.');
+    // Another client is not held back, and this one may again an hour later.
+    expect((await backup({ pin: '1234', payload: payload() }, fromAddress())).status).toBe(200);
+    clock += 60 * MINUTE;
+    expect((await backup({ pin: '1234', payload: payload() }, address)).status).toBe(200);
+  });
+
+  it('counts overwrites of one code from any client, and not those refused for a wrong PIN', async () => {
+    const code = await firstBackup('right-pin');
+    const overwrite = (pin: string) =>
+      backup({ sync_code: code, pin, payload: payload() }, fromAddress());
+    expect((await overwrite('wrong-pin')).status).toBe(403);
+    for (let i = 0; i < 10; i++) expect((await overwrite('right-pin')).status).toBe(200);
+    const refused = await overwrite('right-pin');
+    expect(refused.status).toBe(429);
+    expect(await message(refused)).toBe('Too many backups. Try again in 60 minutes.');
+  });
+});
+
+describe('a full backup store', () => {
+  const PAYLOAD_BYTES = JSON.stringify(payload()).length;
+  let small: TestServer;
+  beforeAll(async () => {
+    // Room for three backups of this test's payload and a little more.
+    small = await startTestServer({
+      now: () => clock,
+      limits: { backupStoreBytes: 3 * (PAYLOAD_BYTES + 16) + 10 },
+    });
+  });
+  afterAll(() => small.close());
+
+  const store = (json: unknown) => apiFetch(small, '/sync/backup', { json });
+
+  it('answers 507 with a detail for a backup beyond the store, parallel ones too', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => store({ pin: '1234', payload: payload() })),
+    );
+    expect(replies.map((res) => res.status).sort()).toEqual([200, 200, 200, 507, 507, 507]);
+    const full = replies.find((res) => res.status === 507)!;
+    expect(await full.json()).toEqual({
+      detail: { message: 'The server has no room for more backups.', code: 'INSUFFICIENT_STORAGE' },
+    });
+    const { bytes } = small
+      .db()
+      .prepare('SELECT SUM(length(ciphertext)) AS bytes FROM cloud_backups')
+      .get() as { bytes: number };
+    expect(bytes).toBeLessThanOrEqual(3 * (PAYLOAD_BYTES + 16) + 10);
+
+    // An overwrite frees the row it replaces, so a backup of the same size still fits.
+    const code = (
+      (await replies[replies.findIndex((r) => r.status === 200)].json()) as {
+        sync_code: string;
+      }
+    ).sync_code;
+    expect((await store({ sync_code: code, pin: '1234', payload: payload() })).status).toBe(200);
   });
 });

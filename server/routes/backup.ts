@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { trackById } from '../catalogue.js';
 import type { ServerContext } from '../context.js';
 import { ApiFailure, badRequest } from '../http.js';
-import { clientKey, tooMany } from '../limits.js';
+import { clientKey, reserveTry, Throttle, tooMany, type Limits } from '../limits.js';
 import { signedAudioPath } from './media.js';
 import { WEB_PLAYER_PAGE } from './backupPage.js';
 
@@ -25,16 +25,19 @@ const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 
 export const WRONG_CODE_OR_PIN = 'Wrong sync code or PIN.';
 export const PIN_LENGTH_MESSAGE = 'PIN must be 4 to 20 characters.';
+export const BACKUP_STORE_FULL = 'The server has no room for more backups.';
 
 const GUESS_WINDOW_MS = 15 * 60_000;
 const LOCK_MS = 15 * 60_000;
 const WRONG_PINS_PER_CODE = 5;
 const FAILURES_PER_ADDRESS = 20;
 
-/** Test switches of the backup routes. */
+/** Test switches and counts of the backup routes. */
 export class BackupControls {
   /** Answer "updated_at" in seconds instead of milliseconds, as older servers did. */
   updatedAtInSeconds = false;
+  /** PIN checks that reached the key derivation, so a test sees what a lock let through. */
+  pinDerivations = 0;
 }
 
 const TABLE = `
@@ -92,42 +95,6 @@ function newSyncCode(): string {
   return `LRV-${part()}-${part()}`;
 }
 
-/** Failure times per key; a full window locks the key for a while. */
-class Lockout {
-  private readonly failures = new Map<string, number[]>();
-  private readonly lockedUntil = new Map<string, number>();
-
-  constructor(
-    private readonly limit: number,
-    private readonly now: () => number,
-  ) {}
-
-  waitMs(key: string): number {
-    const until = this.lockedUntil.get(key) ?? 0;
-    const wait = until - this.now();
-    if (wait > 0) return wait;
-    if (until > 0) this.lockedUntil.delete(key);
-    return 0;
-  }
-
-  fail(key: string): void {
-    const now = this.now();
-    const recent = (this.failures.get(key) ?? []).filter((t) => now - t < GUESS_WINDOW_MS);
-    recent.push(now);
-    if (recent.length >= this.limit) {
-      this.lockedUntil.set(key, now + LOCK_MS);
-      this.failures.delete(key);
-      return;
-    }
-    this.failures.set(key, recent);
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
-    this.lockedUntil.delete(key);
-  }
-}
-
 function pinOf(body: Record<string, unknown>): string {
   const pin = typeof body.pin === 'string' ? body.pin.trim() : '';
   if (pin.length < 4 || pin.length > 20) throw badRequest(PIN_LENGTH_MESSAGE);
@@ -152,16 +119,25 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
 
 /** Opening a backup: the same checks and guessing limits for the app's restore and the web page. */
 class BackupVault {
-  private readonly byCode: Lockout;
-  private readonly byAddress: Lockout;
+  private readonly byCode: Throttle;
+  private readonly byAddress: Throttle;
+  private readonly writesByClient: Throttle;
+  private readonly writesByCode: Throttle;
+  /** Bytes of backups being sealed, counted against the store before they land. */
+  private pendingBytes = 0;
 
   constructor(
     private readonly db: Database.Database,
     private readonly now: () => number,
+    private readonly limits: Limits,
+    private readonly controls: BackupControls,
   ) {
     db.exec(TABLE);
-    this.byCode = new Lockout(WRONG_PINS_PER_CODE, now);
-    this.byAddress = new Lockout(FAILURES_PER_ADDRESS, now);
+    const window = (count: number) => [{ count, perMs: GUESS_WINDOW_MS }];
+    this.byCode = new Throttle(window(WRONG_PINS_PER_CODE), now, LOCK_MS);
+    this.byAddress = new Throttle(window(FAILURES_PER_ADDRESS), now, LOCK_MS);
+    this.writesByClient = new Throttle(limits.backupsPerClient, now);
+    this.writesByCode = new Throttle(limits.backupsPerCode, now);
   }
 
   private row(code: string): BackupRow | undefined {
@@ -179,25 +155,76 @@ class BackupVault {
     code: string,
     pin: string,
   ): Promise<{ payload: unknown; row: BackupRow }> {
-    const address = clientKey(request);
-    const addressWait = this.byAddress.waitMs(address);
-    if (addressWait > 0) throw tooMany(reply, addressWait, 'Too many failed attempts');
-    const codeWait = this.byCode.waitMs(code);
-    if (codeWait > 0) throw tooMany(reply, codeWait, 'Too many wrong PINs');
+    // Counted before the slow derivation, so a burst of guesses meets the lock its first
+    // ones set; unknown codes count too, so a lock tells nothing about whether a code exists.
+    const giveBack = reserveTry(reply, [
+      { throttle: this.byAddress, key: clientKey(request), refusal: 'Too many failed attempts' },
+      { throttle: this.byCode, key: code, refusal: 'Too many wrong PINs' },
+    ]);
     const row = this.row(code);
+    this.controls.pinDerivations++;
     // An unknown code still costs a key derivation, so timing tells nothing either.
     const payload = row ? await open(row, pin) : await deriveKey(pin, randomBytes(SALT_BYTES));
     if (!row || payload === undefined) {
-      this.byAddress.fail(address);
-      if (row) this.byCode.fail(code);
       throw new ApiFailure(403, WRONG_CODE_OR_PIN, 'WRONG_SYNC_CODE_OR_PIN');
     }
-    this.byCode.clear(code);
+    giveBack();
+    this.byCode.forget(code);
     return { payload, row };
   }
 
-  async store(code: string | null, pin: string, payload: unknown): Promise<BackupRow> {
-    const sealed = await seal(pin, payload);
+  /** Milliseconds until `request`'s client may store another backup; 0 when it may now. */
+  writeWaitMs(request: FastifyRequest): number {
+    return this.writesByClient.waitMs(clientKey(request));
+  }
+
+  /**
+   * Stores a payload of `bytes` under `code` (a new code when null), the PIN checked first for a known
+   * one. The write is counted and its bytes held against the store before the slow sealing, so
+   * parallel backups cannot pass the limits together; a backup that fails gives both back.
+   */
+  async store(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    code: string | null,
+    pin: string,
+    backup: { payload: unknown; bytes: number },
+  ): Promise<BackupRow> {
+    const refusal = 'Too many backups';
+    const giveBack = reserveTry(reply, [
+      { throttle: this.writesByClient, key: clientKey(request), refusal },
+      ...(code === null ? [] : [{ throttle: this.writesByCode, key: code, refusal }]),
+    ]);
+    let held = 0;
+    try {
+      const replaced = code === null ? undefined : (await this.open(request, reply, code, pin)).row;
+      const bytes = backup.bytes + TAG_BYTES;
+      const freed = replaced?.ciphertext.length ?? 0;
+      if (this.storedBytes() + this.pendingBytes + bytes - freed > this.limits.backupStoreBytes) {
+        throw new ApiFailure(507, BACKUP_STORE_FULL, 'INSUFFICIENT_STORAGE');
+      }
+      held = bytes;
+      this.pendingBytes += held;
+      return await this.write(code, await seal(pin, backup.payload));
+    } catch (error) {
+      giveBack();
+      throw error;
+    } finally {
+      this.pendingBytes -= held;
+    }
+  }
+
+  private storedBytes(): number {
+    const { bytes } = this.db
+      .prepare('SELECT COALESCE(SUM(length(ciphertext)), 0) AS bytes FROM cloud_backups')
+      .get() as { bytes: number };
+    return bytes;
+  }
+
+  private async write(
+    code: string | null,
+    sealed: { salt: Buffer; nonce: Buffer; ciphertext: Buffer },
+  ): Promise<BackupRow> {
     const now = this.now();
     if (code !== null) {
       this.db
@@ -223,12 +250,15 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function checkPayload(payload: unknown): void {
+/** The payload's size in bytes as it will be sealed. */
+function checkPayload(payload: unknown): number {
   if (!isObject(payload)) throw badRequest('payload must be an object');
   if (payload.version !== 1) throw badRequest('payload version must be 1');
-  if (Buffer.byteLength(JSON.stringify(payload), 'utf8') > MAX_BACKUP_PAYLOAD_BYTES) {
+  const bytes = Buffer.byteLength(JSON.stringify(payload), 'utf8');
+  if (bytes > MAX_BACKUP_PAYLOAD_BYTES) {
     throw new ApiFailure(413, 'The backup is larger than 16 MB', 'PAYLOAD_TOO_LARGE');
   }
+  return bytes;
 }
 
 type WebTrack = { id: string; title: string; channel: string; audio_url: string };
@@ -271,16 +301,26 @@ export function registerBackupRoutes(
 ): void {
   const stamp = (ms: number) => (controls.updatedAtInSeconds ? Math.floor(ms / 1000) : ms);
 
-  api.post('/sync/backup', { bodyLimit: BACKUP_BODY_LIMIT }, async (request, reply) => {
-    const body = bodyOf(request);
-    const code = codeOf(body, false);
-    const pin = pinOf(body);
-    checkPayload(body.payload);
-    // A known code is overwritten only by whoever holds its PIN.
-    if (code !== null) await vault.open(request, reply, code, pin);
-    const row = await vault.store(code, pin, body.payload);
-    return { sync_code: row.sync_code, updated_at: stamp(row.updated_at) };
-  });
+  api.post(
+    '/sync/backup',
+    {
+      bodyLimit: BACKUP_BODY_LIMIT,
+      // Before the body is read: a client over its limit does not get to send 16 MB first.
+      onRequest: async (request, reply) => {
+        const wait = vault.writeWaitMs(request);
+        if (wait > 0) throw tooMany(reply, wait, 'Too many backups');
+      },
+    },
+    async (request, reply) => {
+      const body = bodyOf(request);
+      const code = codeOf(body, false);
+      const pin = pinOf(body);
+      const bytes = checkPayload(body.payload);
+      // A known code is overwritten only by whoever holds its PIN.
+      const row = await vault.store(request, reply, code, pin, { payload: body.payload, bytes });
+      return { sync_code: row.sync_code, updated_at: stamp(row.updated_at) };
+    },
+  );
 
   api.post('/sync/restore', async (request, reply) => {
     const body = bodyOf(request);
@@ -314,6 +354,6 @@ export function registerPublicWebPlayerRoutes(
   });
 }
 
-export function createBackupVault(ctx: ServerContext): BackupVault {
-  return new BackupVault(ctx.db, ctx.now);
+export function createBackupVault(ctx: ServerContext, controls: BackupControls): BackupVault {
+  return new BackupVault(ctx.db, ctx.now, ctx.limits, controls);
 }
