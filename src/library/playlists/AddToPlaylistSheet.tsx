@@ -1,15 +1,14 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ConnectivityMonitor } from '../../core/api/ConnectivityMonitor';
 import type { LibraryTrack } from '../../core/model';
 import { AccentCard } from '../../ui/common/AccentCard';
+import { LayerDialog } from '../../ui/common/LayerDialog';
 import { useBackDismiss } from '../../ui/common/useBackDismiss';
 import { icons } from '../../ui/icons';
 import { useNotifierSelector, useServices } from '../../ui/services';
@@ -18,7 +17,10 @@ import { AddToPlaylistSheetState } from './AddToPlaylistSheetState';
 import { trackCountLabel } from './PlaylistDetailScreenState';
 import { lineClamp } from '../../ui/common/lineClamp';
 
-/** A one-field name dialog; "Create"/"Save" does nothing while the text is blank. */
+/**
+ * A one-field name dialog; "Create"/"Save" does nothing while the text is blank. It stacks on
+ * the sheets' layers, as it opens over the "Add to Playlist" sheet.
+ */
 export function NameDialog({
   title,
   hint,
@@ -45,8 +47,7 @@ export function NameDialog({
     onClose();
   };
   return (
-    <Dialog open onClose={onClose} slotProps={{ paper: { sx: { bgcolor: colors.surface } } }}>
-      <DialogTitle sx={{ fontWeight: 800 }}>{title}</DialogTitle>
+    <LayerDialog title={title} onClose={onClose}>
       <DialogContent sx={{ pt: '8px !important' }}>
         <TextField
           autoFocus
@@ -66,7 +67,7 @@ export function NameDialog({
           {confirm}
         </Button>
       </DialogActions>
-    </Dialog>
+    </LayerDialog>
   );
 }
 
