@@ -240,7 +240,7 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
   };
   account.cloudSynced = () => cloudMixSync.syncNow();
   // Nothing of the last account's listening may carry over to the next one.
-  account.beforeSignOut = () => player.endSession();
+  account.onSessionEnd = () => player.endSession();
   // The download manager's hook for a deleted track: its finished download is gone too.
   const resetDownloadState = (trackId: string) => downloads.resetState(trackId);
   offlineLibrary.onDeleted = async (track) => {

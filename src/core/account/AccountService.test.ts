@@ -255,7 +255,7 @@ describe('AccountService.signOut: one outcome or the other', () => {
     const { account, stores, api } = await signedInPhone();
     const seen: string[] = [];
     const wipe = vi.spyOn(stores, 'clearLocalLibrary');
-    account.beforeSignOut = async () => {
+    account.onSessionEnd = async () => {
       seen.push(`playback ended, token ${api.hasToken}, wiped ${wipe.mock.calls.length}`);
     };
     await account.signOut();
@@ -541,6 +541,22 @@ describe('AccountService session restore', () => {
     expect(await platform.credentials.read(AccountKeys.token)).toBeNull();
     expect(await platform.prefs.containsKey(AccountKeys.userJson)).toBe(false);
     expect((await stores.tracks()).map((t) => t.id)).toEqual(['kept']);
+  });
+
+  it('a token the server refuses ends playback as a sign-out does, once', async () => {
+    const http = new ScriptedHttpClient(() => refused);
+    const platform = createFakePlatform({ http });
+    await platform.credentials.write(AccountKeys.token, 'tok');
+    await platform.prefs.setString(AccountKeys.userJson, JSON.stringify(USER));
+    const { account } = startAccount(http, platform);
+    const ended: boolean[] = [];
+    account.onSessionEnd = async () => {
+      ended.push(account.isSignedIn);
+    };
+    await account.ensureRestored();
+    expect(account.isSignedIn).toBe(false);
+    // Run while the old session still stood, so its playback ends before anything is forgotten.
+    expect(ended).toEqual([true]);
   });
 
   it('another failure of the pull keeps the session', async () => {

@@ -18,6 +18,7 @@ import {
   trackFromSnapshot,
   unwrapLibraryReply,
   type SnapshotStores,
+  type WrittenSinceApply,
 } from '../../library/sync/librarySnapshot';
 import { mergeLibrary } from '../../library/sync/mergeLibrary';
 import { SyncBaseStore } from '../../library/sync/syncBase';
@@ -116,6 +117,10 @@ export class AccountService extends ChangeNotifier {
   private cloudRevision: string | null = null;
   /** Above 0 while an apply and its reloads run: their writes are not local changes. */
   private applying = 0;
+  /** A change was reported while `applying`: the listener's own, or a reload's echo. */
+  private reportedWhileApplying = false;
+  /** Tells the two apart once the apply and its reloads are over. */
+  private writtenSinceApply: WrittenSinceApply | null = null;
   private syncError: string | null = null;
   private syncing = false;
   private pulling = false;
@@ -135,10 +140,11 @@ export class AccountService extends ChangeNotifier {
   /** Set by start-up: the cloud-mix sync, run as a separate task after each pull or push. */
   cloudSynced: (() => unknown) | null = null;
   /**
-   * Set by start-up: ends the listener's playback on sign-out, before the library is wiped, so
-   * nothing of it carries over to the next account.
+   * Set by start-up: ends the listener's playback whenever the session ends (sign-out, or the
+   * server refusing the token), while the old session still stands, so nothing of it carries
+   * over to the next account.
    */
-  beforeSignOut: (() => Promise<void>) | null = null;
+  onSessionEnd: (() => Promise<void>) | null = null;
 
   private readonly prefs: PreferenceStore;
   private readonly files: AppFiles;
@@ -405,6 +411,7 @@ export class AccountService extends ChangeNotifier {
    * session stays whole, so the outcome is one or the other.
    */
   async clearSession(clearLibrary: boolean): Promise<void> {
+    await this.onSessionEnd?.().catch(() => undefined);
     if (clearLibrary) await this.wipeBeforeLeaving();
     const owner = this.currentUser;
     const keepsUnsynced = !clearLibrary && this.cloudDirty && (owner?.id ?? '').length > 0;
@@ -421,6 +428,8 @@ export class AccountService extends ChangeNotifier {
     this.cloudReady = false;
     this.cloudApplied = 0;
     this.cloudRevision = null;
+    this.reportedWhileApplying = false;
+    this.writtenSinceApply = null;
     this.api.setAuthToken(null);
     await this.tokenSecret.remove();
     for (const key of [
@@ -492,7 +501,6 @@ export class AccountService extends ChangeNotifier {
           };
         }
       }
-      await this.beforeSignOut?.().catch(() => undefined);
       await this.clearSession(true);
       await this.reloadAfterApply();
       this.busy = false;
@@ -620,7 +628,12 @@ export class AccountService extends ChangeNotifier {
 
   /** The library-change hook: marks the library dirty and pushes 2 s after the last change. */
   readonly scheduleLibrarySync = (): void => {
-    if (!this.isSignedIn || this.applying > 0 || this.leaving) return;
+    if (!this.isSignedIn || this.leaving) return;
+    if (this.applying > 0) {
+      // Kept for after the apply: a like queued behind its transaction lands once it commits.
+      this.reportedWhileApplying = true;
+      return;
+    }
     this.changeCount++;
     if (!this.cloudDirty) {
       this.cloudDirty = true;
@@ -837,10 +850,20 @@ export class AccountService extends ChangeNotifier {
     if (generation !== this.sessionGeneration) return null;
     await this.setCloudReady(false);
     this.applying++;
+    this.reportedWhileApplying = false;
+    let applied = false;
     try {
-      await restoreLibrarySnapshot(this.stores, this.prefs, target, this.clock.now());
+      this.writtenSinceApply = await restoreLibrarySnapshot(
+        this.stores,
+        this.prefs,
+        target,
+        this.clock.now(),
+      );
+      applied = true;
     } finally {
       this.applying--;
+      // Nothing was applied: a change reported meanwhile can only be the listener's.
+      if (!applied) this.keepReportedChange(true);
     }
     return merged;
   }
@@ -853,6 +876,21 @@ export class AccountService extends ChangeNotifier {
     } finally {
       this.applying--;
     }
+    const written = this.writtenSinceApply;
+    this.writtenSinceApply = null;
+    if (this.applying === 0 && this.reportedWhileApplying && written) {
+      this.keepReportedChange(await written().catch(() => true));
+    }
+  }
+
+  /**
+   * A change reported while an apply ran is marked and pushed after it, when the library was
+   * really written since; a reload's echo of what it read back is dropped.
+   */
+  private keepReportedChange(written: boolean): void {
+    if (this.applying > 0 || !this.reportedWhileApplying) return;
+    this.reportedWhileApplying = false;
+    if (written) this.scheduleLibrarySync();
   }
 
   private pushPrecondition(): LibraryPrecondition {

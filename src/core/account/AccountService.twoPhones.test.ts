@@ -38,6 +38,8 @@ type Phone = {
   library: LibraryRepository;
   follows: FollowedArtistsStore;
   account: AccountService;
+  /** What the phone's screens do after a cloud copy was applied. */
+  reload: () => Promise<void>;
 };
 
 /** A phone with its own clock, storage and SQLite library; `previous` restarts that phone. */
@@ -56,10 +58,21 @@ function phone(name: string, clockStart: number, previous?: Phone): Phone {
     library,
     follows,
     new PlaylistRepository(database, clock),
-    async () => undefined,
+    () => made.reload(),
     { ...platform, clock },
   );
-  return { name, clock, platform, http, database, library, follows, account };
+  const made: Phone = {
+    name,
+    clock,
+    platform,
+    http,
+    database,
+    library,
+    follows,
+    account,
+    reload: async () => undefined,
+  };
+  return made;
 }
 
 const settle = (p: Phone) => p.account.runSerialized(async () => undefined);
@@ -84,6 +97,36 @@ async function like(p: Phone, id: string): Promise<void> {
 async function follow(p: Phone, id: string): Promise<void> {
   await p.follows.followArtist(Artist.fromJson({ id, name: `Artist ${id}` }));
   p.account.scheduleLibrarySync();
+}
+
+/** A tag edit, as the tag editor saves it. */
+async function retag(p: Phone, id: string, tags: { title?: string; artist?: string }) {
+  const track = (await p.library.trackById(id))!;
+  await p.library.updateTrackTags(
+    id,
+    tags.title ?? track.title,
+    tags.artist ?? track.channel,
+    null,
+  );
+  p.account.scheduleLibrarySync();
+}
+
+async function download(p: Phone, id: string): Promise<string> {
+  const path = `/documents/lirvel_audio/${id}.m4a`;
+  await p.library.setTrackLocalFile(id, path, 4_000);
+  return path;
+}
+
+async function remove(p: Phone, id: string): Promise<void> {
+  await p.library.deleteTrackAndFiles((await p.library.trackById(id))!);
+  p.account.scheduleLibrarySync();
+}
+
+type CloudTrack = { id: string; title: string; channel: string };
+
+function cloudTrack(id: string): CloudTrack | undefined {
+  const tracks = cloudDocument(server, EMAIL)!.library_tracks as CloudTrack[];
+  return tracks.find((t) => t.id === id);
 }
 
 /** Lets a change's 2 s push run. */
@@ -232,5 +275,122 @@ describe('two phones of one account against the stand-in', () => {
     await comeBack(a);
     await comeBack(b);
     await expectEverywhere([a, b], { likes: ['b1'], follows: ['ar_b'] });
+  });
+});
+
+describe('two phones: edits of one song, and a removal on the other phone', () => {
+  it("a tag edit on one phone holds while the other phone's push moved the cloud", async () => {
+    const [a, b] = await twoSyncedPhones();
+    await like(a, 'a1');
+    await pushSoon(a);
+    // B's push meets A's newer copy and merges with it.
+    await retag(b, 'seed', { title: 'Neon Harbour (Live)' });
+    await pushSoon(b);
+    await comeBack(a);
+    expect(cloudTrack('seed')?.title).toBe('Neon Harbour (Live)');
+    for (const p of [a, b]) {
+      expect((await p.library.trackById('seed'))?.title, p.name).toBe('Neon Harbour (Live)');
+    }
+    await expectEverywhere([a, b], { likes: ['seed', 'a1'], follows: [] });
+  });
+
+  it.each([
+    ['A has changed nothing of it', false],
+    ['A changed its artist meanwhile, offline', true],
+  ])(
+    "a song A keeps downloaded takes B's rename and keeps its file: %s",
+    async (_name, editsToo) => {
+      const [a, b] = await twoSyncedPhones();
+      const file = await download(a, 'seed');
+      if (editsToo) {
+        goOffline(a);
+        await retag(a, 'seed', { artist: 'Harbour Lights' });
+      }
+      await retag(b, 'seed', { title: 'Neon Harbour (Live)' });
+      await pushSoon(b);
+      await comeBack(a);
+      // An unrelated change of A's afterwards must not push its old title back.
+      await like(a, 'a1');
+      await pushSoon(a);
+      await comeBack(b);
+      const artist = editsToo ? 'Harbour Lights' : 'Artist';
+      expect(cloudTrack('seed')).toMatchObject({ title: 'Neon Harbour (Live)', channel: artist });
+      expect(await a.library.trackById('seed')).toMatchObject({
+        title: 'Neon Harbour (Live)',
+        channel: artist,
+        localFilePath: file,
+      });
+      expect(await b.library.trackById('seed')).toMatchObject({
+        title: 'Neon Harbour (Live)',
+        channel: artist,
+      });
+      await expectEverywhere([a, b], { likes: ['seed', 'a1'], follows: [] });
+    },
+  );
+
+  it.each<[string, boolean]>([
+    ['the liking phone pushes second', true],
+    ['the removing phone pushes second', false],
+  ])('a like holds against a removal on the other phone: %s', async (_name, likerLast) => {
+    const [a, b] = await twoSyncedPhones();
+    await a.library.saveTrack(sampleTrack('x', { createdAt: a.clock.now() }));
+    a.account.scheduleLibrarySync();
+    await pushSoon(a);
+    await comeBack(b);
+    expect(await b.library.trackById('x')).not.toBeNull();
+    const [first, second] = likerLast ? [b, a] : [a, b];
+    goOffline(second);
+    // The heart on a song the library holds: only the like changes.
+    const heart = async () => {
+      await a.library.setFavorite('x', true);
+      a.account.scheduleLibrarySync();
+    };
+    if (likerLast) {
+      await heart();
+      await remove(b, 'x');
+    } else {
+      await remove(b, 'x');
+      await heart();
+    }
+    await pushSoon(first);
+    await comeBack(second);
+    await comeBack(first);
+    expect(cloudTrack('x')).toBeDefined();
+    await expectEverywhere([a, b], { likes: ['seed', 'x'], follows: [] });
+  });
+});
+
+describe('two phones: a change made while a cloud copy is applied', () => {
+  it('is kept and pushed after the apply', async () => {
+    const [a, b] = await twoSyncedPhones();
+    await like(b, 'b1');
+    await pushSoon(b);
+
+    // Hold A's apply inside its transaction, as a large library keeps it there for seconds.
+    let entered!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const transaction = a.library.inTransaction.bind(a.library);
+    vi.spyOn(a.library, 'inTransaction').mockImplementationOnce((work) =>
+      transaction(async (tx) => {
+        const result = await work(tx);
+        entered();
+        await gate;
+        return result;
+      }),
+    );
+    const resumed = a.account.resumeSync();
+    await inside;
+    // The like waits for the transaction; the screens reload once it is stored and reported.
+    const liking = like(a, 'a1');
+    a.reload = () => liking;
+    release();
+    await resumed;
+    a.reload = async () => undefined;
+
+    await pushSoon(a);
+    await comeBack(b);
+    await expectEverywhere([a, b], { likes: ['seed', 'a1', 'b1'], follows: [] });
   });
 });

@@ -19,6 +19,8 @@ export interface AccountLibraryStore {
   insertHistoryRow(row: JsonMap): Promise<void>;
   chaptersForTrack(trackId: string): Promise<TrackChapter[]>;
   replaceChapters(trackId: string, chapters: TrackChapter[]): Promise<void>;
+  /** Rows written since the database opened; grows with every write. */
+  writeCount(): Promise<number>;
   /** Runs `work` as one transaction of the library database, for all three stores. */
   inTransaction<T>(work: (tx: DatabaseExecutor) => Promise<T>): Promise<T>;
   withTransaction(tx: DatabaseExecutor): AccountLibraryStore;

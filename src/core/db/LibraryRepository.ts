@@ -90,6 +90,16 @@ export class LibraryRepository {
     return new LibraryRepository(transactionSource(tx), this.files, this.clock);
   }
 
+  /**
+   * Rows written through this connection since it opened, every table: a later, larger count
+   * means something wrote in between.
+   */
+  async writeCount(): Promise<number> {
+    const db = await this.database.open();
+    const rows = await db.rawQuery('SELECT total_changes() AS n');
+    return Number(rows[0]?.n ?? 0);
+  }
+
   // Tracks.
 
   async tracks(filter: LibraryFilter = LibraryFilter.all): Promise<LibraryTrack[]> {
@@ -110,7 +120,7 @@ export class LibraryRepository {
 
   /**
    * Takes a track from the account's cloud library in without losing local data: a downloaded
-   * row keeps everything but may become a favourite; another row only fills its gaps.
+   * row takes the cloud's tags and keeps its file; another row only fills its gaps.
    */
   async mergeTrack(track: LibraryTrack, favorite?: boolean | null): Promise<void> {
     const db = await this.database.open();
@@ -530,28 +540,24 @@ export class LibraryRepository {
       await tx.execute(SAVE_TRACK, trackParams(copy));
       return;
     }
-    if (hasText(existing.localFilePath)) {
-      if (favorite === true && !existing.isFavorite) {
-        await tx.update(
-          'tracks',
-          { is_favorite: 1 },
-          { where: 'id = ?', whereArgs: [existing.id] },
-        );
-      }
-      return;
-    }
+    // A downloaded row takes the cloud's tags, which already hold this phone's own edits (the
+    // sync merges them in before it applies), and keeps its file and its use; a streamed row
+    // only fills its gaps.
+    const downloaded = hasText(existing.localFilePath);
+    const [first, second] = downloaded ? [incoming, existing] : [existing, incoming];
     await tx.update(
       'tracks',
       {
         title: hasText(incoming.title) ? incoming.title : existing.title,
         channel: hasText(incoming.channel) ? incoming.channel : existing.channel,
-        duration_seconds: existing.durationSeconds ?? incoming.durationSeconds,
-        thumbnail_url: isNonEmptyText(existing.thumbnailUrl)
-          ? existing.thumbnailUrl
-          : incoming.thumbnailUrl,
-        source_url: isNonEmptyText(existing.sourceUrl) ? existing.sourceUrl : incoming.sourceUrl,
+        duration_seconds: first.durationSeconds ?? second.durationSeconds,
+        thumbnail_url: isNonEmptyText(first.thumbnailUrl)
+          ? first.thumbnailUrl
+          : second.thumbnailUrl,
+        source_url: isNonEmptyText(first.sourceUrl) ? first.sourceUrl : second.sourceUrl,
         source_type: hasText(existing.sourceType) ? existing.sourceType : incoming.sourceType,
-        is_favorite: favorite === true || existing.isFavorite ? 1 : incoming.isFavorite ? 1 : 0,
+        is_favorite:
+          favorite === true || existing.isFavorite || (!downloaded && incoming.isFavorite) ? 1 : 0,
         play_count: Math.max(existing.playCount, incoming.playCount),
       },
       { where: 'id = ?', whereArgs: [existing.id] },

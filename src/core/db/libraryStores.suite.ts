@@ -283,19 +283,41 @@ export function describeLibraryStores(label: string, openDriver: SqlDriverFactor
         expect((await library.trackById('b'))?.isFavorite).toBe(false);
       });
 
-      it('leaves a downloaded row alone unless the flag makes it a favourite', async () => {
+      it("a downloaded row takes the cloud's tags and keeps its file and its use", async () => {
         const local = track('a', {
           localFilePath: '/documents/a.m4a',
-          title: 'Local',
-          playCount: 1,
+          localArtworkPath: '/documents/covers/a.jpg',
+          fileSizeBytes: 4_000,
+          audioQuality: 'high',
+          title: 'Neon Harbour',
+          channel: 'Old Artist',
+          thumbnailUrl: 'https://old-thumb',
+          playCount: 3,
+          lastPositionMs: 70,
         });
         await library.saveTrack(local);
-        await library.mergeTrack(track('a', { title: 'Cloud', playCount: 9, isFavorite: true }));
-        expect((await library.trackById('a'))?.toMap()).toEqual(local.toMap());
-        await library.mergeTrack(track('a', { title: 'Cloud' }), true);
+        await library.mergeTrack(
+          track('a', {
+            title: 'Neon Harbour (Live)',
+            channel: 'New Artist',
+            durationSeconds: 245,
+            thumbnailUrl: '',
+            playCount: 1,
+            isFavorite: true,
+          }),
+        );
         expect((await library.trackById('a'))?.toMap()).toEqual({
           ...local.toMap(),
-          is_favorite: 1,
+          title: 'Neon Harbour (Live)',
+          channel: 'New Artist',
+          duration_seconds: 245,
+        });
+        await library.mergeTrack(track('a', { title: '  ', playCount: 9 }), true);
+        expect(await library.trackById('a')).toMatchObject({
+          title: 'Neon Harbour (Live)',
+          playCount: 9,
+          isFavorite: true,
+          localFilePath: '/documents/a.m4a',
         });
       });
 
@@ -382,7 +404,7 @@ export function describeLibraryStores(label: string, openDriver: SqlDriverFactor
         await library.mergeTracks(list, true);
         expect(await count('tracks')).toBe(1_204);
         expect(await library.trackById('down')).toMatchObject({
-          title: 'Mine',
+          title: 'Cloud',
           localFilePath: '/documents/lirvel_audio/down.m4a',
           isFavorite: true,
         });

@@ -192,19 +192,24 @@ export async function applyCloudPreferences(
   }
 }
 
+/** Whether the library or its carried preferences were written since an apply ended. */
+export type WrittenSinceApply = () => Promise<boolean>;
+
 /**
  * Replaces the local library with a snapshot. The whole snapshot is read first, leniently (it
  * cannot fail); then the wipe (history kept) and every write run in one transaction, so a
  * failure leaves the library as it was; the carried preferences are written after it commits.
+ * Answers a check that tells a listener's change made meanwhile from a mere report of one.
  */
 export async function restoreLibrarySnapshot(
   stores: SnapshotStores,
   prefs: PreferenceStore,
   snapshot: JsonMap,
   now: number,
-): Promise<void> {
+): Promise<WrittenSinceApply> {
   const parsed = parseLibrarySnapshot(snapshot, now);
-  await stores.library.inTransaction(async (tx) => {
+  // Counted inside the transaction: a write queued behind it lands right after the commit.
+  const writesAtCommit = await stores.library.inTransaction(async (tx) => {
     const joined: SnapshotStores = {
       library: stores.library.withTransaction(tx),
       followedArtists: stores.followedArtists.withTransaction(tx),
@@ -212,8 +217,13 @@ export async function restoreLibrarySnapshot(
     };
     await joined.library.clearLocalLibrary(true);
     await writeParsedLibrary(joined, parsed, now);
+    return joined.library.writeCount();
   });
   await applyCloudPreferences(prefs, parsed.preferences);
+  const preferencesApplied = JSON.stringify(await readPreferences(prefs));
+  return async () =>
+    (await stores.library.writeCount()) !== writesAtCommit ||
+    JSON.stringify(await readPreferences(prefs)) !== preferencesApplied;
 }
 
 /**

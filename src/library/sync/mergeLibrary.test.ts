@@ -183,6 +183,82 @@ describe('mergeLibrary: entries by id', () => {
   });
 });
 
+describe('mergeLibrary: a track both sides keep', () => {
+  const neon = (extra: JsonMap = {}) => track('n', { title: 'Neon Harbour', ...extra });
+  // [case, base, local, cloud, expected fields]
+  it.each<[string, JsonMap | null, JsonMap, JsonMap, JsonMap]>([
+    [
+      "renamed here only: this phone's title",
+      neon(),
+      neon({ title: 'Neon Harbour (Live)' }),
+      neon(),
+      { title: 'Neon Harbour (Live)' },
+    ],
+    [
+      "renamed there only: the cloud's title",
+      neon(),
+      neon(),
+      neon({ title: 'Renamed there' }),
+      { title: 'Renamed there' },
+    ],
+    [
+      "renamed on both: the cloud's title",
+      neon(),
+      neon({ title: 'Mine' }),
+      neon({ title: 'Theirs' }),
+      { title: 'Theirs' },
+    ],
+    [
+      'title here, artist there: both edits',
+      neon(),
+      neon({ title: 'Mine', duration_seconds: 200 }),
+      neon({ channel: 'Other Artist' }),
+      { title: 'Mine', channel: 'Other Artist', duration_seconds: 200 },
+    ],
+    [
+      "no base entry (added on both): the cloud's fields",
+      null,
+      neon({ title: 'Mine' }),
+      neon({ title: 'Theirs' }),
+      { title: 'Theirs' },
+    ],
+  ])('%s', (_name, base, local, cloud, expected) => {
+    const merged = mergeLibrary(
+      { library_tracks: base ? [base] : [] },
+      { library_tracks: [local] },
+      { library_tracks: [cloud] },
+      NOW,
+    );
+    expect(byId(merged.library_tracks, 'n')).toMatchObject(expected);
+  });
+});
+
+describe('mergeLibrary: a like is an edit, and an edit beats a removal', () => {
+  const song = track('s');
+  const side = (liked: boolean | null): JsonMap =>
+    liked === null
+      ? { library_tracks: [] }
+      : { library_tracks: [song], favorite_track_ids: liked ? ['s'] : [] };
+  // [case, base liked, local liked (null: removed), cloud liked (null: removed), expected]
+  it.each<[string, boolean, boolean | null, boolean | null, boolean | null]>([
+    ['liked here, removed there', false, true, null, true],
+    ['unliked here, removed there', true, false, null, false],
+    ['removed here, liked there', false, null, true, true],
+    ['removed here, unliked there', true, null, false, false],
+    ['removed here, untouched there', true, null, true, null],
+    ['untouched here, removed there', false, false, null, null],
+  ])('%s', (_name, base, local, cloud, expected) => {
+    const merged = mergeLibrary(side(base), side(local), side(cloud), NOW);
+    const kept = byId(merged.library_tracks, 's');
+    if (expected === null) {
+      expect(kept).toBeUndefined();
+      return;
+    }
+    expect(kept).toMatchObject({ is_favorite: expected });
+    expect(merged.favorite_track_ids).toEqual(expected ? ['s'] : []);
+  });
+});
+
 describe('mergeLibrary: playlists', () => {
   const names = (merged: JsonMap) => (merged.playlists as JsonMap[]).map((p) => p.name);
   const trackIds = (merged: JsonMap, name: string) =>

@@ -1,5 +1,6 @@
 import {
   LibraryTrack,
+  type LibraryTrackInit,
   type Artist,
   type JsonMap,
   type RadioStation,
@@ -30,11 +31,7 @@ export function mergeLibrary(base: JsonMap, local: JsonMap, cloud: JsonMap, now:
   const tracks = mergeById(b.tracks, l.tracks, c.tracks, {
     id: (t) => t.id,
     same: (x, y) => JSON.stringify(trackFields(x)) === JSON.stringify(trackFields(y)),
-    both: (cloudTrack, localTrack) =>
-      new LibraryTrack({
-        ...cloudTrack.init(),
-        playCount: Math.max(cloudTrack.playCount, localTrack.playCount),
-      }),
+    both: mergeTrack,
   }).map((track) => withLike(track, liked));
 
   const merged: ParsedLibrary = {
@@ -64,8 +61,8 @@ type ByIdRules<T> = {
   id: (item: T) => string;
   /** Whether two versions of one entry carry the same content. */
   same: (a: T, b: T) => boolean;
-  /** The entry both sides keep. */
-  both: (cloud: T, local: T) => T;
+  /** The entry both sides keep; `base` is its version at the base, when it had one. */
+  both: (cloud: T, local: T, base: T | undefined) => T;
 };
 
 /**
@@ -89,7 +86,7 @@ function mergeById<T>(base: T[], local: T[], cloud: T[], rules: ByIdRules<T>): T
     const id = rules.id(item);
     const mine = l.get(id);
     const before = b.get(id);
-    if (mine !== undefined) kept.push(rules.both(item, mine));
+    if (mine !== undefined) kept.push(rules.both(item, mine, before));
     else if (before === undefined || !rules.same(before, item)) kept.push(item);
   }
   return [...added, ...kept];
@@ -110,10 +107,47 @@ function indexBy<T>(items: T[], id: (item: T) => string): Map<string, T> {
   return map;
 }
 
-/** What counts as an edit of a track: everything but the like and the play count. */
+/**
+ * What counts as an edit of a track: everything but the play count. A like or unlike is one,
+ * so it holds against a removal on the other side.
+ */
 function trackFields(track: LibraryTrack): unknown[] {
-  const { is_favorite: _liked, play_count: _plays, ...fields } = track.toSyncJson();
+  const { play_count: _plays, ...fields } = track.toSyncJson();
   return Object.values(fields);
+}
+
+/** The fields a tag edit or the catalogue can change; each merges on its own. */
+const EDITABLE_TRACK_FIELDS = [
+  'title',
+  'channel',
+  'durationSeconds',
+  'thumbnailUrl',
+  'sourceUrl',
+  'sourceType',
+  'createdAt',
+] as const satisfies ReadonlyArray<keyof LibraryTrackInit & keyof LibraryTrack>;
+
+/**
+ * A track both sides keep: each field from the side that changed it since base (the cloud's
+ * when both did), the larger play count. The like is set afterwards from the merged set.
+ */
+function mergeTrack(
+  cloud: LibraryTrack,
+  local: LibraryTrack,
+  base: LibraryTrack | undefined,
+): LibraryTrack {
+  const init: LibraryTrackInit = {
+    ...cloud.init(),
+    playCount: Math.max(cloud.playCount, local.playCount),
+  };
+  if (base !== undefined) {
+    for (const field of EDITABLE_TRACK_FIELDS) {
+      if (local[field] !== base[field] && cloud[field] === base[field]) {
+        Object.assign(init, { [field]: local[field] });
+      }
+    }
+  }
+  return new LibraryTrack(init);
 }
 
 function artistFields(artist: Artist): unknown[] {
