@@ -50,3 +50,29 @@ test.describe('lyrics page', () => {
       .toBe('near 36 %');
   });
 });
+
+test.describe('lyrics card failures', () => {
+  const track = CATALOGUE_TRACKS.find((t) => lyricsKindOf(t) === 'lines')!;
+  const cases = [
+    { fault: 'answers 500', status: 500, message: 'The server answered with status 500' },
+    { fault: 'never answers', status: null, message: 'The server did not answer within 10 s' },
+  ];
+  for (const { fault, status, message } of cases) {
+    test(`a lyrics service that ${fault} ends the spinner with its failure, not "no match"`, async ({
+      page,
+    }) => {
+      await signUp(page, `lyrics-fault-${status ?? 'hang'}@example.com`);
+      await page.route('**/lrclib/**', (route) =>
+        status === null
+          ? undefined
+          : route.fulfill({ status, contentType: 'application/json', body: '{}' }),
+      );
+      await play(page, [track]);
+      await openNowPlaying(page, track.title);
+      const card = page.getByText('Lyrics (Offline Cached)').locator('xpath=../..');
+      await expect(card.getByText(message)).toBeVisible({ timeout: 20_000 });
+      await expect(card.getByRole('progressbar')).toHaveCount(0);
+      await expect(card.getByText(/No synced lyrics matched/)).toHaveCount(0);
+    });
+  }
+});

@@ -9,8 +9,8 @@ import {
   type ScriptedReply,
 } from '../../core/api/testing/ScriptedHttpClient';
 import { MemoryAppFiles } from '../../core/platform/AppFiles';
-import type { HttpRequest } from '../../core/platform/HttpClient';
-import { LyricsClient } from './LyricsClient';
+import { HttpFailure, type HttpRequest } from '../../core/platform/HttpClient';
+import { LyricsClient, LyricsLookupFailure } from './LyricsClient';
 
 const BASE = 'https://lyrics.test/base';
 const SYNCED = '[00:01.00]one\n[00:02.00]two';
@@ -72,7 +72,7 @@ describe('LyricsClient.lookup order', () => {
 
   it('treats a failing request as no reply and tries the next', async () => {
     const { client, asked } = clientWith((req) =>
-      req.url.endsWith('/api/get') ? offline() : { status: 200, data: [entry(SYNCED)] },
+      req.url.endsWith('/api/get') ? { status: 500 } : { status: 200, data: [entry(SYNCED)] },
     );
     expect(await client.lookup('t1', 'Song', 'Artist')).not.toBeNull();
     expect(asked()).toHaveLength(2);
@@ -99,8 +99,35 @@ describe('LyricsClient.lookup order', () => {
     expect(await repository.cachedLyrics('t1')).toBeNull();
   });
 
-  it('never fails when the service is unreachable', async () => {
-    const { client } = clientWith(() => offline());
+  it.each([
+    ['an error status on every request', () => ({ status: 503 }), 3, 'status 503'],
+    [
+      'no answer in time',
+      () => new HttpFailure('receiveTimeout', 'The server did not answer within 10 s'),
+      1,
+      'The server did not answer within 10 s',
+    ],
+    [
+      'an unreachable service',
+      offline,
+      1,
+      'Cannot reach lyrics.test. Check internet or server settings.',
+    ],
+  ] as const)(
+    'fails, not "no match", on %s, asking %i time(s)',
+    async (_name, reply, asks, message) => {
+      const { client, asked } = clientWith(reply);
+      const lookup = client.lookup('t1', 'Song', 'Artist');
+      await expect(lookup).rejects.toBeInstanceOf(LyricsLookupFailure);
+      await expect(lookup).rejects.toThrow(message);
+      expect(asked()).toHaveLength(asks);
+    },
+  );
+
+  it('answers none, not a failure, when only the exact match was missing', async () => {
+    const { client } = clientWith((req) =>
+      req.url.endsWith('/api/get') ? { status: 404 } : { status: 200, data: [] },
+    );
     await expect(client.lookup('t1', 'Song', 'Artist')).resolves.toBeNull();
   });
 });
@@ -152,7 +179,7 @@ describe('LyricsClient.lookup and the cache', () => {
     await expect(client.lookup('t1', 'Song', 'Artist')).rejects.toThrow('disk gone');
   });
 
-  it('answers none when the cache write fails', async () => {
+  it('fails when the cache write fails', async () => {
     const cache = {
       cachedLyrics: async () => null,
       saveLyrics: () => Promise.reject(new Error('read-only')),
@@ -162,7 +189,7 @@ describe('LyricsClient.lookup and the cache', () => {
       http: new ScriptedHttpClient(() => ({ status: 200, data: entry(SYNCED) })),
       baseUrl: BASE,
     });
-    await expect(client.lookup('t1', 'Song', 'Artist')).resolves.toBeNull();
+    await expect(client.lookup('t1', 'Song', 'Artist')).rejects.toThrow('read-only');
   });
 });
 

@@ -1,7 +1,7 @@
 import { lyricsBaseUrl } from '../../core/api/buildConfig';
 import type { JsonMap } from '../../core/model';
 import { isMap, textOr } from '../../core/model/read';
-import type { HttpClient } from '../../core/platform/HttpClient';
+import { HttpFailure, type HttpClient } from '../../core/platform/HttpClient';
 import { TrackLyrics, cleanLyricsQuery } from './lrc';
 
 export const LYRICS_USER_AGENT = 'LirvelSound/1.1';
@@ -25,6 +25,24 @@ export interface LyricsClientOptions {
    */
   userAgentHeader?: 'User-Agent' | 'X-User-Agent';
 }
+
+/** The lookup could not ask the service: shown as such, never as "no lyrics matched". */
+export class LyricsLookupFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LyricsLookupFailure';
+  }
+}
+
+/** A failure that says the service cannot be reached now: the rest of the order would wait too. */
+const unreachable = (error: unknown) =>
+  error instanceof HttpFailure &&
+  (error.kind === 'connectionError' ||
+    error.kind === 'connectionTimeout' ||
+    error.kind === 'receiveTimeout');
+
+/** The service's 404 to an exact match means no match, not a failure. */
+const notFound = (error: unknown) => error instanceof HttpFailure && error.status === 404;
 
 const texts = (reply: JsonMap) => ({
   plain: textOr(reply.plainLyrics, '').trim(),
@@ -51,9 +69,11 @@ export class LyricsClient {
   }
 
   /**
-   * Never fails for network reasons; a failing cache read does reach the caller. A hit found
-   * only by the artist's name (the title cleaned to nothing) is returned but not cached, as it
-   * is most likely another song of that artist.
+   * Answers none when the service has nothing for the track and rejects with a
+   * `LyricsLookupFailure` when it could not be asked (unreachable, timed out, an error status
+   * other than the exact match's 404, a failed cache write); a failing cache read reaches the
+   * caller as it is. A hit found only by the artist's name (the title cleaned to nothing) is
+   * returned but not cached, as it is most likely another song of that artist.
    */
   async lookup(trackId: string, title: string, artist: string): Promise<TrackLyrics | null> {
     const row = await this.options.cache.cachedLyrics(trackId);
@@ -61,25 +81,49 @@ export class LyricsClient {
       const cached = TrackLyrics.fromTexts(row.plain, row.syncedLrc);
       if (!cached.isEmpty) return cached;
     }
-    try {
-      const cleanTitle = cleanLyricsQuery(title);
-      const cleanArtist = cleanLyricsQuery(artist);
-      if (!cleanTitle && !cleanArtist) return null;
-      let reply: JsonMap | null = null;
-      if (cleanTitle && cleanArtist)
-        reply = await this.quietly(this.fetchExact(cleanTitle, cleanArtist));
-      const both = `${cleanTitle} ${cleanArtist}`.trim();
-      if (!reply && both) reply = await this.quietly(this.searchBest(both));
-      if (!reply && cleanTitle && cleanArtist)
-        reply = await this.quietly(this.searchBest(cleanTitle));
-      if (!reply) return null;
-      const { plain, synced } = texts(reply);
-      if (!plain && !synced) return null;
-      if (cleanTitle) await this.options.cache.saveLyrics(trackId, plain, synced);
-      return TrackLyrics.fromTexts(plain, synced);
-    } catch {
+    const cleanTitle = cleanLyricsQuery(title);
+    const cleanArtist = cleanLyricsQuery(artist);
+    if (!cleanTitle && !cleanArtist) return null;
+    const both = `${cleanTitle} ${cleanArtist}`.trim();
+    const order: Array<() => Promise<JsonMap | null>> = [];
+    if (cleanTitle && cleanArtist) order.push(() => this.fetchExact(cleanTitle, cleanArtist));
+    if (both) order.push(() => this.searchBest(both));
+    if (cleanTitle && cleanArtist) order.push(() => this.searchBest(cleanTitle));
+    let reply: JsonMap | null = null;
+    let failure: unknown = null;
+    for (const ask of order) {
+      try {
+        reply = await ask();
+      } catch (error) {
+        // A failed request of the order counts as no reply and the next is tried, unless the
+        // service cannot be reached: each further try would hold the spinner another 10 s.
+        if (!notFound(error)) failure = error;
+        if (unreachable(error)) break;
+      }
+      if (reply) break;
+    }
+    if (!reply) {
+      if (failure !== null) throw new LyricsLookupFailure(this.failureText(failure));
       return null;
     }
+    const { plain, synced } = texts(reply);
+    if (!plain && !synced) return null;
+    try {
+      if (cleanTitle) await this.options.cache.saveLyrics(trackId, plain, synced);
+    } catch (error) {
+      throw new LyricsLookupFailure(this.failureText(error));
+    }
+    return TrackLyrics.fromTexts(plain, synced);
+  }
+
+  /** The failure's own message; one that never reached the service names its host. */
+  private failureText(error: unknown): string {
+    if (
+      error instanceof HttpFailure &&
+      (error.kind === 'connectionError' || error.kind === 'connectionTimeout')
+    )
+      return `Cannot reach ${this.hostName}. Check internet or server settings.`;
+    return (error instanceof Error && error.message) || 'Lyrics could not be loaded.';
   }
 
   async fetchExact(title: string, artist: string): Promise<JsonMap | null> {
@@ -112,10 +156,5 @@ export class LyricsClient {
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
     });
     return response.data;
-  }
-
-  /** A failed request of the order only counts as no reply. */
-  private quietly(request: Promise<JsonMap | null>): Promise<JsonMap | null> {
-    return request.catch(() => null);
   }
 }

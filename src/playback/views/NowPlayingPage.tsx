@@ -511,6 +511,7 @@ function LyricsCardHost({
     <LyricsCard
       lyrics={page.lyrics}
       loading={page.lyricsLoading}
+      error={page.lyricsError}
       autoScroll={page.lyricsAutoScroll}
       serviceHost={page.lyricsHost}
       positionMs={positionMs}

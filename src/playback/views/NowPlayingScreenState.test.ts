@@ -115,6 +115,26 @@ describe('NowPlayingScreenState loader', () => {
     else slow.lyrics.get('a')!.resolve(null);
     await flushMicrotasks();
     expect(state).toMatchObject({ lyricsLoading: false, lyrics: null, chapters: [] });
+    expect(state.lyricsError).toBe(failing === 'lyrics' ? 'disk' : null);
+  });
+
+  it('keeps a failed lookup apart from no lyrics, and a new track clears it', async () => {
+    const slow = slowSources();
+    const state = new NowPlayingScreenState(slow.sources);
+    state.showTrack(track('a'), false);
+    await flushMicrotasks();
+    slow.chapters.get('a')!.resolve([]);
+    await flushMicrotasks();
+    slow.lyrics.get('a')!.reject(new Error('The server did not answer within 10 s'));
+    await flushMicrotasks();
+    expect(state).toMatchObject({
+      lyricsLoading: false,
+      lyrics: null,
+      lyricsError: 'The server did not answer within 10 s',
+    });
+    state.showTrack(track('b'), false);
+    await flushMicrotasks();
+    expect(state).toMatchObject({ lyricsLoading: true, lyricsError: null });
   });
 
   it('changes nothing once the page is gone', async () => {

@@ -1,3 +1,4 @@
+import { errorText } from '../../core/api/ApiError';
 import { ChangeNotifier } from '../../core/ChangeNotifier';
 import type { LibraryTrack, TrackChapter } from '../../core/model';
 import type { ArtistAbout } from '../../catalog/feed/catalogModels';
@@ -44,6 +45,8 @@ export class NowPlayingScreenState extends ChangeNotifier {
   chapters: readonly TrackChapter[] = [];
   lyrics: TrackLyrics | null = null;
   lyricsLoading = false;
+  /** Why the lookup failed (not "no lyrics matched"), or null. */
+  lyricsError: string | null = null;
   lyricsAutoScroll = true;
   canvasOn = false;
   canvasLoading = false;
@@ -116,6 +119,7 @@ export class NowPlayingScreenState extends ChangeNotifier {
       this.chapters = [];
       this.lyrics = null;
       this.lyricsLoading = true;
+      this.lyricsError = null;
       this.lyricsAutoScroll = true;
       this.bioExpanded = false;
       this.artistAbout = cached;
@@ -143,14 +147,16 @@ export class NowPlayingScreenState extends ChangeNotifier {
       // Chapters are extras: without them the lyrics still load.
     }
     let lyrics: TrackLyrics | null = null;
+    let error: string | null = null;
     try {
       lyrics = await this.sources.lyrics.lookup(track.id, track.title, track.channel);
-    } catch {
-      // A failing cache read ends the spinner with no lyrics.
+    } catch (failure) {
+      error = errorText(failure);
     }
     if (!this.isCurrent(track.id)) return;
     this.change(() => {
       this.lyrics = lyrics;
+      this.lyricsError = error;
       this.lyricsLoading = false;
     });
   }

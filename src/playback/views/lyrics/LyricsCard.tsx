@@ -15,6 +15,8 @@ import { scrollLineTo, watchScrollByHand } from './lyricsScroll';
 export type LyricsCardProps = {
   lyrics: TrackLyrics | null;
   loading: boolean;
+  /** Why the lookup failed; shown in place of the no-lyrics note. */
+  error?: string | null;
   autoScroll: boolean;
   /** The host the no-lyrics note names. */
   serviceHost: string;
@@ -73,6 +75,10 @@ export function LyricsCard(props: LyricsCardProps) {
           <Box sx={{ display: 'flex', justifyContent: 'center', py: '14px' }}>
             <CircularProgress size={24} thickness={2.2 * (44 / 24)} sx={{ color: colors.accent }} />
           </Box>
+        ) : props.error ? (
+          <Typography role="alert" sx={{ fontSize: 12.5, color: colors.secondaryText }}>
+            {props.error}
+          </Typography>
         ) : !lyrics || lyrics.isEmpty ? (
           <Typography sx={{ fontSize: 12.5, color: colors.secondaryText }}>
             {`No synced lyrics matched on ${props.serviceHost} for this track.`}
