@@ -126,6 +126,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Never from the request's Host header, which the client writes.
     publicUrl: () => publicUrl ?? boundUrl(app),
     renderAudio: audio.render,
+    encodeLoop: audio.encodeLoop,
   };
 
   const app = Fastify({

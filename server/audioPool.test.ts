@@ -18,6 +18,31 @@ describe('audio render pool', () => {
     }
   });
 
+  it('keeps a worker for chunks while station loops encode, and fails the encodes on close', async () => {
+    const pool = new AudioRenderPool(2);
+    const voice = { rootMidi: 50, minor: false, bpm: 100, seed: 3, bitrate: 128 };
+    // Both workers started and idle, so the encodes could take them both (a worker starts in a
+    // few hundred ms).
+    await Promise.all([pool.render(plan, 0, 10), pool.render(plan, 20, 30)]);
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    const settled: number[] = [];
+    const encodes = [1, 2, 3].map((n) =>
+      pool.encodeLoop(voice).then(
+        () => settled.push(n),
+        (error: Error) => error,
+      ),
+    );
+    try {
+      // An encode takes seconds, a chunk milliseconds: the chunk is back while all still run.
+      const bytes = await pool.render(plan, 0, 65_535);
+      expect(bytes.equals(renderWavBytes(plan, 0, 65_535))).toBe(true);
+      expect(settled).toEqual([]);
+    } finally {
+      await pool.close();
+    }
+    for (const result of await Promise.all(encodes)) expect(String(result)).toMatch(/closed/);
+  });
+
   it('fails what is waiting and what comes later once closed', async () => {
     const pool = new AudioRenderPool(1);
     const waiting = expect(pool.render(plan, 0, 65_535)).rejects.toThrow(/closed/);

@@ -1,22 +1,28 @@
-// Renders byte ranges of the demo audio off the server's event loop. Node starts worker entry
-// points without the TypeScript loader, so this one file is plain JavaScript and brings in the
-// synthesis through tsx.
+// Renders byte ranges of the demo audio and encodes station loops off the server's event loop.
+// Node starts worker entry points without the TypeScript loader, so this one file is plain
+// JavaScript and brings in the synthesis through tsx.
 import { parentPort } from 'node:worker_threads';
 import { tsImport } from 'tsx/esm/api';
 
 const { renderWavBytes } = await tsImport('./audio.ts', import.meta.url);
+const { encodeLoopBytes } = await tsImport('./radio/loop.ts', import.meta.url);
 
-parentPort.on('message', ({ id, plan, start, end }) => {
+const run = (task) =>
+  task.kind === 'loop'
+    ? encodeLoopBytes(task.voice)
+    : renderWavBytes(task.plan, task.start, task.end);
+
+parentPort.on('message', (task) => {
   try {
-    const bytes = renderWavBytes(plan, start, end);
-    // Buffer.alloc gives each render its own memory, so it can be handed over without a copy.
+    const bytes = run(task);
+    // A buffer of its own memory is handed over without a copy; a slice of a shared one is copied.
     const own =
       bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
         ? bytes.buffer
         : bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
-    parentPort.postMessage({ id, bytes: own }, [own]);
+    parentPort.postMessage({ id: task.id, bytes: own }, [own]);
   } catch (error) {
-    parentPort.postMessage({ id, error: String(error?.message ?? error) });
+    parentPort.postMessage({ id: task.id, error: String(error?.message ?? error) });
   }
 });
 parentPort.postMessage({ ready: true });

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { RenderWavRange } from './audio.js';
 import type { Limits } from './limits.js';
+import type { EncodeLoop } from './radio/loop.js';
 
 /** What every route module gets from the server it is registered on. */
 export interface ServerContext {
@@ -15,4 +16,6 @@ export interface ServerContext {
   publicUrl: () => string;
   /** Synthesises audio off the event loop. */
   renderAudio: RenderWavRange;
+  /** Encodes a live station's MP3 loop off the event loop. */
+  encodeLoop: EncodeLoop;
 }

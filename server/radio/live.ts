@@ -1,9 +1,16 @@
 import { PassThrough } from 'node:stream';
 import { hashText } from '../catalogue/plan.js';
+import type { Rate } from '../limits.js';
 import type { DirectoryStation } from './directory.js';
-import { FRAME_MS, frameAt, stationLoop, type Mp3Loop } from './loop.js';
+import { FRAME_MS, frameAt, type Mp3Loop, type StationVoice } from './loop.js';
 
 export const MAX_LIVE_STREAMS = 16;
+/** Open streams of one client address: the server's streams are never one client's. */
+export const MAX_LIVE_STREAMS_PER_CLIENT = 4;
+/** MP3 streams one client address may start: a listener switching stations stays far below. */
+export const STREAM_STARTS_PER_CLIENT: Rate = { count: 30, perMs: 60_000 };
+/** Playlist segments one client may fetch: a listener takes one each 4 s, a few more at first. */
+export const SEGMENTS_PER_CLIENT: Rate = { count: 120, perMs: 60_000 };
 /** Sent at once when a listener joins, as real stations do, so playback starts quickly. */
 export const HEAD_START_MS = 3_000;
 const PACE_INTERVAL_MS = 100;
@@ -14,22 +21,34 @@ export const SEGMENT_FRAMES = 153;
 export const SEGMENT_MS = SEGMENT_FRAMES * FRAME_MS;
 export const PLAYLIST_WINDOW = 6;
 
-export function stationLoopOf(station: DirectoryStation): Promise<Mp3Loop> {
-  return stationLoop(station.id, {
+export function stationVoice(station: DirectoryStation): StationVoice {
+  return {
     rootMidi: station.rootMidi,
     minor: station.minor,
     bpm: station.bpm,
     seed: hashText(station.id) | 1,
     bitrate: station.bitrate,
-  });
+  };
+}
+
+/** A place among the open streams, held while the station's loop is made ready. */
+export interface StreamSlot {
+  /** Starts the stream in this place; the place is given back when it ends. */
+  start(loop: Mp3Loop): PassThrough;
+  /** Gives the place back unused. */
+  release(): void;
 }
 
 /**
- * The endless MP3 streams a server has open: at most `MAX_LIVE_STREAMS`, each paced at real
- * time after its head start, each ended when its listener leaves or the server closes.
+ * The endless MP3 streams a server has open: at most `MAX_LIVE_STREAMS`, and
+ * `MAX_LIVE_STREAMS_PER_CLIENT` of one client, each paced at real time after its head start,
+ * each ended when its listener leaves or the server closes.
  */
 export class LiveStreams {
   private readonly open = new Set<{ end(): void }>();
+  /** Places held, started or not, per client. */
+  private readonly held = new Map<string, number>();
+  private holding = 0;
 
   constructor(
     /** Wall clock in epoch milliseconds (where in the loop a listener joins). */
@@ -42,12 +61,31 @@ export class LiveStreams {
     return this.open.size;
   }
 
-  get full(): boolean {
-    return this.open.size >= MAX_LIVE_STREAMS;
+  /**
+   * Holds a place for `client`, counted at once so that requests arriving together cannot all
+   * pass the check; `server` or `client` names the limit that is reached.
+   */
+  reserve(client: string): StreamSlot | 'server' | 'client' {
+    if (this.holding >= MAX_LIVE_STREAMS) return 'server';
+    if ((this.held.get(client) ?? 0) >= MAX_LIVE_STREAMS_PER_CLIENT) return 'client';
+    this.holding++;
+    this.held.set(client, (this.held.get(client) ?? 0) + 1);
+    let given = false;
+    const giveBack = () => {
+      if (given) return;
+      given = true;
+      this.holding--;
+      const left = (this.held.get(client) ?? 1) - 1;
+      if (left > 0) this.held.set(client, left);
+      else this.held.delete(client);
+    };
+    return {
+      start: (loop) => this.start(loop, giveBack),
+      release: giveBack,
+    };
   }
 
-  /** Starts one listener's stream; the caller has checked `full`. */
-  start(loop: Mp3Loop): PassThrough {
+  private start(loop: Mp3Loop, giveBack: () => void): PassThrough {
     const out = new PassThrough();
     const frames = loop.frames;
     let next = frameAt(this.now(), frames.length);
@@ -67,6 +105,7 @@ export class LiveStreams {
       end: () => {
         clearInterval(timer);
         this.open.delete(entry);
+        giveBack();
         out.end();
       },
     };

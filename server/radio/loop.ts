@@ -51,10 +51,8 @@ export function splitFrames(bytes: Buffer): Buffer[] {
   return frames;
 }
 
-const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/** Encodes one loop, a few frames per turn of the event loop so requests keep flowing. */
-async function encodeLoop(voice: StationVoice): Promise<Mp3Loop> {
+/** Encodes one loop to MP3 bytes in one go: slow (seconds), so it runs on a worker thread. */
+export function encodeLoopBytes(voice: StationVoice): Buffer {
   const encoder = new Mp3Encoder(1, SAMPLE_RATE, voice.bitrate);
   const total = LOOP_FRAMES * SAMPLES_PER_FRAME;
   const plan = { seconds: total / SAMPLE_RATE, voice };
@@ -73,29 +71,44 @@ async function encodeLoop(voice: StationVoice): Promise<Mp3Loop> {
       pcm[i] = Math.round(v * 32_767);
     }
     keep(encoder.encodeBuffer(pcm.subarray(0, n)));
-    await yieldToLoop();
   }
   keep(encoder.flush());
-  return { frames: splitFrames(Buffer.concat(parts)), bitrate: voice.bitrate };
+  return Buffer.concat(parts);
 }
 
-const CACHE_SIZE = 8;
-const cache = new Map<string, Promise<Mp3Loop>>();
+/** Encodes a loop's MP3 bytes somewhere that is not the event loop. */
+export type EncodeLoop = (voice: StationVoice) => Promise<Buffer>;
 
-/** A station's loop, encoded on first use; the cache keeps the last few used. */
-export function stationLoop(key: string, voice: StationVoice): Promise<Mp3Loop> {
-  const cacheKey = `${key}@${voice.bitrate}`;
-  let loop = cache.get(cacheKey);
-  if (loop) {
-    cache.delete(cacheKey);
-  } else {
-    loop = encodeLoop(voice);
-    // A failed encode is not kept.
-    loop.catch(() => cache.delete(cacheKey));
+/**
+ * The loops a server has encoded, one per station and bitrate, kept for as long as the server
+ * runs: the keys come from the station directory, so all of them fit (about 1 MB each). Every
+ * listener who asks while a loop is being encoded waits on that one encode; a failed one is
+ * dropped, so the next listener tries afresh.
+ */
+export class StationLoops {
+  private readonly loops = new Map<string, Promise<Mp3Loop>>();
+
+  constructor(private readonly encode: EncodeLoop) {}
+
+  get size(): number {
+    return this.loops.size;
   }
-  cache.set(cacheKey, loop);
-  while (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value as string);
-  return loop;
+
+  get(key: string, voice: StationVoice): Promise<Mp3Loop> {
+    const cacheKey = `${key}@${voice.bitrate}`;
+    let loop = this.loops.get(cacheKey);
+    if (!loop) {
+      loop = this.encode(voice).then((bytes) => ({
+        frames: splitFrames(bytes),
+        bitrate: voice.bitrate,
+      }));
+      this.loops.set(cacheKey, loop);
+      loop.catch(() => {
+        if (this.loops.get(cacheKey) === loop) this.loops.delete(cacheKey);
+      });
+    }
+    return loop;
+  }
 }
 
 /** The loop frame playing at a wall-clock time: every listener hears the same moment. */

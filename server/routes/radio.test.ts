@@ -1,8 +1,16 @@
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { artistById, trackById } from '../catalogue.js';
 import { RADIO_STATIONS } from '../radio/directory.js';
 import { FRAME_MS, splitFrames } from '../radio/loop.js';
-import { HEAD_START_MS, MAX_LIVE_STREAMS, SEGMENT_MS } from '../radio/live.js';
+import {
+  HEAD_START_MS,
+  MAX_LIVE_STREAMS,
+  MAX_LIVE_STREAMS_PER_CLIENT,
+  SEGMENT_MS,
+  SEGMENTS_PER_CLIENT,
+  STREAM_STARTS_PER_CLIENT,
+} from '../radio/live.js';
 import { apiFetch, startTestServer, type TestServer } from '../testing.js';
 
 type Station = {
@@ -262,34 +270,166 @@ describe('live streams', () => {
     expect(splitFrames(bytes.subarray(10 + 10 + 53)).length).toBe(153);
   });
 
-  it('refuses a stream beyond the open limit, and close() ends the open ones at once', async () => {
+  it("refuses a stream beyond the server's open limit, and close() ends the open ones at once", async () => {
     const own = await startTestServer();
-    const kenya = (await (await apiFetch(own, '/radio/stations?country=KE')).json()) as {
-      stations: Station[];
-    };
-    const url = firstWith(kenya.stations, '.mp3').stream_url;
-    const open: Response[] = [];
+    const url = firstWith(await stationsOf(own), '.mp3').stream_url;
+    const open: Opened[] = [];
+    // From as many addresses as it takes: no one client may hold them all.
     for (let i = 0; i < MAX_LIVE_STREAMS; i++) {
-      const res = await fetch(url);
-      expect(res.status).toBe(200);
-      open.push(res);
+      const address = `127.0.1.${1 + Math.floor(i / MAX_LIVE_STREAMS_PER_CLIENT)}`;
+      const opened = await openFrom(address, url);
+      expect(opened.status).toBe(200);
+      open.push(opened);
     }
-    const refused = await fetch(url);
+    const refused = await openFrom('127.0.1.99', url);
     expect(refused.status).toBe(503);
-    expect(await refused.json()).toMatchObject({
+    expect(JSON.parse(await refused.text())).toMatchObject({
       detail: { message: 'Too many live streams are open' },
-    });
-    const reading = open.map(async (res) => {
-      const reader = res.body!.getReader();
-      try {
-        while (!(await reader.read()).done);
-      } catch {
-        // cut off by the close
-      }
     });
     const started = performance.now();
     await own.close();
     expect(performance.now() - started).toBeLessThan(2_000);
-    await Promise.all(reading);
+    await Promise.all(open.map((o) => o.ended));
+  });
+});
+
+type Opened = {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** The body to its end (an error body; a stream only once the server ends it). */
+  text(): Promise<string>;
+  ended: Promise<void>;
+  close(): void;
+};
+
+/** Opens `url` from a loopback address of the test's choice; the stream stays open until closed. */
+function openFrom(address: string, url: string): Promise<Opened> {
+  return new Promise((resolve, reject) => {
+    const req = httpGet(url, { localAddress: address }, (res) => {
+      const chunks: Buffer[] = [];
+      const ended = new Promise<void>((done) => {
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', done);
+        res.on('close', done);
+        res.on('error', () => done());
+      });
+      resolve({
+        status: res.statusCode ?? 0,
+        headers: res.headers,
+        text: async () => {
+          await ended;
+          return Buffer.concat(chunks).toString('utf8');
+        },
+        ended,
+        close: () => req.destroy(),
+      });
+    });
+    req.on('error', reject);
+  });
+}
+
+async function stationsOf(own: TestServer): Promise<Station[]> {
+  const res = await apiFetch(own, '/radio/stations?country=KE');
+  return ((await res.json()) as { stations: Station[] }).stations;
+}
+
+describe('live streams per client address', () => {
+  let own: TestServer;
+  let clock = Date.UTC(2027, 0, 15, 10, 30);
+  let kenya: Station[];
+  beforeAll(async () => {
+    own = await startTestServer({ now: () => clock });
+    kenya = await stationsOf(own);
+  });
+  afterAll(() => own.close());
+
+  it('holds one client to its share of open streams, a burst included; others still get theirs', async () => {
+    // Not heard yet on this server: the burst waits on one encode.
+    const url = kenya.filter((s) => s.stream_url.endsWith('.mp3')).at(-1)!.stream_url;
+    const burst = await Promise.all(
+      Array.from({ length: MAX_LIVE_STREAMS_PER_CLIENT + 3 }, () => openFrom('127.0.2.1', url)),
+    );
+    const statuses = burst.map((o) => o.status).sort();
+    expect(statuses.filter((s) => s === 200)).toHaveLength(MAX_LIVE_STREAMS_PER_CLIENT);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(3);
+    const refused = burst.find((o) => o.status === 429)!;
+    expect(JSON.parse(await refused.text())).toMatchObject({
+      detail: { message: 'Too many live streams are open from this address' },
+    });
+    // Another client is not refused; a stream that ends gives its place back.
+    const other = await openFrom('127.0.2.2', url);
+    expect(other.status).toBe(200);
+    const streaming = burst.filter((o) => o.status === 200);
+    streaming[0].close();
+    await expect
+      .poll(async () => {
+        const again = await openFrom('127.0.2.1', url);
+        again.close();
+        return again.status;
+      })
+      .toBe(200);
+    for (const o of [other, ...streaming]) o.close();
+  });
+
+  it('a listener who leaves before the loop is ready gives the place back', async () => {
+    const uncached = kenya.filter((s) => s.stream_url.endsWith('.mp3')).at(-2)!.stream_url;
+    const left = Array.from({ length: MAX_LIVE_STREAMS_PER_CLIENT }, () => {
+      const req = httpGet(uncached, { localAddress: '127.0.3.1' });
+      req.on('error', () => undefined);
+      return req;
+    });
+    // Someone else waits for the same loop, so we know when it is ready.
+    const waiter = await (async () => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      for (const req of left) req.destroy();
+      return openFrom('127.0.3.2', uncached);
+    })();
+    expect(waiter.status).toBe(200);
+    waiter.close();
+    await expect
+      .poll(async () => {
+        const again = await openFrom('127.0.3.1', uncached);
+        again.close();
+        return again.status;
+      })
+      .toBe(200);
+  });
+
+  it('limits how many streams one client starts in a window; others still start', async () => {
+    const url = firstWith(kenya, '.mp3').stream_url;
+    for (let i = 0; i < STREAM_STARTS_PER_CLIENT.count; i++) {
+      const opened = await openFrom('127.0.4.1', url);
+      expect(opened.status).toBe(200);
+      opened.close();
+      await opened.ended;
+    }
+    const refused = await openFrom('127.0.4.1', url);
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(JSON.parse(await refused.text()).detail.message).toMatch(
+      /^Too many live streams started/,
+    );
+    const other = await openFrom('127.0.4.2', url);
+    expect(other.status).toBe(200);
+    other.close();
+    clock += STREAM_STARTS_PER_CLIENT.perMs;
+    const later = await openFrom('127.0.4.1', url);
+    expect(later.status).toBe(200);
+    later.close();
+  });
+
+  it('limits the playlist segments one client fetches in a window', async () => {
+    const station = firstWith(kenya, '.m3u8');
+    const segment = (address: string, n: number) =>
+      openFrom(address, new URL(`${station.id}/${n}.mp3`, station.stream_url).href);
+    for (let i = 0; i < SEGMENTS_PER_CLIENT.count; i++) {
+      const got = await segment('127.0.5.1', i);
+      expect(got.status).toBe(200);
+      await got.ended;
+    }
+    const refused = await segment('127.0.5.1', 0);
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await segment('127.0.5.2', 0)).status).toBe(200);
   });
 });

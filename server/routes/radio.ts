@@ -17,7 +17,16 @@ import {
   stationsOf,
   type DirectoryStation,
 } from '../radio/directory.js';
-import { LiveStreams, livePlaylist, liveSegment, stationLoopOf } from '../radio/live.js';
+import {
+  LiveStreams,
+  livePlaylist,
+  liveSegment,
+  SEGMENTS_PER_CLIENT,
+  STREAM_STARTS_PER_CLIENT,
+  stationVoice,
+} from '../radio/live.js';
+import { StationLoops, type Mp3Loop } from '../radio/loop.js';
+import { clientKey, Throttle, tooMany } from '../limits.js';
 import { replyView, trackJson } from './catalog.js';
 
 const MAX_QUERY = 100;
@@ -117,10 +126,14 @@ export function registerRadioRoutes(api: FastifyInstance, ctx: ServerContext): v
 
 /**
  * The live streams and station icons: public, as a real station's are (no key), with CORS
- * open. Answers the server's open streams, so closing the server can end them.
+ * open, and bounded per client address. Station loops are encoded on the server's audio
+ * workers, once each. Answers the server's open streams, so closing the server can end them.
  */
 export function registerPublicRadioRoutes(app: FastifyInstance, ctx: ServerContext): LiveStreams {
   const streams = new LiveStreams(ctx.now);
+  const loops = new StationLoops(ctx.encodeLoop);
+  const starts = new Throttle([STREAM_STARTS_PER_CLIENT], ctx.now);
+  const segments = new Throttle([SEGMENTS_PER_CLIENT], ctx.now);
   app.addHook('onClose', async () => streams.closeAll());
 
   const live = (id: string): DirectoryStation => {
@@ -128,6 +141,7 @@ export function registerPublicRadioRoutes(app: FastifyInstance, ctx: ServerConte
     if (!station || station.stream === 'none') throw notFound('Station not found');
     return station;
   };
+  const loopOf = (station: DirectoryStation) => loops.get(station.id, stationVoice(station));
 
   app.get('/radio/live/:file', async (request, reply) => {
     const { file } = request.params as { file: string };
@@ -144,15 +158,28 @@ export function registerPublicRadioRoutes(app: FastifyInstance, ctx: ServerConte
     if (station.stream === 'hls') {
       return reply.type('application/vnd.apple.mpegurl').send(livePlaylist(station.id, ctx.now()));
     }
-    if (streams.full) {
+    const client = clientKey(request);
+    const wait = starts.waitMs(client);
+    if (wait > 0) throw tooMany(reply, wait, 'Too many live streams started');
+    const slot = streams.reserve(client);
+    if (slot === 'server') {
       return reply.code(503).send(detailBody('Too many live streams are open', 'STREAMS_FULL'));
     }
-    const loop = await stationLoopOf(station);
-    if (streams.full) {
-      return reply.code(503).send(detailBody('Too many live streams are open', 'STREAMS_FULL'));
+    if (slot === 'client') {
+      return reply
+        .code(429)
+        .send(detailBody('Too many live streams are open from this address', 'STREAMS_FULL'));
+    }
+    starts.take(client);
+    let loop: Mp3Loop;
+    try {
+      loop = await loopOf(station);
+    } catch (error) {
+      slot.release();
+      throw error;
     }
     // A live stream has no length and no ranges: a Range request gets the stream from now.
-    return reply.code(200).type('audio/mpeg').send(streams.start(loop));
+    return reply.code(200).type('audio/mpeg').send(slot.start(loop));
   });
 
   app.get('/radio/live/:id/:segment', async (request, reply) => {
@@ -160,7 +187,11 @@ export function registerPublicRadioRoutes(app: FastifyInstance, ctx: ServerConte
     const station = live(id);
     const match = /^(-?\d{1,15})\.mp3$/.exec(segment);
     if (station.stream !== 'hls' || !match) throw notFound('Segment not found');
-    const loop = await stationLoopOf(station);
+    const client = clientKey(request);
+    const wait = segments.waitMs(client);
+    if (wait > 0) throw tooMany(reply, wait, 'Too many live segments asked for');
+    segments.take(client);
+    const loop = await loopOf(station);
     return reply
       .header('Access-Control-Allow-Origin', '*')
       .header('Cache-Control', 'no-store')
