@@ -4,7 +4,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { extname, resolve } from 'node:path';
 import { AudioRenderPool, defaultAudioWorkers } from './audioPool.js';
-import { normalizeEmail, sameSecret } from './auth.js';
+import { normalizeEmail, sameSecret, setSessionRules } from './auth.js';
 import { registerCompression } from './compression.js';
 import type { ServerContext } from './context.js';
 import { makeDataDir, openDatabase, serverSecret } from './db.js';
@@ -128,6 +128,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     renderAudio: audio.render,
     encodeLoop: audio.encodeLoop,
   };
+
+  setSessionRules(db, { now: ctx.now, idleMs: limits.sessionIdleMs });
 
   const app = Fastify({
     logger: opts.logger

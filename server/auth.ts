@@ -145,13 +145,46 @@ export function isUniqueViolation(error: unknown): boolean {
   );
 }
 
+/** How the sessions kept in one database age. */
+interface SessionRules {
+  now: () => number;
+  /** A session unused this long has ended. */
+  idleMs: number;
+}
+
+// Per database handle, so each server (tests run several in one process) keeps its own clock.
+const sessionRules = new WeakMap<Database.Database, SessionRules>();
+const endListeners = new WeakMap<Database.Database, Set<(userId: string) => void>>();
+// A session's last use is written at most this often, so a busy session is not a write a request.
+const RENEW_STEP_MS = 60_000;
+
+/** Sets the clock and idle span of the sessions in `db`; without it sessions never idle out. */
+export function setSessionRules(db: Database.Database, rules: SessionRules): void {
+  sessionRules.set(db, rules);
+}
+
+/** Calls `listener` with the account whenever `endSessions` ends its sessions in `db`. */
+export function onSessionsEnded(db: Database.Database, listener: (userId: string) => void): void {
+  const listeners = endListeners.get(db) ?? new Set();
+  listeners.add(listener);
+  endListeners.set(db, listeners);
+}
+
+/** Ends every session of the account, and what is open on them (connect sockets). */
+export function endSessions(db: Database.Database, userId: string): number {
+  const ended = db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId).changes;
+  for (const listener of endListeners.get(db) ?? []) listener(userId);
+  return ended;
+}
+
 export function issueToken(db: Database.Database, userId: string, now: number): string {
   const token = newToken();
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-    sha256Hex(token),
-    userId,
-    now,
-  );
+  const rules = sessionRules.get(db);
+  // Idle sessions nobody came back to go when a new one starts.
+  if (rules) db.prepare('DELETE FROM tokens WHERE last_used_at <= ?').run(now - rules.idleMs);
+  db.prepare(
+    'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  ).run(sha256Hex(token), userId, now, now);
   return token;
 }
 
@@ -164,14 +197,27 @@ function bearerToken(request: FastifyRequest): string | undefined {
 
 const SIGN_IN_REQUIRED = 'Sign in required';
 
-/** The account of a live session token, or undefined. */
+/** The account of a live session token, or undefined; a use renews the session. */
 export function userForToken(db: Database.Database, token: string): UserRow | undefined {
   if (token === '') return undefined;
-  return db
+  const hash = sha256Hex(token);
+  const row = db
     .prepare(
-      'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?',
+      'SELECT users.*, tokens.last_used_at AS session_used_at FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?',
     )
-    .get(sha256Hex(token)) as UserRow | undefined;
+    .get(hash) as (UserRow & { session_used_at: number }) | undefined;
+  if (!row) return undefined;
+  const { session_used_at: usedAt, ...user } = row;
+  const rules = sessionRules.get(db);
+  if (!rules) return user;
+  const now = rules.now();
+  if (now - usedAt >= rules.idleMs) {
+    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    return undefined;
+  }
+  if (now - usedAt >= RENEW_STEP_MS)
+    db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+  return user;
 }
 
 /**

@@ -8,7 +8,7 @@ import { DATABASE_FILE, openDatabase } from './db.js';
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-it('upgrades a first-version data folder: accounts kept unproven, tries counted per account, stored libraries given revisions', () => {
+it('upgrades a first-version data folder: accounts kept unproven, tries counted per account, stored libraries given revisions, open sessions used at the upgrade', () => {
   dir = mkdtempSync(join(tmpdir(), 'lirvel-db-'));
   // The tables the upgrade touches, as the first version wrote them.
   const old = new Database(join(dir, DATABASE_FILE));
@@ -17,19 +17,23 @@ it('upgrades a first-version data folder: accounts kept unproven, tries counted 
       password_hash TEXT NOT NULL, sync_code TEXT NOT NULL, created_at INTEGER NOT NULL);
     CREATE TABLE reset_codes (user_id TEXT PRIMARY KEY, code_hash TEXT NOT NULL,
       expires_at INTEGER NOT NULL, tries_left INTEGER NOT NULL);
+    CREATE TABLE tokens (token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, created_at INTEGER NOT NULL);
     CREATE TABLE play_events (id INTEGER PRIMARY KEY AUTOINCREMENT, received_at INTEGER NOT NULL);
     CREATE TABLE library_snapshots (user_id TEXT PRIMARY KEY, snapshot_json TEXT NOT NULL,
       updated_at_ms INTEGER NOT NULL);
     INSERT INTO library_snapshots VALUES ('usr_1', '{"version":3}', 7);
     INSERT INTO users VALUES ('usr_1', 'old@example.com', 'Old', 'scrypt$x', 'ABCDEFGH', 1);
     INSERT INTO reset_codes VALUES ('usr_1', 'hash', 2, 5);
+    INSERT INTO tokens VALUES ('hash_1', 'usr_1', 1);
     PRAGMA user_version = 1;
   `);
   old.close();
 
+  const before = Math.floor(Date.now() / 1000) * 1000;
   const db = openDatabase(dir);
+  const after = Date.now();
   try {
-    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    expect(db.pragma('user_version', { simple: true })).toBe(4);
     expect(db.prepare('SELECT email, email_verified_at FROM users').all()).toEqual([
       { email: 'old@example.com', email_verified_at: null },
     ]);
@@ -43,6 +47,10 @@ it('upgrades a first-version data folder: accounts kept unproven, tries counted 
     };
     expect(library.snapshot_json).toBe('{"version":3}');
     expect(library.revision).toMatch(/^[0-9a-f]{24}$/);
+    // Not its creation long ago, which would end the session at once.
+    const token = db.prepare('SELECT last_used_at FROM tokens').get() as { last_used_at: number };
+    expect(token.last_used_at).toBeGreaterThanOrEqual(before);
+    expect(token.last_used_at).toBeLessThanOrEqual(after);
   } finally {
     db.close();
   }

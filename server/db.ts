@@ -4,7 +4,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const DATABASE_FILE = 'standin.db';
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 // Recovery codes, and the wrong tries of each account over all its codes.
 const RECOVERY_TABLES = `
@@ -34,7 +34,8 @@ CREATE TABLE users (
 CREATE TABLE tokens (
   token_hash TEXT PRIMARY KEY,
   user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
 );
 CREATE INDEX tokens_by_user ON tokens(user_id);
 ${RECOVERY_TABLES}CREATE TABLE avatars (
@@ -82,7 +83,17 @@ ALTER TABLE library_snapshots ADD COLUMN revision TEXT NOT NULL DEFAULT '';
 UPDATE library_snapshots SET revision = lower(hex(randomblob(12)));
 `;
 
-const UPGRADES: Record<number, string> = { 1: UPGRADE_FROM_1, 2: UPGRADE_FROM_2 };
+// Sessions end when unused for a while; those open at the upgrade count as used then.
+const UPGRADE_FROM_3 = `
+ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+UPDATE tokens SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+`;
+
+const UPGRADES: Record<number, string> = {
+  1: UPGRADE_FROM_1,
+  2: UPGRADE_FROM_2,
+  3: UPGRADE_FROM_3,
+};
 
 /** Makes the data folder, owner only when it is new (an existing folder's mode is its owner's). */
 export function makeDataDir(dataDir: string): void {

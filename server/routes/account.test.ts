@@ -153,6 +153,57 @@ describe('password reset', () => {
   });
 });
 
+describe('session idle expiry', () => {
+  const DAY = 24 * 60 * 60_000;
+  const me = (token: string) => apiFetch(server, '/v1/auth/me', { token });
+
+  it('ends a session unused for 90 days, and each use starts the 90 days again', async () => {
+    const kept = await register();
+    const left = await register();
+    clock += 89 * DAY;
+    expect((await me(kept.token)).status).toBe(200);
+    clock += DAY;
+    expect((await me(left.token)).status).toBe(401);
+    // 90 days after the sign-in, but only one since its last use.
+    expect((await me(kept.token)).status).toBe(200);
+    clock += 90 * DAY;
+    const ended = await me(kept.token);
+    expect(ended.status).toBe(401);
+    expect(((await ended.json()) as { detail: { message: string } }).detail.message).toBe(
+      'Your session has ended. Sign in again.',
+    );
+    // Ended sessions are not kept.
+    const rows = server
+      .db()
+      .prepare(
+        'SELECT COUNT(*) AS n FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.email IN (?, ?)',
+      )
+      .get(kept.email, left.email) as { n: number };
+    expect(rows.n).toBe(0);
+    // A new sign-in opens a new session.
+    expect((await login(kept.email, kept.password)).status).toBe(200);
+  });
+
+  it('takes its span from the setting', async () => {
+    const short = await startTestServer({
+      now: () => clock,
+      limits: { sessionIdleMs: 60 * 60_000 },
+    });
+    try {
+      const res = await apiFetch(short, '/v1/auth/register', {
+        json: { email: 'brief@example.com', password: 'secret1' },
+      });
+      const { token } = (await res.json()) as { token: string };
+      clock += 59 * 60_000;
+      expect((await apiFetch(short, '/v1/auth/me', { token })).status).toBe(200);
+      clock += 60 * 60_000;
+      expect((await apiFetch(short, '/v1/auth/me', { token })).status).toBe(401);
+    } finally {
+      await short.close();
+    }
+  });
+});
+
 describe('avatar', () => {
   it('uploads, serves without headers, and removes the photo', async () => {
     const { token } = await register();

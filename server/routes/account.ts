@@ -5,6 +5,7 @@ import { randomInt } from 'node:crypto';
 import {
   burnPasswordCheck,
   createUser,
+  endSessions,
   hashPassword,
   hmacBase64Url,
   isAdmin,
@@ -324,8 +325,8 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: ServerContext):
         db.prepare(
           'UPDATE users SET password_hash = ?, email_verified_at = COALESCE(email_verified_at, ?) WHERE id = ?',
         ).run(passwordHash, ctx.now(), user.id);
-        // Whoever had the old password loses the sessions it opened.
-        db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+        // Whoever had the old password loses the sessions it opened, sockets included.
+        endSessions(db, user.id);
       })();
       return { ok: true };
     },
