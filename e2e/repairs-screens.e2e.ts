@@ -76,3 +76,68 @@ test.describe('lyrics card failures', () => {
     });
   }
 });
+
+test.describe('follow taps', () => {
+  const DISK_FULL = 'database or disk is full';
+
+  /** The library file refuses every write to the followed artists, as a full disk would. */
+  async function failFollowWrites(page: Page): Promise<void> {
+    await page.evaluate(async (message) => {
+      type Tx = { insert(table: string, ...rest: unknown[]): Promise<unknown> } & Record<
+        string,
+        unknown
+      >;
+      type Handle = { transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> };
+      const app = (window as unknown as { __lirvelTest: { database: { open(): Promise<Handle> } } })
+        .__lirvelTest;
+      const db = await app.database.open();
+      const transaction = db.transaction.bind(db);
+      db.transaction = (work) =>
+        transaction((tx) => {
+          const insert = tx.insert.bind(tx);
+          tx.insert = (table, ...rest) =>
+            table === 'followed_artists'
+              ? Promise.reject(new Error(message))
+              : insert(table, ...rest);
+          return work(tx);
+        });
+    }, DISK_FULL);
+  }
+
+  test('a follow that cannot be stored says why, on search, the artist page and the artists tab', async ({
+    page,
+  }) => {
+    await signUp(page, 'follow-fails@example.com');
+    await failFollowWrites(page);
+    const nav = (name: string) =>
+      page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
+    const snack = page.getByRole('alert').filter({ hasText: DISK_FULL });
+
+    await nav('Search').click();
+    const search = page.locator('[data-tab-page="1"]');
+    await search.getByRole('button', { name: 'Artists', exact: true }).click();
+    const field = search.getByRole('textbox', { name: 'Search' });
+    await field.fill('Nightglass');
+    await field.press('Enter');
+    await search.getByRole('button', { name: 'Follow', exact: true }).click();
+    await expect(snack).toBeVisible();
+    await expect(search.getByRole('button', { name: 'Follow', exact: true })).toBeVisible();
+    await expect(snack).toBeHidden({ timeout: 8_000 });
+
+    await search.getByText('Nightglass', { exact: true }).first().click();
+    const artistPage = page.getByTestId('artist-page');
+    await artistPage.getByRole('button', { name: 'Follow', exact: true }).click();
+    await expect(snack).toBeVisible();
+    await expect(artistPage.getByRole('button', { name: 'Follow', exact: true })).toBeVisible();
+    await artistPage.getByRole('button', { name: 'Back' }).first().click();
+    await expect(artistPage).toBeHidden();
+
+    await nav('Artists').click();
+    const artists = page.locator('[data-tab-page="2"]');
+    await artists.getByRole('button', { name: 'Kenya Top 50' }).click();
+    const list = artists.getByTestId('artists-list');
+    await list.getByRole('button', { name: 'Follow', exact: true }).first().click();
+    await expect(artists.getByRole('alert').filter({ hasText: DISK_FULL })).toBeVisible();
+    await expect(list.getByRole('button', { name: 'Following', exact: true })).toHaveCount(0);
+  });
+});

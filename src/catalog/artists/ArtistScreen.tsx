@@ -27,7 +27,11 @@ import { AccentCard } from '../../ui/common/AccentCard';
 import { ArtworkImage } from '../../ui/common/ArtworkImage';
 import { formatSeconds } from '../../ui/common/formatters';
 import { TrackMenuButton } from '../../ui/common/TrackMenuButton';
-import { useScreenMessenger, type ScreenMessenger } from '../../ui/common/StateSnackBar';
+import {
+  showStateSnackBar,
+  useScreenMessenger,
+  type ScreenMessenger,
+} from '../../ui/common/StateSnackBar';
 import { icons, type AppIcon } from '../../ui/icons';
 import { useOpenAlbum, useOpenArtist, type ArtistRouteState } from '../../ui/navigation';
 import { useNotifier, useNotifierSelector, useServices } from '../../ui/services';
@@ -35,6 +39,7 @@ import { colors } from '../../ui/theme';
 import { ArtistStatChip, InitialTile } from '../components/ArtistViews';
 import { TrackDownloadButton } from '../components/DownloadButtons';
 import type { AlbumSummary } from '../feed/catalogModels';
+import { tapFollow } from '../feed/followTap';
 import { ArtistScreenState, bioHasToggle, genreChips } from './ArtistScreenState';
 import { lineClamp } from '../../ui/common/lineClamp';
 
@@ -163,7 +168,9 @@ export function ArtistScreen({ artist, onClose }: { artist: Artist; onClose: () 
         />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 2 }}>
           <ButtonBase
-            onClick={() => void catalogFeed.toggleFollow(shown)}
+            onClick={() =>
+              tapFollow(catalogFeed, shown, (text) => showStateSnackBar(messenger, text))
+            }
             aria-pressed={followed}
             sx={{
               gap: 0.75,

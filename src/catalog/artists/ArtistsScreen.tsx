@@ -14,10 +14,12 @@ import ViewListOutlined from '@mui/icons-material/ViewListOutlined';
 import { ProfileAvatar } from '../../account/ProfileAvatar';
 import type { Artist } from '../../core/model';
 import { chipRowSpacing, RING_ROOM_PX } from '../../ui/common/chipRow';
+import { showStateSnackBar, useScreenMessenger } from '../../ui/common/StateSnackBar';
 import { icons } from '../../ui/icons';
 import { useNotifier, useServices } from '../../ui/services';
 import { colors } from '../../ui/theme';
 import { ArtistAvatar, ArtistRow, FollowButton } from '../components/ArtistViews';
+import { tapFollow } from '../feed/followTap';
 import { useOpenArtistPage } from './ArtistScreen';
 import { ARTISTS_FILTERS, ARTISTS_SORTS, ArtistsScreenState } from './ArtistsScreenState';
 
@@ -36,6 +38,7 @@ export function ArtistsScreen({ onBack }: { onBack?: () => void }) {
   useNotifier(state);
   const fieldRef = useRef<HTMLInputElement>(null);
   const openArtist = useOpenArtistPage();
+  const [messenger, snackbar] = useScreenMessenger();
 
   useEffect(() => {
     let frame = requestAnimationFrame(() => {
@@ -56,7 +59,7 @@ export function ArtistsScreen({ onBack }: { onBack?: () => void }) {
     artist,
     followed: catalogFeed.isFollowing(artist.id),
     onTap: () => openArtist(artist),
-    onFollow: () => void catalogFeed.toggleFollow(artist),
+    onFollow: () => tapFollow(catalogFeed, artist, (text) => showStateSnackBar(messenger, text)),
   });
 
   const shown = state.shownArtists;
@@ -287,6 +290,7 @@ export function ArtistsScreen({ onBack }: { onBack?: () => void }) {
         <Typography sx={{ fontWeight: 700 }}>Search & Follow More Artists</Typography>
       </ButtonBase>
       <Box sx={{ height: 140 }} />
+      {snackbar}
     </Box>
   );
 }

@@ -23,6 +23,7 @@ import { formatSeconds } from '../../ui/common/formatters';
 import { TrackMenuButton } from '../../ui/common/TrackMenuButton';
 import { showGetMusicSheet, showImportPlaylistSheet } from '../../ui/common/sheets';
 import { lineClamp } from '../../ui/common/lineClamp';
+import { showStateSnackBar } from '../../ui/common/StateSnackBar';
 import { icons } from '../../ui/icons';
 import { useNotifier, useNotifierSelector, useServices } from '../../ui/services';
 import { useSheets } from '../../ui/sheetPresenter';
@@ -31,6 +32,7 @@ import { ArtistAvatar } from '../components/ArtistViews';
 import { SearchDownloadButton } from '../components/DownloadButtons';
 import { SearchTabChip } from '../components/HomeViews';
 import { useOpenArtistPage } from '../artists/ArtistScreen';
+import { tapFollow } from '../feed/followTap';
 import { toggleResultDownload, type ResultMessage } from './resultDownload';
 import { SearchScreenState, type SearchTab } from './SearchScreenState';
 import {
@@ -330,7 +332,9 @@ export function SearchScreen({ onOpenSettings }: { onOpenSettings: () => void })
                 artist={artist}
                 followed={catalogFeed.isFollowing(artist.id)}
                 onOpen={() => openArtist(artist)}
-                onFollow={() => void catalogFeed.toggleFollow(artist)}
+                onFollow={() =>
+                  tapFollow(catalogFeed, artist, (text) => showStateSnackBar(messenger, text))
+                }
               />
             ))}
           </Box>

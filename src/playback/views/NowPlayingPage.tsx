@@ -58,6 +58,7 @@ import { useShowQueueSheet } from './QueueSheet';
 import { showSleepTimerSheet } from './SleepTimerSheet';
 import { WaveformSeekBar } from './WaveformSeekBar';
 import { getArtistAbout } from '../../catalog/feed/catalogEndpoints';
+import { tapFollow } from '../../catalog/feed/followTap';
 import { LyricsClient } from '../lyrics/LyricsClient';
 import { playerLyricsPlayback } from '../lyrics/lyricsPlayback';
 import { NowPlayingScreenState } from './NowPlayingScreenState';
@@ -384,7 +385,9 @@ function NowPlayingContent({
               bioExpanded={page.bioExpanded}
               track={track}
               isFollowing={(id) => catalogFeed.isFollowing(id)}
-              onToggleFollow={(artist) => void catalogFeed.toggleFollow(artist)}
+              onToggleFollow={(artist) =>
+                tapFollow(catalogFeed, artist, (text) => showStateSnackBar(messenger, text))
+              }
               onOpenArtist={openArtist}
               onOpenTrackArtist={openTrackArtist}
               onToggleBio={() => page.toggleBio()}
