@@ -10,7 +10,9 @@ import type { ServerContext } from './context.js';
 import { makeDataDir, openDatabase, serverSecret } from './db.js';
 import {
   badRequest,
+  handleClientError,
   handleError,
+  handleFrameworkError,
   detailBody,
   listeningUrl,
   parsePublicUrl,
@@ -42,6 +44,7 @@ import {
   registerPublicWebPlayerRoutes,
 } from './routes/backup.js';
 import { registerCollabPlaylistRoutes } from './routes/collabPlaylists.js';
+import { registerSecurityHeaders } from './securityHeaders.js';
 import { TestControls } from './testControls.js';
 
 export interface ServerOptions {
@@ -50,7 +53,8 @@ export interface ServerOptions {
   /** Built app (dist/) served at / with SPA fallback to index.html. */
   appDir?: string;
   adminEmails?: string[];
-  logger?: boolean;
+  /** `true` logs every request and every server error, `'errors'` server errors only. */
+  logger?: boolean | 'errors';
   /** Where the log lines go when `logger` is on; standard output by default. */
   logDestination?: { write(line: string): void };
   /** Base of the absolute addresses in replies; by default the address the server listens on. */
@@ -134,6 +138,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     logger: opts.logger
       ? {
+          level: opts.logger === 'errors' ? 'error' : 'info',
           ...(opts.logDestination ? { stream: opts.logDestination } : {}),
           redact: ['req.headers.authorization', 'req.headers["x-api-key"]'],
           // Paths only: query strings carry socket tokens, signatures and search text.
@@ -147,8 +152,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       : false,
     // Stopping means stopping: open audio streams must not hold the port.
     forceCloseConnections: true,
-    // Path ids are bounded by their routes once decoded; encoded, one character can take nine.
-    routerOptions: { querystringParser: parseQuery, maxParamLength: 2000 },
+    // Past this length the router would not match the route but the static files' wildcard,
+    // which answers 403; no request line Node takes (16 KB of head) reaches it, so every id
+    // gets to its route, which bounds it.
+    routerOptions: { querystringParser: parseQuery, maxParamLength: 16 * 1024 },
+    frameworkErrors: handleFrameworkError,
+    clientErrorHandler: handleClientError,
     ajv: { customOptions: { coerceTypes: false } },
     bodyLimit: limits.bodyBytes,
   });
@@ -171,6 +180,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     parseJson(request, body as string, done);
   });
 
+  registerSecurityHeaders(app);
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],

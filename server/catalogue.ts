@@ -1,10 +1,11 @@
 import type { TrackVoice } from './audio.js';
 import { generatedPlans } from './catalogue/generated.js';
 import { foldForSearch, hashText, type ArtistPlan } from './catalogue/plan.js';
+import { EDGE_CASE_PLANS } from './catalogue/edgeCases.js';
 import { SEED_PLANS } from './catalogue/seeds.js';
 
-// The demo catalogue: twelve hand-written artists and the generated rest, built once per
-// process and the same on every run.
+// The demo catalogue: twelve hand-written artists, the generated ones and a few edge cases
+// written by hand, built once per process and the same on every run.
 
 export { foldForSearch } from './catalogue/plan.js';
 
@@ -40,6 +41,9 @@ export interface CatalogueAlbum {
   genre: string;
   type: 'album' | 'single';
   trackIds: readonly string[];
+  withoutCover?: true;
+  /** Listed under its artist, but its replies name the artist without an id. */
+  withoutArtistId?: true;
 }
 
 export interface CatalogueTrack {
@@ -116,10 +120,12 @@ function buildCatalogue(plans: readonly ArtistPlan[]): {
         id: albumIds[index],
         title: album.title,
         artistId: artist.id,
-        release: ids[album.tracks[0]].track.release,
+        release: album.release ?? ids[album.tracks[0]].track.release,
         genre: artist.genres[0],
         type: 'album',
         trackIds: album.tracks.map((k) => ids[k].id),
+        ...(album.withoutCover ? { withoutCover: true } : {}),
+        ...(album.withoutArtistId ? { withoutArtistId: true } : {}),
       }),
     );
   }
@@ -140,7 +146,7 @@ function buildCatalogue(plans: readonly ArtistPlan[]): {
   return { artists, albums, tracks };
 }
 
-const built = buildCatalogue([...SEED_PLANS, ...generatedPlans(SEED_PLANS)]);
+const built = buildCatalogue([...SEED_PLANS, ...generatedPlans(SEED_PLANS), ...EDGE_CASE_PLANS]);
 export const CATALOGUE_ARTISTS: readonly CatalogueArtist[] = built.artists;
 export const CATALOGUE_ALBUMS: readonly CatalogueAlbum[] = built.albums;
 export const CATALOGUE_TRACKS: readonly CatalogueTrack[] = built.tracks;

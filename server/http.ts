@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -23,13 +25,44 @@ export function detailBody(
   return { detail: { message, code } };
 }
 
+export const OUT_OF_STORAGE = 'The server is out of storage.';
+export const outOfStorage = (message = OUT_OF_STORAGE) =>
+  new ApiFailure(507, message, 'OUT_OF_STORAGE');
+
+/** How much of a refused value a message repeats: enough to know it again, never a flood. */
+export const ECHO_CHARS = 40;
+
+/** A refused value for a message: in quotes, cut to its first `ECHO_CHARS` characters. */
+export function quoted(value: string): string {
+  return `"${clip(value, ECHO_CHARS)}"`;
+}
+
+/** The first `max` characters of `text`, with "…" when some were left off. */
+function clip(text: string, max: number): string {
+  const chars = [...text];
+  return chars.length > max ? `${chars.slice(0, max).join('')}…` : text;
+}
+
+/** Framework texts can carry what the client sent (a property name, a JSON excerpt). */
+const FRAMEWORK_MESSAGE_CHARS = 160;
+
 const CODES_BY_STATUS: Record<number, string> = {
   400: 'INVALID_INPUT',
   404: 'NOT_FOUND',
   405: 'METHOD_NOT_ALLOWED',
+  408: 'REQUEST_TIMEOUT',
   413: 'PAYLOAD_TOO_LARGE',
   415: 'UNSUPPORTED_MEDIA_TYPE',
+  431: 'HEADERS_TOO_LARGE',
 };
+
+// SQLite's "database or disk is full", and the file system's own words for it.
+const STORAGE_FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+
+function isOutOfStorage(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && STORAGE_FULL_CODES.has(code);
+}
 
 export function handleError(
   error: FastifyError | ApiFailure,
@@ -45,11 +78,69 @@ export function handleError(
     // Framework rejections (bad JSON, schema, size, content type) keep their status and text.
     void reply
       .code(status)
-      .send(detailBody(error.message, CODES_BY_STATUS[status] ?? 'INVALID_INPUT'));
+      .send(
+        detailBody(
+          clip(error.message, FRAMEWORK_MESSAGE_CHARS),
+          CODES_BY_STATUS[status] ?? 'INVALID_INPUT',
+        ),
+      );
     return;
   }
-  request.log.error({ err: error }, 'request failed');
+  // The path only: query strings carry tokens and signatures, and bodies are never logged.
+  request.log.error(
+    { err: error, method: request.method, path: request.url.split('?')[0] },
+    'request failed',
+  );
+  if (isOutOfStorage(error)) {
+    void reply.code(507).send(detailBody(OUT_OF_STORAGE, 'OUT_OF_STORAGE'));
+    return;
+  }
   void reply.code(500).send(detailBody('Internal server error', 'INTERNAL'));
+}
+
+// The router's own texts repeat the whole path; these say what was wrong without it.
+const FRAMEWORK_TEXTS: Record<string, string> = {
+  FST_ERR_BAD_URL: 'The address holds a malformed percent-encoding',
+  FST_ERR_MAX_PARAM_LENGTH: 'A part of the address is too long',
+};
+
+/** Refusals the router makes before any route runs, in the body every other error has. */
+export function handleFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const message = FRAMEWORK_TEXTS[error.code];
+  if (message === undefined) {
+    void reply.code(500).send(detailBody('Internal server error', 'INTERNAL'));
+    return;
+  }
+  void reply.code(400).send(detailBody(message, 'INVALID_INPUT'));
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive'],
+  HPE_HEADER_OVERFLOW: [431, 'The address or the headers of the request are too large'],
+};
+
+/**
+ * A request Node could not read (too large a head, too slow, malformed) never reaches
+ * Fastify: the answer is written on the socket, in the same body as every other error.
+ */
+export function handleClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'The request could not be read',
+  ];
+  if (socket.writable) {
+    const body = JSON.stringify(detailBody(message, CODES_BY_STATUS[status]));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 /** Query values as single texts: repeated keys keep their first value. */

@@ -38,6 +38,14 @@ try {
   process.exit(1);
 }
 
+// Server errors are logged unless asked not to; "1" adds every request.
+const logText = process.env.LIRVEL_LOG?.trim() ?? '';
+if (!['', '0', '1'].includes(logText)) {
+  console.error(`LIRVEL_LOG must be 0, 1 or unset, got "${logText}"`);
+  process.exit(1);
+}
+const logger = logText === '1' ? true : logText === '0' ? false : 'errors';
+
 let limits: Partial<Limits>;
 try {
   limits = limitsFromEnv(process.env);
@@ -54,7 +62,7 @@ const app = await buildServer({
   publicUrl,
   audioWorkers,
   appDir: existsSync(resolve(appDir, 'index.html')) ? appDir : undefined,
-  logger: process.env.LIRVEL_LOG === '1',
+  logger,
 });
 await app.listen({ host, port });
 

@@ -23,6 +23,11 @@ export interface AlbumPlan {
   year?: string;
   /** An edition of an earlier album of the plan; its id is that album's id, "/" and this. */
   edition?: { of: number; name: string };
+  /** The album's own day; by default its first track's. An album without tracks needs one. */
+  release?: Release;
+  withoutCover?: true;
+  /** Its replies name the artist but no artist id. */
+  withoutArtistId?: true;
 }
 
 export interface ArtistPlan extends CatalogueArtist {

@@ -305,6 +305,26 @@ describe('artists', () => {
     expect(texts.some((t) => /^\d{1,3}(,\d{3})+ followers$/.test(t))).toBe(true);
   });
 
+  it("words each artist's audience one way in every reply, the listeners named as such", async () => {
+    const { artists } = await (await apiFetch(server, '/artists/search?q=a&limit=50')).json();
+    const searched = new Map(
+      (artists as { id: string; followers: string }[]).map((a) => [a.id, a.followers]),
+    );
+    for (const artist of CATALOGUE_ARTISTS) {
+      const profile = await (await apiFetch(server, `/artists/${artist.id}`)).json();
+      const about = await (
+        await apiFetch(server, `/artists/about?name=${encodeURIComponent(artist.name)}`)
+      ).json();
+      expect(about.followers, artist.id).toBe(profile.followers);
+      if (searched.has(artist.id))
+        expect(searched.get(artist.id), artist.id).toBe(profile.followers);
+      if (artist.id === SIMILAR_ONLY_ARTIST_ID) continue;
+      // Beside the followers chip a bare figure reads as a second follower count.
+      expect(profile.listeners, artist.id).toMatch(/^[\d.]+[KM]? monthly listeners$/);
+      expect(about.listeners, artist.id).toBe(profile.listeners);
+    }
+  });
+
   it.each([
     ['an id over 200 characters', `/artists/${'é'.repeat(201)}`, 400],
     ['an unknown id of 200 characters', `/artists/${'é'.repeat(200)}`, 404],

@@ -24,7 +24,7 @@ import {
 } from '../catalogue.js';
 import { hashText } from '../catalogue/plan.js';
 import type { ServerContext } from '../context.js';
-import { badRequest, intParam, notFound, queryOf, type Query } from '../http.js';
+import { badRequest, intParam, notFound, queryOf, quoted, type Query } from '../http.js';
 
 export function compactCount(value: number): string {
   if (value >= 1_000_000) return `${(value / 1_000_000).toFixed(1).replace(/\.0$/, '')}M`;
@@ -73,12 +73,20 @@ export function trackJson(track: CatalogueTrack, view: ReplyView, extras: TrackE
   };
 }
 
-/** Real servers word their counts differently; the demo artists take turns with each shape. */
+/**
+ * Real servers word their counts differently; the demo artists take turns with each shape.
+ * Every reply that names an artist's followers takes this one text, so no two screens disagree.
+ */
 export function followersText(artist: CatalogueArtist): string {
   const shape = hashText(artist.id) % 3;
   if (shape === 0) return compactCount(artist.followers);
   if (shape === 1) return `${compactCount(artist.followers)} fans`;
   return `${artist.followers.toLocaleString('en-US')} followers`;
+}
+
+/** Named, so it is not read as a second and larger follower count beside the followers. */
+export function listenersText(artist: CatalogueArtist): string {
+  return `${compactCount(artist.monthlyListeners)} monthly listeners`;
 }
 
 export function artistJson(artist: CatalogueArtist, origin: string, rank?: number) {
@@ -98,13 +106,17 @@ function albumYear(album: CatalogueAlbum, now: number): string {
   return releaseDate(album.release, now).slice(0, 4);
 }
 
+function albumCover(album: CatalogueAlbum, view: ReplyView): string {
+  return album.withoutCover ? '' : artUrl(view.origin, 'album', album.id);
+}
+
 function albumSummaryJson(album: CatalogueAlbum, view: ReplyView) {
   return {
     id: album.id,
     title: album.title,
     artist: artistById(album.artistId)?.name ?? '',
     year: albumYear(album, view.now),
-    thumbnail: artUrl(view.origin, 'album', album.id),
+    thumbnail: albumCover(album, view),
     type: album.type,
   };
 }
@@ -116,10 +128,10 @@ function albumJson(album: CatalogueAlbum, view: ReplyView) {
     id: album.id,
     title: album.title,
     artist: artist?.name ?? '',
-    artist_id: album.artistId,
+    ...(album.withoutArtistId ? {} : { artist_id: album.artistId }),
     year: albumYear(album, view.now),
     genre: album.genre,
-    cover_url: artUrl(view.origin, 'album', album.id),
+    cover_url: albumCover(album, view),
     tracks: tracks.map((track) => trackJson(track, view)),
     track_count: tracks.length,
     total_duration: tracks.reduce((sum, track) => sum + (track.duration ?? 0), 0),
@@ -172,7 +184,7 @@ export function artistProfileJson(artist: CatalogueArtist, view: ReplyView) {
       .filter((album) => album.type === 'single')
       .map((album) => albumSummaryJson(album, view)),
     bio: artist.bio,
-    listeners: compactCount(artist.monthlyListeners),
+    listeners: listenersText(artist),
   };
 }
 
@@ -184,8 +196,8 @@ export function artistAboutJson(artist: CatalogueArtist, view: ReplyView) {
     avatar_url: artUrl(origin, 'artist', artist.id),
     banner_url: artUrl(origin, 'banner', artist.id),
     bio: artist.bio,
-    listeners: compactCount(artist.monthlyListeners),
-    followers: compactCount(artist.followers),
+    listeners: listenersText(artist),
+    followers: followersText(artist),
     genres: artist.genres,
     country: artist.country,
     top_tracks: songsOfArtist(artist.id).map((track) => trackJson(track, view)),
@@ -229,7 +241,7 @@ export function regionParam(query: Query): Region {
   const sent = (query.region ?? '').trim();
   const region = sent.toUpperCase() || 'GLOBAL';
   if (!(REGIONS as readonly string[]).includes(region))
-    throw badRequest(`Unknown region "${sent}"`);
+    throw badRequest(`Unknown region ${quoted(sent)}`);
   return region as Region;
 }
 
@@ -241,7 +253,7 @@ export function registerCatalogRoutes(api: FastifyInstance, ctx: ServerContext):
     const source = (query.source ?? 'all').trim().toLowerCase() || 'all';
     const region = regionParam(query);
     const type = (query.type ?? 'all').trim().toLowerCase() || 'all';
-    if (!SEARCH_TYPES.includes(type)) throw badRequest(`Unknown search type "${type}"`);
+    if (!SEARCH_TYPES.includes(type)) throw badRequest(`Unknown search type ${quoted(type)}`);
     const results = CATALOGUE_TRACKS.filter(
       (track) =>
         (source === 'all' || track.source === source) &&
@@ -284,7 +296,7 @@ export function registerCatalogRoutes(api: FastifyInstance, ctx: ServerContext):
 
   // The id is a catalogue key, looked up and never used as a path; "/" inside it comes as %2F.
   api.get('/albums/:id', async (request) => {
-    const { id } = request.params as { id: string };
+    const id = boundedText((request.params as { id: string }).id, 'id');
     const album = albumById(id);
     if (!album) throw notFound('Album not found');
     return albumJson(album, replyView(ctx));
