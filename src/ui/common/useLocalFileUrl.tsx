@@ -44,8 +44,14 @@ export function useLocalFileUrl(
   const key = path?.trim() ?? '';
   const isFile = key.length > 0 && !/^https?:\/\//i.test(key);
   const [, setVersion] = useState(0);
+  const known = urls.has(key);
   useEffect(() => {
-    if (!isFile || urls.has(key)) return;
+    if (!isFile) return;
+    if (urls.has(key)) {
+      // Another view's load may have ended between this render and its effect.
+      if (!known) setVersion((v) => v + 1);
+      return;
+    }
     let live = true;
     let job = pending.get(key);
     if (!job) {
@@ -60,7 +66,7 @@ export function useLocalFileUrl(
     return () => {
       live = false;
     };
-  }, [files, key, isFile]);
+  }, [files, key, isFile, known]);
   if (!isFile) return null;
   return urls.has(key) ? (urls.get(key) ?? null) : undefined;
 }
