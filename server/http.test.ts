@@ -235,6 +235,11 @@ describe('error bodies', () => {
     ['an album id of 5,000 characters', 400, `/albums/${flood('b', 5000)}`],
     ['an unknown region of 5,000 characters', 400, `/discover/trending?region=${flood('r', 5000)}`],
     ['an unknown search type of 3,000 characters', 400, `/search?q=a&type=${flood('t', 3000)}`],
+    [
+      'an unknown radio country of 5,000 characters',
+      400,
+      `/radio/stations?country=${flood('c', 5000)}`,
+    ],
     ['a query of 100 kB', 431, `/search?q=${flood('q', 100_000)}`],
   ])(
     '%s gets %i with a detail that repeats at most a short prefix',

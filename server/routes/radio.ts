@@ -9,7 +9,7 @@ import {
   type CatalogueTrack,
 } from '../catalogue.js';
 import type { ServerContext } from '../context.js';
-import { badRequest, detailBody, intParam, notFound, queryOf } from '../http.js';
+import { badRequest, detailBody, intParam, notFound, queryOf, quoted } from '../http.js';
 import {
   matchesStation,
   radioStationById,
@@ -101,7 +101,7 @@ export function registerRadioRoutes(api: FastifyInstance, ctx: ServerContext): v
     const country = sent.toUpperCase();
     if (!country) throw badRequest('country is required');
     if (country !== 'GLOBAL' && !/^[A-Z]{2}$/.test(country)) {
-      throw badRequest(`Unknown country "${sent}"`);
+      throw badRequest(`Unknown country ${quoted(sent)}`);
     }
     const limit = intParam(query, 'limit', 30, 1, 100);
     const q = (query.q ?? '').trim();
