@@ -2,6 +2,7 @@ import { ApiClient } from '../core/api/ApiClient';
 import { ConnectivityMonitor } from '../core/api/ConnectivityMonitor';
 import { SettingsStore } from '../core/api/SettingsStore';
 import { AccountService } from '../core/account/AccountService';
+import { librarySyncPort } from '../library/sync/librarySyncPort';
 import { FollowedArtistsStore } from '../core/db/FollowedArtistsStore';
 import type { LibraryDatabase } from '../core/db/LibraryDatabase';
 import { DeviceBridge } from '../core/platform/DeviceBridge';
@@ -191,6 +192,7 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
     libraryRepository,
     followedArtists,
     playlistRepository,
+    librarySyncPort,
     () => reloadAfterSync(),
     platform,
     settings.configured,

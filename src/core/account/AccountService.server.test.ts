@@ -5,6 +5,7 @@ import { InterceptingHttpClient } from '../api/testing/ScriptedHttpClient';
 import { createFakePlatform, type FakePlatform } from '../platform/FakePlatform';
 import { FetchHttpClient, HttpFailure } from '../platform/HttpClient';
 import { AccountKeys, AccountService } from './AccountService';
+import { librarySyncPort } from '../../library/sync/librarySyncPort';
 import { FollowedArtistsStore } from '../db/FollowedArtistsStore';
 import { LibraryDatabase } from '../db/LibraryDatabase';
 import { LibraryRepository } from '../db/LibraryRepository';
@@ -47,6 +48,7 @@ function phone(previous?: Pick<Phone, 'platform' | 'database' | 'http'>): Phone 
     stores,
     new FollowedArtistsStore(database, platform.clock),
     new PlaylistRepository(database, platform.clock),
+    librarySyncPort,
     async () => {
       result.reloads++;
     },

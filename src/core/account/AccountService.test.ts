@@ -5,6 +5,7 @@ import { flushMicrotasks } from '../Clock';
 import type { HttpRequest } from '../platform/HttpClient';
 import { createFakePlatform } from '../platform/FakePlatform';
 import { AccountKeys, AccountService } from './AccountService';
+import { librarySyncPort } from '../../library/sync/librarySyncPort';
 import {
   avatarFileStem,
   imageMimeType,
@@ -62,6 +63,7 @@ function startAccount(
     stores,
     new FollowedArtistsStore(database, platform.clock),
     new PlaylistRepository(database, platform.clock),
+    librarySyncPort,
     onLibraryReplaced,
     platform,
     Promise.resolve(),

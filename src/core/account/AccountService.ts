@@ -11,17 +11,12 @@ import type {
   AccountLibraryStore,
   AccountPlaylists,
 } from './accountStores';
-import {
-  applyCloudPreferences,
-  buildLibrarySnapshot,
-  restoreLibrarySnapshot,
-  trackFromSnapshot,
-  unwrapLibraryReply,
-  type SnapshotStores,
-  type WrittenSinceApply,
-} from '../../library/sync/librarySnapshot';
-import { mergeLibrary } from '../../library/sync/mergeLibrary';
-import { SyncBaseStore } from '../../library/sync/syncBase';
+import type {
+  LibrarySyncPort,
+  SnapshotStores,
+  SyncBase,
+  WrittenSinceApply,
+} from './librarySyncPort';
 import type { LibraryPrecondition } from '../api/ApiClient';
 import {
   avatarFileStem,
@@ -152,13 +147,15 @@ export class AccountService extends ChangeNotifier {
   private readonly tokenSecret: SecretSetting;
   private readonly stores: SnapshotStores;
   private readonly photoNotifier: ProfilePhotoNotifier;
-  private readonly base: SyncBaseStore;
+  private readonly base: SyncBase;
 
   constructor(
     private readonly api: ApiClient,
     private readonly library: AccountLibraryStore,
     followedArtists: AccountFollowedArtists,
     playlists: AccountPlaylists,
+    /** The snapshot, apply, merge and merge base of the library sync feature. */
+    private readonly sync: LibrarySyncPort,
     private readonly onLibraryReplaced: () => Promise<void>,
     platform: AccountPlatform,
     /** The restore's first server request waits for this: the settings load configuring the client. */
@@ -172,7 +169,7 @@ export class AccountService extends ChangeNotifier {
     this.tokenSecret = new SecretSetting(AccountKeys.token, platform.credentials, platform.prefs);
     this.stores = { library, followedArtists, playlists };
     this.photoNotifier = options.profilePhoto ?? profilePhotoNotifier;
-    this.base = new SyncBaseStore(platform.files);
+    this.base = sync.baseStore(platform.files);
     void this.ensureRestored();
   }
 
@@ -772,7 +769,7 @@ export class AccountService extends ChangeNotifier {
       // Only a JSON object is the server's answer; an empty body or a page from a proxy must
       // not count as an empty cloud library that the next push could write over.
       if (!isMap(reply)) throw new ApiError('Unexpected reply from the server');
-      const snapshot = unwrapLibraryReply(reply);
+      const snapshot = this.sync.unwrapLibraryReply(reply);
       const exportedAt =
         typeof snapshot.exported_at === 'number' && Number.isFinite(snapshot.exported_at)
           ? Math.trunc(snapshot.exported_at)
@@ -843,7 +840,7 @@ export class AccountService extends ChangeNotifier {
       if (!this.cloudDirty && changesAtRead === changesAtStart) break;
       const base = await this.base.read(userId);
       const local = await this.buildLibrarySnapshot();
-      target = mergeLibrary(base, local, cloud, this.clock.now());
+      target = this.sync.mergeLibrary(base, local, cloud, this.clock.now());
       merged = true;
       if (this.changeCount === changesAtRead) break;
     }
@@ -853,7 +850,7 @@ export class AccountService extends ChangeNotifier {
     this.reportedWhileApplying = false;
     let applied = false;
     try {
-      this.writtenSinceApply = await restoreLibrarySnapshot(
+      this.writtenSinceApply = await this.sync.restoreLibrarySnapshot(
         this.stores,
         this.prefs,
         target,
@@ -936,15 +933,20 @@ export class AccountService extends ChangeNotifier {
   }
 
   buildLibrarySnapshot(): Promise<JsonMap> {
-    return buildLibrarySnapshot(this.stores, this.prefs, this.currentUser, this.clock.now());
+    return this.sync.buildLibrarySnapshot(
+      this.stores,
+      this.prefs,
+      this.currentUser,
+      this.clock.now(),
+    );
   }
 
   trackFromSnapshot(entry: JsonMap, forceFavorite = false) {
-    return trackFromSnapshot(entry, forceFavorite, this.clock.now());
+    return this.sync.trackFromSnapshot(entry, forceFavorite, this.clock.now());
   }
 
   applyCloudPreferences(values: JsonMap): Promise<void> {
-    return applyCloudPreferences(this.prefs, values);
+    return this.sync.applyCloudPreferences(this.prefs, values);
   }
 
   async persistCloudDirty(flag: boolean): Promise<void> {

@@ -12,6 +12,7 @@ import { Artist } from '../model';
 import { createFakePlatform, type FakePlatform } from '../platform/FakePlatform';
 import { FetchHttpClient, HttpFailure } from '../platform/HttpClient';
 import { AccountService } from './AccountService';
+import { librarySyncPort } from '../../library/sync/librarySyncPort';
 import { cloudDocument } from './testing/cloudDocument';
 import { sampleTrack } from './testing/sampleTrack';
 
@@ -58,6 +59,7 @@ function phone(name: string, clockStart: number, previous?: Phone): Phone {
     library,
     follows,
     new PlaylistRepository(database, clock),
+    librarySyncPort,
     () => made.reload(),
     { ...platform, clock },
   );

@@ -5,25 +5,18 @@ import {
   readLoudnessGainPreference,
   saveLoudnessGainPreference,
 } from '../../playback/settings/playerSettings';
-import type {
-  AccountFollowedArtists,
-  AccountLibraryStore,
-  AccountPlaylists,
-} from '../../core/account/accountStores';
 import { isMap, type JsonMap, type LibraryTrack, type User } from '../../core/model';
 import { intOrNull } from '../../core/model/read';
 import type { PreferenceStore } from '../../core/platform/PreferenceStore';
+import type { SnapshotStores, WrittenSinceApply } from '../../core/account/librarySyncPort';
 import { parseLibrarySnapshot, trimmedText, type ParsedLibrary } from './parseLibrary';
 
 export { trackFromSnapshot } from './parseLibrary';
 
 export const SNAPSHOT_VERSION = 3;
 
-export type SnapshotStores = {
-  library: AccountLibraryStore;
-  followedArtists: AccountFollowedArtists;
-  playlists: AccountPlaylists;
-};
+// Declared by the account's port, which these functions fill.
+export type { SnapshotStores, WrittenSinceApply } from '../../core/account/librarySyncPort';
 
 type PrefKind = 'text' | 'rawText' | 'bool' | 'crossfade' | 'bands' | 'loudness' | 'skip';
 
@@ -191,9 +184,6 @@ export async function applyCloudPreferences(
     else await prefs.setInt(key, value as number);
   }
 }
-
-/** Whether the library or its carried preferences were written since an apply ended. */
-export type WrittenSinceApply = () => Promise<boolean>;
 
 /**
  * Replaces the local library with a snapshot. The whole snapshot is read first, leniently (it
