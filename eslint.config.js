@@ -25,6 +25,30 @@ const uiFreeImports = {
   message: 'Services and models stay UI-free; put views in .tsx files.',
 };
 
+// Layers: src/core/ imports nothing outside itself, src/ui/ nothing but src/core/. A relative
+// import leaves a folder by climbing above it, so each depth of file gets its own pattern.
+const leavingFor = (depth, reach, message, allowTypeImports = false) => ({
+  '@typescript-eslint/no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        {
+          regex: `^(\\.\\./){${depth + 1}}(?!(${reach.join('|')})(/|$))`,
+          message,
+          allowTypeImports,
+        },
+      ],
+    },
+  ],
+});
+const layerRules = (layer, reach, message) =>
+  [0, 1, 2, 3, 4, 5, 6].map((depth) => ({
+    files: [`src/${layer}/${'*/'.repeat(depth)}*.{ts,tsx}`],
+    // Tests and their support may reach the stand-in and the real features.
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
+    rules: leavingFor(depth, reach, message),
+  }));
+
 export default tseslint.config(
   {
     ignores: [
@@ -92,5 +116,25 @@ export default tseslint.config(
         })),
       ],
     },
+  },
+  ...layerRules(
+    'core',
+    ['core'],
+    'src/core/ imports nothing outside it; take a port that src/app/ fills, or move the piece into src/core/.',
+  ),
+  ...layerRules(
+    'ui',
+    ['core', 'ui'],
+    'src/ui/ sits below the feature folders and imports only src/core/.',
+  ),
+  {
+    // The services registry names every service by its type, never its code.
+    files: ['src/ui/AppServices.ts'],
+    rules: leavingFor(
+      0,
+      ['core', 'ui'],
+      'src/ui/AppServices.ts names feature services by type only.',
+      true,
+    ),
   },
 );
