@@ -91,6 +91,16 @@ describe('PhoneMediaLibrary.scan', () => {
     expect(library.items[1].createdAt).toBe(5_000);
   });
 
+  it('lists the rest when one entry cannot be converted', async () => {
+    const { library, host } = setup(GRANTED);
+    // A title no text can be made of (JSON cannot write a bigint): the conversion throws.
+    const unconvertible = { ...entry('bad', 'x', 'y'), title: { size: 1n } };
+    host.entries = [entry('a1', 'Night Drive', 'Band'), unconvertible, entry('a2', 'Dawn', 'Band')];
+    await library.scan();
+    expect(library.items.map((i) => i.id)).toEqual(['a1', 'a2']);
+    expect(library.scanning).toBe(false);
+  });
+
   it('runs once at a time: a call during a scan returns at once without a notification', async () => {
     const { library, channel, notified } = setup(GRANTED);
     let release!: () => void;
