@@ -5,7 +5,7 @@ import { memoryHandleStore } from '../handleStore';
 import { BrowserPhoneMedia, type PhoneMediaDeps } from './BrowserPhoneMedia';
 import { parsePhoneMediaAddress, phoneMediaAddress, walkFolder } from './mediaFiles';
 import { readMediaTags } from './mediaTags';
-import { idbTagCache } from './tagCache';
+import { idbTagCache, type CachedMedia } from './tagCache';
 import { FakeDirectoryHandle } from './testing/fakeHandles';
 import { TINY_PNG, wavFile } from './testing/mediaFixtures';
 
@@ -95,32 +95,36 @@ describe('walkFolder', () => {
   });
 });
 
+const TEXT = new TextEncoder().encode('plain text, not audio');
+
 describe('readMediaTags', () => {
   it.each([
     [
       'title, artist and cover',
       wavFile(2, { title: 'Night Drive', artist: 'Mira Vale', cover: TINY_PNG }),
-      ['Night Drive', 'Mira Vale', 2, true],
+      'audio/wav',
+      ['WAVE', 'Night Drive', 'Mira Vale', 2, true],
     ],
-    ['no tags', wavFile(1), [null, null, 1, false]],
+    ['no tags', wavFile(1), 'audio/wav', ['WAVE', null, null, 1, false]],
     [
       'mojibake and blanks repaired',
       wavFile(1, { title: ' CafÃ© ', artist: '   ' }),
-      ['Café', null, 1, false],
+      'audio/wav',
+      ['WAVE', 'Café', null, 1, false],
     ],
-    [
-      'bytes no parser knows',
-      new TextEncoder().encode('plain text, not audio'),
-      [null, null, null, false],
-    ],
-  ])('%s', async (_name, bytes, [title, artist, seconds, cover]) => {
-    const tags = await readMediaTags(new File([bytes], 'x.wav'));
-    expect([tags.title, tags.artist, tags.durationSeconds, tags.cover !== null]).toEqual([
-      title,
-      artist,
-      seconds,
-      cover,
-    ]);
+    ['bytes no parser knows', TEXT, '', [null, null, null, null, false]],
+    // A type taken from the name makes the parser try that format, and find nothing.
+    ['text named as MP3', TEXT, 'audio/mpeg', [null, null, null, null, false]],
+    ['an empty MP3', new Uint8Array(0), 'audio/mpeg', [null, null, null, null, false]],
+  ])('%s', async (_name, bytes, type, [format, title, artist, seconds, cover]) => {
+    const tags = await readMediaTags(new File([bytes], 'x.wav', { type }));
+    expect([
+      tags.format,
+      tags.title,
+      tags.artist,
+      tags.durationSeconds,
+      tags.cover !== null,
+    ]).toEqual([format, title, artist, seconds, cover]);
   });
 });
 
@@ -230,6 +234,56 @@ describe('BrowserPhoneMedia', () => {
     expect(env.readTags.mock.calls.map(([file]) => file.name).sort()).toEqual(['b.wav', 'c.wav']);
     expect(entries.map((e) => e.title)).toEqual(['Renamed', 'c', 'Night Drive']);
     expect(kept.reads).toBeGreaterThan(0);
+  });
+
+  it('leaves out files with a media name that nothing can read, and reads them once', async () => {
+    env.music.add('song.wav', [wavFile(1)], 1_000);
+    env.music.add('empty.mp3', [new File([], 'empty.mp3', { type: 'audio/mpeg' })], 2_000);
+    env.music.add('notes.mp3', [new File([TEXT], 'notes.mp3', { type: 'audio/mpeg' })], 3_000);
+    await env.media.requestAccess();
+    expect((await env.media.scan()).map((e) => e.title)).toEqual(['song']);
+    expect(env.appRoot.folder('phone_media').children.has('covers')).toBe(false);
+    env.readTags.mockClear();
+    expect((await env.media.scan()).map((e) => e.title)).toEqual(['song']);
+    expect(env.readTags).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'its poster frame',
+      { image: new Blob([TINY_PNG], { type: 'image/png' }), durationSeconds: null },
+      true,
+    ],
+    ['its length', { image: null, durationSeconds: 3 }, true],
+    ['nothing', { image: null, durationSeconds: null }, false],
+  ])('lists a video no parser knows when the player gives %s', async (_name, poster, listed) => {
+    const local = setup({ videoPoster: async () => poster });
+    local.music.add('clip.avi', [new File([TEXT], 'clip.avi', { type: 'video/x-msvideo' })]);
+    await local.media.requestAccess();
+    expect((await local.media.scan()).map((e) => e.title)).toEqual(listed ? ['clip'] : []);
+  });
+
+  it('reads again a file its cache knew without saying whether it is readable', async () => {
+    const notes = new File([TEXT], 'notes.mp3', { type: 'audio/mpeg', lastModified: 1_000 });
+    const address = phoneMediaAddress('d1', ['notes.mp3']);
+    const known = {
+      size: notes.size,
+      modified: 1_000,
+      title: 'notes',
+      artist: null,
+      durationSeconds: null,
+      artworkPath: null,
+    };
+    const local = setup({
+      tags: {
+        getAll: async () => new Map([[address, known as CachedMedia]]),
+        save: async () => {},
+      },
+    });
+    local.music.add('notes.mp3', notes);
+    await local.media.requestAccess();
+    expect(await local.media.scan()).toEqual([]);
+    expect(local.readTags).toHaveBeenCalledTimes(1);
   });
 
   it('forgets the tags of a file that left the folder, so one put back is read again', async () => {

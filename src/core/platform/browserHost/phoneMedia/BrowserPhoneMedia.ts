@@ -194,7 +194,7 @@ export class BrowserPhoneMedia {
 
   // ---- scan
 
-  /** Every readable file as a scan entry, newest first; an unreadable file is left out. */
+  /** Every readable media file as a scan entry, newest first; anything else is left out. */
   async scan(): Promise<Record<string, unknown>[]> {
     // Each scan looks again whether a cover is on disk, once per cover.
     this.covers.clear();
@@ -224,10 +224,18 @@ export class BrowserPhoneMedia {
     await runWorkers(found.length, READERS, async (i) => {
       const { address, file, kind } = found[i];
       let media = cache.get(address);
-      if (!media || media.size !== file.size || media.modified !== file.lastModified) {
+      if (
+        !media ||
+        media.size !== file.size ||
+        media.modified !== file.lastModified ||
+        // An entry from an older cache does not say whether the file is readable.
+        typeof media.readable !== 'boolean'
+      ) {
         media = await this.learn(file, kind);
       }
       learnt.set(address, media);
+      // A media name on bytes no one can read as media (an empty or renamed file) is no song.
+      if (!media.readable) return;
       entries[i] = {
         id: address,
         filePath: address,
@@ -252,15 +260,19 @@ export class BrowserPhoneMedia {
     let cover: Blob | null = tags.cover
       ? new Blob([tags.cover.data as Uint8Array<ArrayBuffer>], { type: tags.cover.format })
       : null;
+    let readable = tags.format !== null;
     if (kind === 'video' && this.deps.videoPoster && (!cover || durationSeconds === null)) {
       const poster = await this.deps.videoPoster(file).catch(() => null);
       cover ??= poster?.image ?? null;
       durationSeconds ??= poster?.durationSeconds ?? null;
+      // The browser's player opened a video the parser does not know.
+      readable ||= (poster?.image ?? poster?.durationSeconds ?? null) !== null;
     }
-    const artworkPath = cover ? await this.coverPath(cover) : null;
+    const artworkPath = cover && readable ? await this.coverPath(cover) : null;
     return {
       size: file.size,
       modified: file.lastModified,
+      readable,
       title: tags.title,
       artist: tags.artist,
       durationSeconds,

@@ -2,13 +2,21 @@ import { parseBlob, parseBuffer } from 'music-metadata';
 import { TextCleaner } from '../../../text/TextCleaner';
 
 export type MediaTags = {
+  /** The container (else codec) the parser recognised; null when it knew none: not media. */
+  format: string | null;
   title: string | null;
   artist: string | null;
   durationSeconds: number | null;
   cover: { data: Uint8Array; format: string } | null;
 };
 
-export const NO_TAGS: MediaTags = { title: null, artist: null, durationSeconds: null, cover: null };
+export const NO_TAGS: MediaTags = {
+  format: null,
+  title: null,
+  artist: null,
+  durationSeconds: null,
+  cover: null,
+};
 
 function cleaned(value: string | undefined): string | null {
   const text = value === undefined ? '' : TextCleaner.repairMojibake(value).trim();
@@ -21,7 +29,7 @@ function cleaned(value: string | undefined): string | null {
  */
 export const WHOLE_READ_BYTES = 8 * 1024 * 1024;
 
-/** The file's own tags; a file the parser cannot read has none (it is still listed). */
+/** The file's own tags and format; a file the parser cannot read has neither. */
 export async function readMediaTags(file: Blob): Promise<MediaTags> {
   try {
     const meta =
@@ -34,6 +42,7 @@ export async function readMediaTags(file: Blob): Promise<MediaTags> {
     const picture = meta.common.picture?.find((p) => p.data.byteLength > 0) ?? null;
     const duration = meta.format.duration;
     return {
+      format: meta.format.container ?? meta.format.codec ?? null,
       title: cleaned(meta.common.title),
       artist: cleaned(meta.common.artist ?? meta.common.albumartist),
       durationSeconds:

@@ -4,6 +4,8 @@ import { idbRequest, openIdb } from '../handleStore';
 export type CachedMedia = {
   size: number;
   modified: number;
+  /** False for a file neither the tag parser nor (a video) the player could open. */
+  readable: boolean;
   title: string | null;
   artist: string | null;
   durationSeconds: number | null;
