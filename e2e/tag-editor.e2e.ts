@@ -23,10 +23,29 @@ test('tags edited on the playing download reach the mini player, now playing and
   await page.getByRole('menuitem', { name: 'Edit Tags & Cover' }).click();
   await expect(page.getByText('Edit Track Tags & Cover')).toBeVisible();
 
+  // The picker takes any file; one that is not a picture is refused with a word.
+  const cover = page.getByRole('img', { name: 'Cover' });
+  await expect(cover).toHaveAttribute('src', /./);
+  const before = (await cover.getAttribute('src'))!;
+  const wrong = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pick Custom Cover Art' }).click();
+  await (
+    await wrong
+  ).setFiles({
+    name: 'notes.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from('not a picture'),
+  });
+  await expect(
+    page.getByText('That file is not a picture. Pick a JPEG, PNG or WebP image.'),
+  ).toBeVisible();
+  await expect(cover).toHaveAttribute('src', before);
+
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Pick Custom Cover Art' }).click();
   await (await chooser).setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: PNG });
-  await expect(page.getByRole('img', { name: 'Cover' })).toHaveAttribute('src', /^blob:/);
+  await expect(cover).toHaveAttribute('src', /^blob:/);
+  await expect(cover).not.toHaveAttribute('src', before);
 
   await page.getByLabel('Track Title').fill('  Renamed Song ');
   await page.getByLabel('Artist / Channel').fill('New Artist');

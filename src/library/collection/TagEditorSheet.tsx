@@ -35,6 +35,10 @@ export function TagEditorSheet({ close, track }: { close: () => void; track: Lib
   useNotifier(state);
   useEffect(() => () => void state.close(), [state]);
   const say = (text: string) => ConnectivityMonitor.shared(platform).messenger.show(text);
+  const pickCover = async () => {
+    const message = await state.pickCover();
+    if (message) say(message);
+  };
   const save = async () => {
     const { message, close: done } = await state.save();
     if (done) close();
@@ -63,7 +67,7 @@ export function TagEditorSheet({ close, track }: { close: () => void; track: Lib
             accent="#22D3EE"
             label="Pick Custom Cover Art"
             onTap={() => {
-              if (!state.saving) void state.pickCover();
+              if (!state.saving) void pickCover();
             }}
           >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1 }}>

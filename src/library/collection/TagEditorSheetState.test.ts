@@ -6,9 +6,12 @@ import { NodeSqliteDriver } from '../../core/db/NodeSqliteDriver';
 import { sampleTrack } from '../../core/account/testing/sampleTrack';
 import type { LibraryTrack } from '../../core/model';
 import { MemoryAppFiles } from '../../core/platform/AppFiles';
-import { NOT_IN_LIBRARY, TagEditorSheetState } from './TagEditorSheetState';
+import { NOT_AN_IMAGE, NOT_IN_LIBRARY, TagEditorSheetState } from './TagEditorSheetState';
 
 const PICK = '/documents/lirvel_picked/1_cover.png';
+/** The first bytes of a PNG and of a JPEG: enough for the pick to count as a picture. */
+const PNG = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1);
+const JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 2);
 
 describe('the tag editor', () => {
   let files: MemoryAppFiles;
@@ -42,7 +45,7 @@ describe('the tag editor', () => {
   });
 
   it('saves trimmed tags and a picked cover, updates the player copy and schedules a sync', async () => {
-    await files.writeBytes(PICK, new Uint8Array([1]));
+    await files.writeBytes(PICK, PNG);
     picks = [PICK];
     const state = editor((await repo.trackById('t1'))!);
     await state.pickCover();
@@ -98,14 +101,14 @@ describe('the tag editor', () => {
   });
 
   it('copies a cover from outside the app folders before the row names it', async () => {
-    await files.writeBytes('/elsewhere/photos/pic.jpg', new Uint8Array([7, 7]));
+    await files.writeBytes('/elsewhere/photos/pic.jpg', JPEG);
     picks = ['/elsewhere/photos/pic.jpg'];
     const state = editor((await repo.trackById('t1'))!);
     await state.pickCover();
     await state.save();
     const cover = (await repo.trackById('t1'))!.localArtworkPath!;
     expect(cover).toBe('/documents/lirvel_art/tags_42_pic.jpg');
-    expect(await files.readBytes(cover)).toEqual(new Uint8Array([7, 7]));
+    expect(await files.readBytes(cover)).toEqual(JPEG);
     // The listener's own picture is never deleted.
     await state.close();
     expect(await files.exists('/elsewhere/photos/pic.jpg')).toBe(true);
@@ -113,8 +116,8 @@ describe('the tag editor', () => {
 
   it('deletes an unsaved pick on close and a replaced pick at once', async () => {
     const second = '/documents/lirvel_picked/2_cover.png';
-    await files.writeBytes(PICK, new Uint8Array([1]));
-    await files.writeBytes(second, new Uint8Array([2]));
+    await files.writeBytes(PICK, PNG);
+    await files.writeBytes(second, JPEG);
     picks = [PICK, second];
     const state = editor((await repo.trackById('t1'))!);
     await state.pickCover();
@@ -124,6 +127,25 @@ describe('the tag editor', () => {
     await state.close();
     expect(await files.exists(second)).toBe(false);
     expect((await repo.trackById('t1'))!.localArtworkPath).toBe('/documents/lirvel_art/old.jpg');
+  });
+
+  it.each([
+    ['a song', Uint8Array.of(0x49, 0x44, 0x33, 4, 0), '/documents/lirvel_picked/3_song.mp3'],
+    ['a text renamed as a picture', new TextEncoder().encode('notes'), PICK],
+    ['an empty file', new Uint8Array(0), PICK],
+  ])('refuses %s as the cover, says so, and keeps the cover it had', async (_, bytes, path) => {
+    const good = '/documents/lirvel_picked/2_cover.jpg';
+    await files.writeBytes(good, JPEG);
+    await files.writeBytes(path, bytes);
+    picks = [good, path];
+    const state = editor((await repo.trackById('t1'))!);
+    expect(await state.pickCover()).toBeNull();
+    expect(await state.pickCover()).toBe(NOT_AN_IMAGE);
+    expect(state.coverPath).toBe(good);
+    // The refused copy is not kept; the earlier pick stays until the sheet closes.
+    expect([await files.exists(path), await files.exists(good)]).toEqual([false, true]);
+    await state.save();
+    expect((await repo.trackById('t1'))!.localArtworkPath).toBe(good);
   });
 
   it('finishes a save after the sheet closed without a message', async () => {

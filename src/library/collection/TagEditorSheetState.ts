@@ -3,8 +3,12 @@ import { ChangeNotifier } from '../../core/ChangeNotifier';
 import { appOwnedFilePath } from '../../core/db/appOwnedFiles';
 import type { LibraryTrack } from '../../core/model';
 import { PICKED_IMAGES_FOLDER, joinPath, type AppFiles } from '../../core/platform/AppFiles';
+import { sniffImageType } from '../../core/platform/imageType';
 
 export const NOT_IN_LIBRARY = 'This song is not in your library.';
+export const NOT_AN_IMAGE = 'That file is not a picture. Pick a JPEG, PNG or WebP image.';
+/** Enough of a file to tell an image by its first bytes. */
+const IMAGE_HEAD_BYTES = 256;
 const ART_FOLDER = 'lirvel_art';
 
 export type TagEditorDeps = {
@@ -55,18 +59,29 @@ export class TagEditorSheetState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async pickCover(): Promise<void> {
+  /**
+   * Answers the message to show, or null. A picker may hand back any file (a song, a text), so
+   * the bytes decide whether it is a picture; one that is not leaves the cover as it was.
+   */
+  async pickCover(): Promise<string | null> {
     const path = await this.deps.pickImage();
-    if (!path) return;
-    if (!this.shown) {
+    if (!path) return null;
+    const image = await this.isImage(path);
+    if (!this.shown || !image) {
       await this.discard(path);
-      return;
+      return this.shown ? NOT_AN_IMAGE : null;
     }
     const previous = this.unsavedPick;
     this.unsavedPick = path;
     this.coverPath = path;
     this.notifyListeners();
     if (previous && previous !== path) await this.discard(previous);
+    return null;
+  }
+
+  private async isImage(path: string): Promise<boolean> {
+    const head = await this.deps.files.readHead(path, IMAGE_HEAD_BYTES).catch(() => null);
+    return head !== null && sniffImageType(head) !== null;
   }
 
   /** Closing: an unsaved pick is not left behind. */
