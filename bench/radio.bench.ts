@@ -131,6 +131,8 @@ async function main() {
     const context = await browser.newContext({
       baseURL: server.url,
       viewport: { width: 390, height: 844 },
+      // The floor's hls.js goes in as an inline script, which the app's policy refuses.
+      bypassCSP: true,
     });
     const page = await context.newPage();
     await page.addInitScript({ content: WATCH_ELEMENTS });

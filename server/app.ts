@@ -45,6 +45,7 @@ import {
 } from './routes/backup.js';
 import { registerCollabPlaylistRoutes } from './routes/collabPlaylists.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
+import { registerSecurityHeaders } from './securityHeaders.js';
 import { TestControls } from './testControls.js';
 
 export interface ServerOptions {
@@ -180,6 +181,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     parseJson(request, body as string, done);
   });
 
+  registerSecurityHeaders(app);
   registerSecurityHeaders(app);
   await app.register(cors, {
     origin: '*',

@@ -6,7 +6,7 @@ import type { ServerContext } from '../context.js';
 import { ApiFailure, badRequest } from '../http.js';
 import { clientKey, reserveTry, Throttle, tooMany, type Limits } from '../limits.js';
 import { signedAudioPath } from './media.js';
-import { WEB_PLAYER_PAGE } from './backupPage.js';
+import { WEB_PLAYER_PAGE, WEB_PLAYER_SCRIPT } from './backupPage.js';
 
 // The password-hash parameters of the accounts: a stolen row costs one scrypt per guessed PIN.
 const SCRYPT = { N: 16_384, r: 8, p: 1 } as const;
@@ -341,8 +341,13 @@ export function registerPublicWebPlayerRoutes(
     reply
       .header('Content-Type', 'text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
-      .header('Referrer-Policy', 'no-referrer')
       .send(WEB_PLAYER_PAGE),
+  );
+  app.get('/web/player.js', async (_request, reply) =>
+    reply
+      .header('Content-Type', 'text/javascript; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(WEB_PLAYER_SCRIPT),
   );
   app.post('/web/open', async (request, reply) => {
     const body = bodyOf(request);

@@ -1,5 +1,6 @@
-// The stand-in's web player: one static page. Code and PIN go only into the POST body, never
-// into the address, and the list is built with text nodes, so no title can inject markup.
+// The stand-in's web player: one static page and its script, a file of its own since the page's
+// policy allows no inline script. Code and PIN go only into the POST body, never into the
+// address, and the list is built with text nodes, so no title can inject markup.
 export const WEB_PLAYER_PAGE = `<!doctype html>
 <html lang="en">
 <head>
@@ -26,8 +27,12 @@ li { margin: 6px 0; list-style: none; }
 </form>
 <p id="status" role="status"></p>
 <div id="library"></div>
-<script>
-const form = document.getElementById('open');
+<script src="web/player.js" defer></script>
+</body>
+</html>
+`;
+
+export const WEB_PLAYER_SCRIPT = `const form = document.getElementById('open');
 const status = document.getElementById('status');
 const library = document.getElementById('library');
 function section(title, tracks) {
@@ -70,7 +75,4 @@ form.addEventListener('submit', async (event) => {
     status.textContent = error.message;
   }
 });
-</script>
-</body>
-</html>
 `;
