@@ -72,6 +72,7 @@ test('a station row plays live; its tile pauses and resumes; another row and an 
 
   await page.getByRole('button', { name: `Pause ${mp3[0].name}` }).click();
   await expect.poll(async () => (await app(page).state()).playing).toBe(false);
+  await expect(row(page, mp3[0].name).getByText('LIVE')).toHaveCount(0);
   await page.getByRole('button', { name: `Play ${mp3[0].name}` }).click();
   await expect.poll(async () => (await app(page).state()).playing).toBe(true);
   await expectAdvancing(page);
@@ -86,19 +87,50 @@ test('a station row plays live; its tile pauses and resumes; another row and an 
   await expect(row(page, hls[0].name).getByText('LIVE')).toBeVisible();
 });
 
-test('the dead station leaves the player stopped on it', async ({ page, server }) => {
-  const { dead } = await kenyaList(server);
+test('the dead station leaves the player stopped on it, with the reason and no live badge', async ({
+  page,
+  server,
+}) => {
+  const { dead, mp3 } = await kenyaList(server);
   await openRadio(page);
+  // A station plays first: the dead one must not take over its playing state.
+  await page.getByRole('button', { name: mp3[0].name, exact: true }).click();
+  await expectAdvancing(page);
+  await expect(row(page, mp3[0].name).getByText('LIVE')).toBeVisible();
+  // Every reason the player gives from here on, in order.
+  await page.evaluate(() => {
+    const w = window as unknown as TestWindow & { __failures: string[] };
+    w.__failures = [];
+    w.__lirvelTest.audioHandler.loadFailure$.subscribe((text) => {
+      if (text !== null) w.__failures.push(text);
+    });
+  });
+  const failures = () =>
+    page.evaluate(() => (window as unknown as { __failures: string[] }).__failures.length);
+
   await page.getByRole('button', { name: dead.name, exact: true }).click();
   await expect
     .poll(async () => (await app(page).state()).id, { timeout: 10_000 })
     .toBe(`radio_${dead.id}`);
-  // Loading starts paused too, so wait for the failed load to settle before judging it.
-  await expect
-    .poll(async () => (await app(page).state()).processing, { timeout: 10_000 })
-    .toBe('idle');
-  expect((await app(page).state()).playing).toBe(false);
-  expect((await app(page).state()).id).toBe(`radio_${dead.id}`);
+  await expect.poll(failures, { timeout: 10_000 }).toBe(1);
+  expect(await app(page).state()).toMatchObject({ playing: false, processing: 'idle' });
+  await expect(page.getByText(`No playable source for ${dead.name}`)).toBeVisible();
+  await expect(rows(page).getByText('LIVE')).toHaveCount(0);
+  await expect(
+    row(page, dead.name).getByRole('button', { name: `Play ${dead.name}` }),
+  ).toBeVisible();
+
+  // Its play tile tries the station again: still dead, still stopped, no badge.
+  await row(page, dead.name)
+    .getByRole('button', { name: `Play ${dead.name}` })
+    .click();
+  await expect.poll(failures, { timeout: 10_000 }).toBe(2);
+  expect(await app(page).state()).toMatchObject({
+    id: `radio_${dead.id}`,
+    playing: false,
+    processing: 'idle',
+  });
+  await expect(rows(page).getByText('LIVE')).toHaveCount(0);
   // The list stays as it was.
   await expect(page.getByRole('heading', { name: 'Kenya Stations' })).toBeVisible();
 });

@@ -387,20 +387,29 @@ export class AudioHandler implements MediaSessionHandler, RadioHandlerPort {
 
   /**
    * Plays a live station alone: a one-entry queue in all-sources mode, its address without
-   * request headers (a station is never on our server). A station that cannot be opened stays
-   * current, stopped, and the failure reaches the caller.
+   * request headers (a station is never on our server).
    */
   async playRadioStation(station: RadioStation): Promise<void> {
     const address = station.streamUrl.trim();
     if (!address || !parses(address)) return;
-    const generation = this.resetForNewQueue(null);
+    this.resetForNewQueue(null);
     this.singleSourceMode = false;
     const track = stationTrack(station, this.clock.now());
-    const source = urlSource(address, {}, this.tagOf(track));
     this.currentIndex = 0;
     this.lastIndex = 0;
     this.setQueue([this.newEntry(track)]);
     this.publishIndex();
+    await this.openStation(track);
+  }
+
+  /**
+   * Opens the station's stream and starts it. A stream that cannot be opened leaves the station
+   * current and stopped with the reason, as a failed load does; the failure reaches the caller.
+   */
+  private async openStation(track: LibraryTrack): Promise<void> {
+    const generation = this.loadGeneration;
+    this.clearLoadFailure();
+    const source = urlSource(track.streamUrl ?? '', {}, this.tagOf(track));
     try {
       await this.engine.setShuffleEnabled(false);
       await this.engine.setSources([source], 0, 0);
@@ -409,6 +418,7 @@ export class AudioHandler implements MediaSessionHandler, RadioHandlerPort {
         this.makeCurrent(track);
         await this.engine.stop();
         this.toPlaybackState();
+        if ((error as PlaybackError).kind !== 'aborted') this.reportLoadFailure(track);
       }
       throw error;
     }
@@ -551,9 +561,13 @@ export class AudioHandler implements MediaSessionHandler, RadioHandlerPort {
 
   /** Nothing more to try: the entry stays current, paused, with the reason, until play or a skip. */
   private async restOnFailedLoad(track: LibraryTrack): Promise<void> {
+    this.reportLoadFailure(track);
+    await this.pause();
+  }
+
+  private reportLoadFailure(track: LibraryTrack): void {
     this.loadFailed = true;
     this.loadFailure$.next(NO_SOURCE_MESSAGE + track.title);
-    await this.pause();
   }
 
   private clearLoadFailure(): void {
@@ -730,6 +744,11 @@ export class AudioHandler implements MediaSessionHandler, RadioHandlerPort {
     }
     if (this.loadFailed && this.singleSourceMode) {
       await this.loadQueueItem(this.currentIndex, false);
+      return;
+    }
+    // A station that did not open is opened again, not started silent.
+    if (this.loadFailed && this.currentTrack?.sourceType === 'radio') {
+      await this.openStation(this.currentTrack).catch(ignore);
       return;
     }
     await this.engine.play().catch((error: unknown) => {

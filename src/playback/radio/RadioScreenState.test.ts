@@ -6,6 +6,7 @@ import {
   radioBody,
   stationLine,
   RadioScreenState,
+  showsLiveBadge,
   type RadioScreenPlayer,
   type RadioScreenService,
 } from './RadioScreenState';
@@ -138,6 +139,15 @@ describe('radio page playing', () => {
     await Promise.resolve();
     expect(player.playRadioStation).toHaveBeenLastCalledWith(b);
     expect(player.currentTrack).toEqual({ id: 'radio_b' });
+  });
+
+  it.each([
+    ['station a playing', true, 'radio_a', true],
+    ['station a paused, or stopped after its stream failed', false, 'radio_a', false],
+    ['station b playing', false, 'radio_b', true],
+    ['a song whose id is the station id playing', false, 'a', true],
+  ])('with %s, the badge of station a shows: %s', (_name, shown, currentId, playing) => {
+    expect(showsLiveBadge({ currentTrack: { id: currentId }, playing }, station('a'))).toBe(shown);
   });
 
   it('a failing play becomes no unhandled rejection', async () => {

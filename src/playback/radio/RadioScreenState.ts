@@ -40,6 +40,14 @@ export function isCurrentStation(
   return player.currentTrack?.id === stationTrackId(station.id);
 }
 
+/** The "LIVE" badge: only while the station really plays, not paused or after a failed open. */
+export function showsLiveBadge(
+  player: Pick<RadioScreenPlayer, 'currentTrack' | 'playing'>,
+  station: RadioStation,
+): boolean {
+  return player.playing && isCurrentStation(player, station);
+}
+
 /** A station row's second line: country, tags when there are any, bitrate and codec. */
 export function stationLine(station: RadioStation): string {
   const parts = [station.country];

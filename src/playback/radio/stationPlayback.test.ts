@@ -30,9 +30,17 @@ async function setup() {
   const f = await playbackFixture({ radio });
   // A live stream has no end.
   f.engine.media.define(LIVE, { durationMs: null });
-  const controller = new PlayerController(f.api, f.handler, f.library, f.platform);
+  // What the player says, in order.
+  const messages: string[] = [];
+  const controller = new PlayerController(f.api, f.handler, f.library, f.platform, {
+    connectivity: {
+      isOffline: false,
+      probe: async () => true,
+      showMessage: (text: string) => void messages.push(text),
+    },
+  });
   await controller.ensureSettingsLoaded();
-  return { ...f, controller, radio };
+  return { ...f, controller, radio, messages };
 }
 
 describe('playing a station', () => {
@@ -100,7 +108,7 @@ describe('playing a station', () => {
     expect(s.http.calls('/v1/events/batch')).toEqual([]);
   });
 
-  it('a dead station tapped while another plays ends stopped on its entry; the caller hears of it', async () => {
+  it('a dead station tapped while another plays ends stopped on its entry, with the reason', async () => {
     const s = await setup();
     await s.run(s.controller.playRadioStation(station({ id: 'good', streamUrl: LIVE + '?ok' })));
     expect(s.engine.playing$.value).toBe(true);
@@ -111,6 +119,29 @@ describe('playing a station', () => {
     expect(s.engine.playing$.value).toBe(false);
     expect(s.engine.processingState$.value).toBe('idle');
     expect(s.handler.playbackState$.value.playing).toBe(false);
+    expect(s.messages).toEqual(['No playable source for Nairobi News']);
+  });
+
+  it('play on a dead station opens it again: still dead, it stays stopped and says so again', async () => {
+    const s = await setup();
+    s.engine.media.define(LIVE, { failLoad: 'source' });
+    await expect(s.run(s.controller.playRadioStation(station()))).rejects.toThrow();
+    const loads = s.engine.media.loads.length;
+    await s.run(s.controller.togglePlayPause());
+    expect(s.engine.media.loads.length).toBe(loads + 1);
+    expect(s.controller.playing).toBe(false);
+    expect(s.engine.processingState$.value).toBe('idle');
+    expect(s.messages).toEqual([
+      'No playable source for Nairobi News',
+      'No playable source for Nairobi News',
+    ]);
+    // Back on the air: the next play starts it.
+    s.engine.media.define(LIVE, { failLoad: null });
+    await s.run(s.controller.togglePlayPause());
+    expect(s.controller.playing).toBe(true);
+    expect(s.engine.processingState$.value).toBe('ready');
+    expect(s.handler.loadFailure$.value).toBeNull();
+    expect(s.messages).toHaveLength(2);
   });
 
   it('a station that drops while playing rests stopped rather than loading', async () => {

@@ -25,6 +25,7 @@ import {
   isCurrentStation,
   radioBody,
   RadioScreenState,
+  showsLiveBadge,
   stationLine,
 } from '../radio/RadioScreenState';
 import { MiniPlayer } from './MiniPlayer';
@@ -299,8 +300,8 @@ function Favorites({
               </ButtonBase>
               {/* Inside the artwork's corner (the card's padding plus 4), not over its edge. */}
               <Box sx={{ position: 'absolute', top: 14, right: 14 }}>
-                {current ? (
-                  <LiveBadge playing={player.playing} compact />
+                {showsLiveBadge(player, s) ? (
+                  <LiveBadge playing compact />
                 ) : (
                   <IconButton
                     size="small"
@@ -374,7 +375,7 @@ function StationRow({
             >
               {station.name}
             </Typography>
-            {current && <LiveBadge playing={player.playing} />}
+            {showsLiveBadge(player, station) && <LiveBadge playing />}
           </Box>
           <Typography noWrap sx={{ fontSize: 12, color: colors.secondaryText }}>
             {stationLine(station)}
