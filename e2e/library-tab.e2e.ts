@@ -282,7 +282,9 @@ test('detail: play, shuffle, rename, add and remove, the offline switch, and bac
   await expect(page.getByText('Downloaded 2 tracks for offline playback')).toBeVisible({
     timeout: 45_000,
   });
-  await expect(detail).toContainText('Music/LirvelSound/Kept Forever');
+  // No folder was granted, so no public copy was made: the chip names the Offline Vault.
+  await expect(detail.getByText('Offline Vault', { exact: true })).toBeVisible();
+  await expect(detail).not.toContainText('Music/LirvelSound');
   await detail.getByRole('switch', { name: 'Download Playlist' }).uncheck();
   await expect(page.getByText('Playlist offline sync disabled')).toBeVisible();
 });

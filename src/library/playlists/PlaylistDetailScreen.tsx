@@ -12,6 +12,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useNavigate, useParams } from 'react-router';
 import { ConnectivityMonitor } from '../../core/api/ConnectivityMonitor';
 import type { LibraryTrack, Playlist } from '../../core/model';
+import { DeviceBridge } from '../../core/platform/DeviceBridge';
 import { MiniPlayer } from '../../playback/views/MiniPlayer';
 import { AccentCard } from '../../ui/common/AccentCard';
 import { ArtworkImage } from '../../ui/common/ArtworkImage';
@@ -241,12 +242,14 @@ export function PlaylistDetailScreen({ playlist }: { playlist: Playlist }) {
       downloads,
       library: offlineLibrary,
       player,
+      canMakePublicCopies: () => DeviceBridge.instance.canMakePublicCopies(),
       showMessage: (text) => messenger.show(text),
       signal: signal.signal,
     });
   }, [playlist, playlists, downloads, offlineLibrary, player, platform, signal]);
   useEffect(() => {
     void state.loadTracks().catch(() => undefined);
+    void state.checkPublicCopies();
     return () => signal.abort();
   }, [state, signal]);
   useNotifier(state);
@@ -315,11 +318,7 @@ export function PlaylistDetailScreen({ playlist }: { playlist: Playlist }) {
             )}
             {labels.date && <Chip icon={icons.date} color={colors.hint} text={labels.date} />}
             {state.offline && (
-              <Chip
-                icon={icons.mix}
-                color={colors.accent}
-                text={`Music/LirvelSound/${state.folderName}`}
-              />
+              <Chip icon={icons.mix} color={colors.accent} text={state.folderChipLabel} />
             )}
           </Box>
         )}

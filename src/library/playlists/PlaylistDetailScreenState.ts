@@ -2,6 +2,8 @@ import { ChangeNotifier } from '../../core/ChangeNotifier';
 import { CatalogTrack, type LibraryTrack, type Playlist } from '../../core/model';
 import { TextCleaner } from '../../core/text/TextCleaner';
 import { safeMixFileName } from '../../recommendations/safeMixFileName';
+import { publicFolderLabel } from '../downloads/naming';
+import { OFFLINE_VAULT } from '../downloads/SaveMixOfflineJob';
 import type { PlaylistsController } from './PlaylistsController';
 
 export type PlaylistDetailDeps = {
@@ -26,6 +28,8 @@ export type PlaylistDetailDeps = {
       shuffle?: boolean,
     ): Promise<void>;
   };
+  /** Whether downloads get copies in the phone's Music folder (a browser needs a granted folder). */
+  canMakePublicCopies: () => Promise<boolean>;
   /** A 4 s message on the screen. */
   showMessage: (text: string) => void;
   /** Aborted when the screen closes. */
@@ -51,6 +55,8 @@ export class PlaylistDetailScreenState extends ChangeNotifier {
   shownName: string;
   offline: boolean;
   sync: PlaylistSyncState = IDLE_SYNC;
+  /** Off until known: the chip names no public folder where no copy is made. */
+  private publicCopiesPossible = false;
 
   constructor(
     readonly playlist: Playlist,
@@ -67,6 +73,19 @@ export class PlaylistDetailScreenState extends ChangeNotifier {
 
   get folderName(): string {
     return safeMixFileName(this.shownName);
+  }
+
+  /** Where the playlist's downloads are kept: its public folder where copies are made. */
+  get folderChipLabel(): string {
+    return this.publicCopiesPossible ? publicFolderLabel(this.folderName) : OFFLINE_VAULT;
+  }
+
+  /** Asked when the page opens and after each offline run, as a folder may be granted meanwhile. */
+  async checkPublicCopies(): Promise<void> {
+    const possible = await this.deps.canMakePublicCopies().catch(() => false);
+    if (!this.shown || possible === this.publicCopiesPossible) return;
+    this.publicCopiesPossible = possible;
+    this.notifyListeners();
   }
 
   /** A read that fails keeps the spinner: the page shows nothing it has not read. */
@@ -178,6 +197,7 @@ export class PlaylistDetailScreenState extends ChangeNotifier {
     this.sync = IDLE_SYNC;
     this.notifyListeners();
     await this.loadTracks().catch(() => undefined);
+    await this.checkPublicCopies();
     if (!this.shown) return;
     if (failure !== null) this.deps.showMessage(failureText(failure));
     else if (saved < 1) this.deps.showMessage('All tracks in this playlist are already offline');

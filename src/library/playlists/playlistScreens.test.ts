@@ -71,12 +71,38 @@ function detail(
     downloads: fakeDownloads(),
     library: { tracks: [], isDownloaded: (id) => downloaded.has(id) },
     player: { playLibraryTracks: vi.fn(async () => {}) },
+    canMakePublicCopies: async () => false,
     showMessage: (text) => messages.push(text),
     signal,
     ...overrides,
   };
   return new PlaylistDetailScreenState(playlist, deps);
 }
+
+describe('playlist detail: folder chip', () => {
+  it.each<[string, () => Promise<boolean>, string]>([
+    ['copies are made', async () => true, 'Music/LirvelSound/Road Trip'],
+    ['no folder takes copies', async () => false, 'Offline Vault'],
+    ['the check fails', async () => Promise.reject(new Error('no host')), 'Offline Vault'],
+  ])('names where downloads go when %s', async (_, canMakePublicCopies, label) => {
+    const state = detail(await playlistWith('Road Trip', []), { canMakePublicCopies });
+    expect(state.folderChipLabel).toBe('Offline Vault');
+    await state.checkPublicCopies();
+    expect(state.folderChipLabel).toBe(label);
+  });
+
+  it('asks again after an offline run, where a folder may have been granted', async () => {
+    await saveTracks(track('a'));
+    let granted = false;
+    const state = detail(await playlistWith('Road Trip', ['a']), {
+      canMakePublicCopies: async () => granted,
+    });
+    await state.checkPublicCopies();
+    granted = true;
+    await state.toggleOfflineSync(true);
+    expect(state.folderChipLabel).toBe('Music/LirvelSound/Road Trip');
+  });
+});
 
 describe('playlist detail: offline switch', () => {
   it.each([
