@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { CATALOGUE_TRACKS } from '../server/catalogue';
 import { lyricsKindOf } from '../server/routes/lyricsData';
 import { expect, test } from './fixtures';
@@ -139,5 +139,66 @@ test.describe('follow taps', () => {
     await list.getByRole('button', { name: 'Follow', exact: true }).first().click();
     await expect(artists.getByRole('alert').filter({ hasText: DISK_FULL })).toBeVisible();
     await expect(list.getByRole('button', { name: 'Following', exact: true })).toHaveCount(0);
+  });
+});
+
+test.describe('chart rows on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  /** The row cards among `rows` drawn highlighted: an accent border, not the faint white one. */
+  const framed = (rows: Locator) =>
+    rows.evaluateAll((cards) =>
+      cards
+        .filter((card) => {
+          const face = card.firstElementChild;
+          return !!face && getComputedStyle(face).borderTopColor !== 'rgba(255, 255, 255, 0.09)';
+        })
+        .map((card) => card.getAttribute('aria-label')),
+    );
+  /** Whether the row's title shows whole. */
+  const titleWhole = (row: Locator, title: string) =>
+    row.getByText(title, { exact: true }).evaluate((el) => el.scrollWidth <= el.clientWidth);
+
+  test('the home pulse frames only the playing row and shows a pill; titles beside a badge show whole', async ({
+    page,
+  }) => {
+    await signUp(page, 'pulse-rows@example.com');
+    const pulse = page.locator('[data-home-section="live_pulse"]');
+    const rows = pulse
+      .getByRole('button', { name: /./ })
+      .filter({ has: page.getByRole('button', { name: 'More' }) });
+    await expect(rows.first()).toBeVisible();
+    const titles = await rows.evaluateAll((cards) =>
+      cards.map((c) => c.getAttribute('aria-label')!),
+    );
+    expect(titles.length).toBeGreaterThan(3);
+    expect(await framed(rows)).toEqual([]);
+    await expect(pulse.getByRole('meter')).toHaveCount(0);
+    await expect(pulse.getByLabel(/^Popularity \d+%$/).first()).toBeVisible();
+
+    // "Marea de Invierno" carries a badge; its title is not cut for it.
+    const marea = rows.filter({ hasText: 'Marea de Invierno' }).first();
+    await expect(marea).toContainText('HOT');
+    expect(await titleWhole(marea, 'Marea de Invierno')).toBe(true);
+
+    await rows.nth(1).click();
+    await expect(page.getByTestId('mini-player').getByText(titles[1])).toBeVisible();
+    await expect.poll(() => framed(rows)).toEqual([titles[1]]);
+
+    // The charts page keeps its own rules: the top three framed, the bar.
+    await pulse.getByRole('button', { name: 'Full Charts' }).click();
+    const charts = page.getByTestId('live-charts-page');
+    const chartRows = charts
+      .getByRole('button', { name: /./ })
+      .filter({ has: page.getByRole('button', { name: 'More' }) });
+    await expect(chartRows.first()).toBeVisible();
+    expect((await framed(chartRows)).slice(0, 3)).toEqual(titles.slice(0, 3));
+    await expect(charts.getByRole('meter').first()).toBeVisible();
+    expect(
+      await titleWhole(
+        chartRows.filter({ hasText: 'Marea de Invierno' }).first(),
+        'Marea de Invierno',
+      ),
+    ).toBe(true);
   });
 });

@@ -3,6 +3,7 @@ import { downloadScreenOf, toggleTrackDownload } from '../../library/downloads/t
 import { trackMenuQueueAction } from '../../playback/trackMenuQueueAction';
 import { useNotifier, useNotifierSelector, useServices } from '../../ui/services';
 import { ChartTrackRow } from '../components/ChartViews';
+import type { ChartRowRules } from '../components/catalogRules';
 import { chartBadge, chartRank } from './LiveChartsScreenState';
 
 export type ChartMessenger = {
@@ -18,12 +19,15 @@ export function ChartTrackList({
   tracks,
   shown = tracks,
   onLatestList,
+  rules,
   messenger,
   onPlay,
 }: {
   tracks: readonly CatalogTrack[];
   shown?: readonly CatalogTrack[];
   onLatestList: boolean;
+  /** The page's row rules; the charts page's when none. */
+  rules?: ChartRowRules;
   messenger: ChartMessenger;
   onPlay: (tracks: readonly CatalogTrack[], index: number) => void;
 }) {
@@ -57,6 +61,7 @@ export function ChartTrackList({
       rank={chartRank(track.rank, i)}
       badge={chartBadge(track, onLatestList)}
       current={currentId === track.id}
+      rules={rules}
       download={downloads.stateOf(track.id)}
       onTap={() => onPlay(tracks, i)}
       onDownload={() => void toggleTrackDownload(screen, track).catch(() => undefined)}

@@ -13,7 +13,13 @@ import { MenuEntryItems, trackQueueMenuEntries } from '../../ui/common/menuEntri
 import { icons, type AppIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
 import { InitialTile } from './ArtistViews';
-import { chartArtistCard, chartTrackCard, popularityPercent, rankStyle } from './catalogRules';
+import {
+  CHART_ROW_RULES,
+  chartArtistCard,
+  popularityPercent,
+  rankStyle,
+  type ChartRowRules,
+} from './catalogRules';
 import { TrackTileAction } from './DownloadButtons';
 
 function Rank({ rank }: { rank: number }) {
@@ -27,12 +33,71 @@ function Rank({ rank }: { rank: number }) {
   );
 }
 
+/** The share as the rows write it. */
+const shareText = (share: number) => `${Math.round(share)}%`;
+
+function PopularityBar({ share }: { share: number }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5 }}>
+      <Box
+        role="meter"
+        aria-label="Popularity"
+        aria-valuenow={share}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        sx={{
+          flex: 1,
+          height: 4,
+          borderRadius: 2,
+          bgcolor: 'rgba(255,255,255,0.08)',
+          overflow: 'hidden',
+        }}
+      >
+        <Box
+          sx={{
+            width: `${share}%`,
+            height: '100%',
+            background: `linear-gradient(90deg, ${colors.accent}, ${colors.cyan})`,
+          }}
+        />
+      </Box>
+      <Typography sx={{ fontSize: 10, fontWeight: 700, color: colors.cyan }}>
+        {shareText(share)}
+      </Typography>
+    </Box>
+  );
+}
+
+function PopularityPill({ share }: { share: number }) {
+  return (
+    <Box
+      component="span"
+      aria-label={`Popularity ${shareText(share)}`}
+      sx={{
+        flexShrink: 0,
+        ml: 0.75,
+        px: 0.75,
+        borderRadius: 999,
+        fontSize: 10,
+        fontWeight: 800,
+        lineHeight: '16px',
+        color: colors.cyan,
+        bgcolor: alpha(colors.cyan, 0.14),
+        border: `1px solid ${alpha(colors.cyan, 0.5)}`,
+      }}
+    >
+      {shareText(share)}
+    </Box>
+  );
+}
+
 export function ChartTrackRow({
   track,
   rank,
   badge,
   current,
   download,
+  rules = CHART_ROW_RULES,
   onTap,
   onDownload,
   onPlayNext,
@@ -43,13 +108,14 @@ export function ChartTrackRow({
   badge?: string | null;
   current: boolean;
   download: Pick<DownloadState, 'phase' | 'progress'>;
+  rules?: ChartRowRules;
   onTap: () => void;
   onDownload: () => void;
   onPlayNext: () => void;
   onAddToQueue: () => void;
 }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
-  const card = chartTrackCard(rank, current);
+  const card = rules.trackCard(rank, current);
   const share = popularityPercent(track.popularityScore);
   const badgeText = (badge ?? '').trim();
   return (
@@ -65,6 +131,7 @@ export function ChartTrackRow({
         <Rank rank={rank} />
         <ArtworkImage url={track.thumbnail} size={52} radius={11} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
+          {/* The title line spans the row's free width; the stats share theirs with the buttons. */}
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
             <Typography
               noWrap
@@ -90,71 +157,54 @@ export function ChartTrackRow({
               </Box>
             )}
           </Box>
-          {/* The channel gives way; the duration stays whole. */}
-          <Typography
-            component="div"
-            sx={{ display: 'flex', minWidth: 0, fontSize: 11.5, color: colors.secondaryText }}
-          >
-            <Box
-              component="span"
-              sx={{
-                minWidth: 0,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {track.channel}
-            </Box>
-            <Box
-              component="span"
-              data-testid="chart-duration"
-              sx={{ flexShrink: 0, whiteSpace: 'pre' }}
-            >
-              {` • ${formatSeconds(track.duration)}`}
-            </Box>
-          </Typography>
-          {share !== null && (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5 }}>
-              <Box
-                role="meter"
-                aria-label="Popularity"
-                aria-valuenow={share}
-                aria-valuemin={0}
-                aria-valuemax={100}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              {/* The channel gives way; the duration stays whole. */}
+              <Typography
+                component="div"
                 sx={{
-                  flex: 1,
-                  height: 4,
-                  borderRadius: 2,
-                  bgcolor: 'rgba(255,255,255,0.08)',
-                  overflow: 'hidden',
+                  display: 'flex',
+                  alignItems: 'center',
+                  minWidth: 0,
+                  fontSize: 11.5,
+                  color: colors.secondaryText,
                 }}
               >
                 <Box
+                  component="span"
                   sx={{
-                    width: `${share}%`,
-                    height: '100%',
-                    background: `linear-gradient(90deg, ${colors.accent}, ${colors.cyan})`,
+                    minWidth: 0,
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    whiteSpace: 'nowrap',
                   }}
-                />
-              </Box>
-              <Typography sx={{ fontSize: 10, fontWeight: 700, color: colors.cyan }}>
-                {`${Math.round(share)}%`}
+                >
+                  {track.channel}
+                </Box>
+                <Box
+                  component="span"
+                  data-testid="chart-duration"
+                  sx={{ flexShrink: 0, whiteSpace: 'pre' }}
+                >
+                  {` • ${formatSeconds(track.duration)}`}
+                </Box>
+                {share !== null && rules.popularity === 'pill' && <PopularityPill share={share} />}
               </Typography>
+              {share !== null && rules.popularity === 'bar' && <PopularityBar share={share} />}
             </Box>
-          )}
+            <TrackTileAction state={download} onTap={onDownload} />
+            <IconButton
+              aria-label="More"
+              onClick={(event) => {
+                event.stopPropagation();
+                setMenu(event.currentTarget);
+              }}
+              size="small"
+            >
+              <icons.more fontSize="small" />
+            </IconButton>
+          </Box>
         </Box>
-        <TrackTileAction state={download} onTap={onDownload} />
-        <IconButton
-          aria-label="More"
-          onClick={(event) => {
-            event.stopPropagation();
-            setMenu(event.currentTarget);
-          }}
-          size="small"
-        >
-          <icons.more fontSize="small" />
-        </IconButton>
         <BackDismissMenu
           anchorEl={menu}
           open={menu !== null}
@@ -182,11 +232,13 @@ export function ChartArtistRow({
   artist,
   rank,
   followed,
+  rules = CHART_ROW_RULES,
   onTap,
 }: {
   artist: Artist;
   rank: number;
   followed: boolean;
+  rules?: ChartRowRules;
   onTap: () => void;
 }) {
   const [failed, setFailed] = useState(false);
@@ -207,8 +259,8 @@ export function ChartArtistRow({
         <Box
           data-ring={followed ? 'followed' : 'plain'}
           sx={{
-            width: 50,
-            height: 50,
+            width: rules.avatarPx,
+            height: rules.avatarPx,
             borderRadius: '50%',
             overflow: 'hidden',
             flexShrink: 0,
@@ -232,10 +284,10 @@ export function ChartArtistRow({
             {artist.name}
           </Typography>
           <Typography noWrap sx={{ fontSize: 11.5, color: colors.secondaryText }}>
-            {followers.length > 0 ? followers : 'Verified Chart Artist'}
+            {followers.length > 0 ? followers : rules.artistFallback}
           </Typography>
         </Box>
-        {followed && (
+        {followed && rules.followingTag && (
           <Box
             component="span"
             sx={{

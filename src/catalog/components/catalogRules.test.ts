@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { DownloadPhase } from '../../library/downloads/DownloadManager';
 import {
   bellBadgeText,
+  CHART_ROW_RULES,
+  PULSE_ROW_RULES,
   chartArtistCard,
   chartTrackCard,
   downloadButtonLook,
@@ -96,6 +98,19 @@ describe('names and charts', () => {
     'artist row rank %s followed %s: highlighted %s in %s',
     (rank, followed, highlighted, accent) => {
       expect(chartArtistCard(rank, followed)).toEqual({ highlighted, accent });
+    },
+  );
+
+  it.each([
+    ['charts page', CHART_ROW_RULES, 1, false, true],
+    ['charts page', CHART_ROW_RULES, 5, true, true],
+    ['home pulse', PULSE_ROW_RULES, 1, false, false],
+    ['home pulse', PULSE_ROW_RULES, 3, false, false],
+    ['home pulse', PULSE_ROW_RULES, 5, true, true],
+  ] as const)(
+    '%s track row rank %s current %s: highlighted %s',
+    (_page, rules, rank, current, highlighted) => {
+      expect(rules.trackCard(rank, current).highlighted).toBe(highlighted);
     },
   );
 

@@ -85,6 +85,41 @@ export function chartArtistCard(rank: number, followed: boolean) {
   };
 }
 
+/** A home live-pulse track row stands out only while it plays. */
+export function pulseTrackCard(current: boolean) {
+  return { highlighted: current, accent: current ? GREEN : CYAN };
+}
+
+/**
+ * What differs between the chart rows of the charts page and those of the home's live pulse;
+ * both draw the same row parts.
+ */
+export type ChartRowRules = {
+  trackCard(rank: number, current: boolean): { highlighted: boolean; accent: string };
+  /** A bar with the share beside it, or a pill with the share alone. */
+  popularity: 'bar' | 'pill';
+  /** The artist row's second line when the artist has no followers text. */
+  artistFallback: string;
+  avatarPx: number;
+  followingTag: boolean;
+};
+
+export const CHART_ROW_RULES: ChartRowRules = {
+  trackCard: chartTrackCard,
+  popularity: 'bar',
+  artistFallback: 'Verified Chart Artist',
+  avatarPx: 50,
+  followingTag: true,
+};
+
+export const PULSE_ROW_RULES: ChartRowRules = {
+  trackCard: (_rank, current) => pulseTrackCard(current),
+  popularity: 'pill',
+  artistFallback: 'Top Streamed Artist',
+  avatarPx: 46,
+  followingTag: false,
+};
+
 /** The popularity bar's share in percent, clamped to 0..100; none without a score. */
 export function popularityPercent(score: number | null | undefined): number | null {
   if (score === null || score === undefined || !Number.isFinite(score)) return null;

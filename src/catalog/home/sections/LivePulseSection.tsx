@@ -21,6 +21,7 @@ import { useOpenArtist, useOpenLiveCharts } from '../../../ui/navigation';
 import { useNotifier, useServices } from '../../../ui/services';
 import { colors } from '../../../ui/theme';
 import { ChartArtistRow } from '../../components/ChartViews';
+import { PULSE_ROW_RULES } from '../../components/catalogRules';
 import { chartRank } from '../../artists/LiveChartsScreenState';
 import { CatalogFeed, type DiscoverRegion } from '../../feed/CatalogFeed';
 import type { HomeScreenState } from '../HomeScreenState';
@@ -215,6 +216,7 @@ export function LivePulseSection({ state }: { state: HomeScreenState }) {
               artist={artist}
               rank={chartRank(artist.rank, i)}
               followed={feed.isFollowing(artist.id)}
+              rules={PULSE_ROW_RULES}
               onTap={() => openArtist(artistRoute(artist))}
             />
           ))
@@ -223,6 +225,7 @@ export function LivePulseSection({ state }: { state: HomeScreenState }) {
             tracks={content.tracks}
             shown={content.shown}
             onLatestList={state.pulseTab === PULSE_LATEST_TAB}
+            rules={PULSE_ROW_RULES}
             messenger={{
               get mounted() {
                 return state.mounted;
