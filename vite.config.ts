@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { deferredChunks, markDeferred, type BundleFile } from './src/sw/precachePlan.js';
+import { SHARE_TARGET_PATH } from './src/core/platform/browserHost/sharedText.js';
 
 // One setting for both sides: the stand-in server reads the same variable.
 const apiKey = process.env.LIRVEL_API_KEY ?? 'lirvel-dev-key';
@@ -61,7 +62,7 @@ export default defineConfig(({ mode }) => {
             },
           ],
           share_target: {
-            action: '/',
+            action: SHARE_TARGET_PATH,
             method: 'GET',
             params: { title: 'title', text: 'text', url: 'url' },
           },

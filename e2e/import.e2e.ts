@@ -144,7 +144,7 @@ test('the paste button reads a link the browser lets it read', async ({
 });
 
 test('a shared YouTube demo link at launch offers its song', async ({ page }) => {
-  await page.goto(`/?text=${encodeURIComponent(`listen ${DEMO_LINK}`)}`);
+  await page.goto(`/share-target?text=${encodeURIComponent(`listen ${DEMO_LINK}`)}`);
   const sheet = page.getByRole('dialog', { name: 'Shared track' });
   await expect(sheet.getByText('SHARED TO LIRVEL SOUND')).toBeVisible();
   await expect(sheet.getByText(DEMO_TRACK.title)).toBeVisible();

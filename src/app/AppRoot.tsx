@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import { BrowserRouter, Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { ConnectivityMonitor } from '../core/api/ConnectivityMonitor';
 import { AccountKeys } from '../core/account/AccountService';
+import { SHARE_TARGET_PATH } from '../core/platform/browserHost/sharedText';
 import type { PreferenceStore } from '../core/platform/PreferenceStore';
 import type { AppContext } from '../ui/AppServices';
 import type { ScreenModule } from '../ui/screenModule';
@@ -12,6 +13,7 @@ import { ServicesProvider, useNotifierSelector, useServices } from '../ui/servic
 import { AppSnackbar } from './shell/AppSnackbar';
 import { DamagedLibraryDialog } from './shell/DamagedLibraryDialog';
 import { PushedPage } from './shell/PushedPage';
+import { putHomeUnderLaunchPage } from './shell/launchHistory';
 import { FollowedArtistsRoute, PlaylistRoute } from './shell/LibraryPages';
 import {
   ActivityInboxScreen,
@@ -210,8 +212,20 @@ function RootSwitch() {
   );
 }
 
+// Once per page load, before the router first reads the history (a strict-mode second render
+// must not push again).
+let launchPageChecked = false;
+
 export function AppRoot({ context }: { context: AppContext }) {
   const messenger = ConnectivityMonitor.shared(context.platform).messenger;
+  if (!launchPageChecked) {
+    launchPageChecked = true;
+    // Signed out, the sign-in screen shows instead and a sign-in goes to the home itself; the
+    // share target's address gives way to the home once read.
+    if (context.account.isSignedIn && window.location.pathname !== SHARE_TARGET_PATH) {
+      putHomeUnderLaunchPage(window.history, window.location);
+    }
+  }
   return (
     <ServicesProvider value={context}>
       <ThemeProvider theme={appTheme}>

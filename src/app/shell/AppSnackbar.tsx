@@ -22,7 +22,13 @@ export function AppSnackbar({ messenger }: { messenger: AppMessenger }) {
         if (reason !== 'clickaway') messenger.dismiss(message?.id);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: 'calc(var(--shell-bottom-inset, 0px) + 12px) !important', zIndex: 1400 }}
+      // Above the bottom bar, or above an open sheet so it leaves the sheet's lines readable;
+      // a sheet near the full height is covered at its top rather than the message cut off.
+      sx={{
+        bottom:
+          'calc(min(max(var(--shell-bottom-inset, 0px), var(--sheet-cover, 0px)), 100dvh - 120px) + 12px) !important',
+        zIndex: 1400,
+      }}
     />
   );
 }

@@ -50,7 +50,14 @@ export function SharedTextHost() {
       offerSharedTrack: (track) =>
         offerSharedTrack(sheets, track, {
           stream: async () => {
-            await services.player.playCatalogTracks([track], 0);
+            // The library's copy first: after "Download" the song plays from its file.
+            await services.player.playCatalogTracks(
+              [track],
+              0,
+              null,
+              false,
+              services.libraryRepository,
+            );
             if (mounted) openNowPlaying(false);
           },
           download: () => {

@@ -2,6 +2,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -121,15 +122,45 @@ export function SheetHost({ children }: { children: ReactNode }) {
   }, []);
 
   const presenter = useMemo(() => ({ present }), [present]);
+  const cover = useSheetCover();
 
   return (
     <SheetsContext value={presenter}>
       {children}
       {entries.map((entry) => (
-        <ModalSheet key={entry.id} entry={entry} onClose={close} onClosed={finish} />
+        <ModalSheet
+          key={entry.id}
+          entry={entry}
+          onClose={close}
+          onClosed={finish}
+          onCover={cover}
+        />
       ))}
     </SheetsContext>
   );
+}
+
+/**
+ * Publishes how high the open sheets reach from the bottom edge as `--sheet-cover` (a CSS
+ * length, absent while none is open), so the app's snackbar rises above them instead of
+ * covering their lower part.
+ */
+function useSheetCover(): (id: string, height: string | null) => void {
+  const heights = useRef(new Map<string, string>());
+  useEffect(
+    () => () => {
+      document.documentElement.style.removeProperty('--sheet-cover');
+    },
+    [],
+  );
+  return useCallback((id: string, height: string | null) => {
+    const all = heights.current;
+    if (height === null) all.delete(id);
+    else all.set(id, height);
+    const root = document.documentElement.style;
+    if (all.size === 0) root.removeProperty('--sheet-cover');
+    else root.setProperty('--sheet-cover', `max(${[...all.values()].join(', ')})`);
+  }, []);
 }
 
 /**
@@ -140,10 +171,12 @@ const ModalSheet = memo(function ModalSheet({
   entry,
   onClose,
   onClosed,
+  onCover,
 }: {
   entry: Entry;
   onClose: (id: string) => void;
   onClosed: (id: string) => void;
+  onCover: (id: string, height: string | null) => void;
 }) {
   const { id, options, open, render } = entry;
   const close = useCallback(() => onClose(id), [onClose, id]);
@@ -175,6 +208,27 @@ const ModalSheet = memo(function ModalSheet({
     borderTopLeftRadius: radius,
     borderTopRightRadius: radius,
   };
+  const panelRef = useRef<HTMLDivElement>(null);
+  // How high the sheet reaches while open: its snap height, else its own height.
+  useLayoutEffect(() => {
+    const element = panelRef.current;
+    if (!open || !element) {
+      onCover(id, null);
+      return;
+    }
+    if (snapPoints) {
+      onCover(id, `${(snapHeight * 100).toFixed(2)}dvh`);
+      return () => onCover(id, null);
+    }
+    const publish = () => onCover(id, `${element.offsetHeight}px`);
+    publish();
+    const observer = new ResizeObserver(publish);
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      onCover(id, null);
+    };
+  }, [id, open, snapPoints, snapHeight, onCover]);
   // Closed sheets stay mounted for the slide-out, then leave; a fallback timer covers a
   // browser that skips the animation.
   useEffect(() => {
@@ -218,7 +272,7 @@ const ModalSheet = memo(function ModalSheet({
           data-state={open ? 'open' : 'closed'}
           style={barrierStyle}
         />
-        <Drawer.Content aria-describedby={undefined} style={panel}>
+        <Drawer.Content ref={panelRef} aria-describedby={undefined} style={panel}>
           <Drawer.Title style={visuallyHidden}>{options.title}</Drawer.Title>
           {content}
           {/* The barrier is hidden from assistive technology while the sheet is modal, so its

@@ -7,11 +7,7 @@ import {
   type MixRenderProgress,
 } from './DeviceBridge';
 import { FakeMethodChannel } from './MethodChannel';
-import {
-  deviceNameFromUserAgent,
-  sharedTextFromUrl,
-  withoutShareParams,
-} from './browserHost/sharedText';
+import { deviceNameFromUserAgent, sharedTextFromUrl } from './browserHost/sharedText';
 
 function setup() {
   const channel = new FakeMethodChannel();
@@ -469,22 +465,20 @@ describe('public file names', () => {
 describe('browser host helpers', () => {
   it.each([
     [
-      'https://app.test/?title=Song&text=Listen&url=https%3A%2F%2Fx.test%2Fl%2Ftrack%2Fa',
+      'https://app.test/share-target?title=Song&text=Listen&url=https%3A%2F%2Fx.test%2Fl%2Ftrack%2Fa',
       'Listen https://x.test/l/track/a',
     ],
     [
-      'https://app.test/?text=Hear%20https%3A%2F%2Fx.test%2Fa&url=https%3A%2F%2Fx.test%2Fa',
+      'https://app.test/share-target?text=Hear%20https%3A%2F%2Fx.test%2Fa&url=https%3A%2F%2Fx.test%2Fa',
       'Hear https://x.test/a',
     ],
-    ['https://app.test/?title=Only%20a%20title', 'Only a title'],
-    ['https://app.test/', null],
+    ['https://app.test/share-target?title=Only%20a%20title', 'Only a title'],
+    ['https://app.test/share-target', null],
+    // A page's own query is not shared text.
+    ['https://app.test/album/al_1?title=Neon%20Harbour&artist=A', null],
+    ['https://app.test/?text=Listen&url=https%3A%2F%2Fx.test%2Fa', null],
   ])('shared text of %s', (href, expected) => {
     expect(sharedTextFromUrl(href)).toBe(expected);
-  });
-
-  it('removes only the share parameters from the launch address', () => {
-    expect(withoutShareParams('https://app.test/?text=a&x=1#h')).toBe('/?x=1#h');
-    expect(withoutShareParams('https://app.test/?x=1')).toBeNull();
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { ClipTrimmer } from './clipTrimmer';
 import type { BrowserPhoneMedia } from './phoneMedia/BrowserPhoneMedia';
 import { idbHandleStore, type HandleStore } from './handleStore';
 import { PublicMusicFolder, appFileBlob, type DirectoryHandleLike } from './publicMusicFolder';
-import { deviceNameFromUserAgent, sharedTextFromUrl, withoutShareParams } from './sharedText';
+import { deviceNameFromUserAgent, isShareTargetUrl, sharedTextFromUrl } from './sharedText';
 
 /**
  * The device-channel methods the web platform can serve itself. What it cannot do (battery
@@ -337,8 +337,11 @@ export function createBrowserDeviceHandlers(
       const href = launchUrl;
       launchUrl = null;
       if (!href) return null;
-      const clean = withoutShareParams(href);
-      if (clean !== null) history.replaceState(history.state, '', clean);
+      // The router has sent the share address to the home already; a reload must not share
+      // again should it still be showing.
+      if (isShareTargetUrl(href) && isShareTargetUrl(location.href)) {
+        history.replaceState(history.state, '', '/');
+      }
       return sharedTextFromUrl(href);
     },
   };

@@ -1,8 +1,9 @@
 /**
- * The text shared into the app by the web manifest's share target, which launches "/" with the
- * GET parameters `title`, `text` and `url`. The link handler wants the link, so the text and the
- * address come first; the title is used only when nothing else was shared.
+ * The web manifest's share target: an address of its own, so the `title`, `text` and `url` it
+ * carries are never confused with a page's own query (an album's address holds its `title`).
  */
+export const SHARE_TARGET_PATH = '/share-target';
+
 function parseUrl(href: string): URL | null {
   try {
     return new URL(href);
@@ -11,9 +12,14 @@ function parseUrl(href: string): URL | null {
   }
 }
 
+/**
+ * The text shared into the app through the share target's GET parameters. The link handler
+ * wants the link, so the text and the address come first; the title is used only when nothing
+ * else was shared. Any other launch address shared nothing.
+ */
 export function sharedTextFromUrl(href: string): string | null {
   const url = parseUrl(href);
-  if (!url) return null;
+  if (url?.pathname !== SHARE_TARGET_PATH) return null;
   const part = (key: string) => (url.searchParams.get(key) ?? '').trim();
   const text = part('text');
   const link = part('url');
@@ -24,14 +30,9 @@ export function sharedTextFromUrl(href: string): string | null {
   return result.length > 0 ? result : null;
 }
 
-/** The launch address without the share parameters, so a reload does not share again. */
-export function withoutShareParams(href: string): string | null {
-  const url = parseUrl(href);
-  if (!url) return null;
-  const keys = ['title', 'text', 'url'];
-  if (!keys.some((k) => url.searchParams.has(k))) return null;
-  for (const key of keys) url.searchParams.delete(key);
-  return url.pathname + (url.search.length > 1 ? url.search : '') + url.hash;
+/** Whether the launch address is the share target's, which gives way to the home once read. */
+export function isShareTargetUrl(href: string): boolean {
+  return parseUrl(href)?.pathname === SHARE_TARGET_PATH;
 }
 
 /** A short device name from the browser's user agent, for the device list of other devices. */
