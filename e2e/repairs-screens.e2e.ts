@@ -202,3 +202,18 @@ test.describe('chart rows on a phone', () => {
     ).toBe(true);
   });
 });
+
+test.describe('mini player on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('a three-word title shows whole beside all five controls', async ({ page }) => {
+    const track = CATALOGUE_TRACKS.find((t) => t.title === 'Desierto de Calle')!;
+    await signUp(page, 'mini-title@example.com');
+    await play(page, [track]);
+    const mini = page.getByTestId('mini-player');
+    const title = mini.getByText(track.title, { exact: true });
+    await expect(title).toBeVisible();
+    await expect(mini.getByRole('button', { name: 'Download' })).toBeVisible();
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  });
+});

@@ -77,7 +77,9 @@ function MiniPlayerBar({ player, track }: { player: PlayerController; track: Lib
   const HintIcon = hint?.side === 'previous' ? icons.previous : icons.next;
 
   return (
-    <Box sx={{ position: 'relative', mx: '10px', mb: '6px' }}>
+    // Narrow side margins and tight gaps leave the title what the fixed-size controls do not
+    // take: on a 390 px phone a three-word title shows whole beside all five controls.
+    <Box sx={{ position: 'relative', mx: '6px', mb: '6px' }}>
       <ArtworkColorProperties />
       {hint && (
         <HintIcon
@@ -128,13 +130,13 @@ function MiniPlayerBar({ player, track }: { player: PlayerController; track: Lib
             display: 'flex',
             alignItems: 'center',
             gap: '8px',
-            p: '9px 8px 8px 9px',
+            p: '9px 6px 8px 9px',
             pointerEvents: 'none',
           }}
         >
           <TrackArtwork track={track} size={42} radius={10} />
-          <Box sx={{ flex: 1, minWidth: 0, ml: '2px' }}>
-            <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.25 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography noWrap sx={{ fontSize: 13.5, fontWeight: 700, lineHeight: 1.25 }}>
               {track.title}
             </Typography>
             <Typography noWrap sx={{ fontSize: 12, color: colors.secondaryText, lineHeight: 1.3 }}>
@@ -146,6 +148,8 @@ function MiniPlayerBar({ player, track }: { player: PlayerController; track: Lib
               display: 'flex',
               alignItems: 'center',
               gap: '8px',
+              // The first tile's touch ring reaches over this gap anyway.
+              ml: '-4px',
               pointerEvents: 'auto',
               // Each small tile answers a finger-sized 44 px area around it.
               '& .MuiButtonBase-root::after': {
