@@ -179,9 +179,9 @@ class BackupVault {
   }
 
   /**
-   * Stores a payload of `bytes` under `code` (a new code when null), the PIN checked first for a known
-   * one. The write is counted and its bytes held against the store before the slow sealing, so
-   * parallel backups cannot pass the limits together; a backup that fails gives both back.
+   * Stores a payload of `bytes` under `code` (a new code when null), the PIN checked first for
+   * a known one. The write is counted and its bytes held against the store before the slow
+   * sealing, so parallel backups cannot pass the limits together; one that fails gives both back.
    */
   async store(
     request: FastifyRequest,
