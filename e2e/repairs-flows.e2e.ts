@@ -3,7 +3,7 @@ import { CATALOGUE_ALBUMS, trackById } from '../server/catalogue';
 import { outsideLinkOf } from '../server/routes/linkImport';
 import type { TestSheets } from '../src/app/testHandle';
 import { expect, test, waitForRoot } from './fixtures';
-import { signUp, type TestWindow } from './playerHelpers';
+import { catalogTrack, signUp, type TestWindow } from './playerHelpers';
 
 /** Puts one cloud-only song into the library and opens its "Add to Playlist" sheet. */
 async function openAddToPlaylist(page: Page) {
@@ -226,5 +226,22 @@ test.describe('the shared-track sheet', () => {
         return note !== null && panel !== null && note.y + note.height <= panel.y;
       })
       .toBe(true);
+  });
+});
+
+test('a download from the now-playing page says where it saved', async ({ page, server }) => {
+  await signUp(page, 'nowplaying-saved@example.test');
+  const song = await catalogTrack(server, { id: 'yt_0043', query: 'Invierno de Sombra' });
+  await page.evaluate(
+    (t) => (window as unknown as TestWindow).__lirvelTest.player.playCatalogTracks([t] as never, 0),
+    song,
+  );
+  const mini = page.getByTestId('mini-player');
+  await expect(mini.getByText(song.title)).toBeVisible();
+  await mini.click({ position: { x: 80, y: 24 } });
+  await expect(page).toHaveURL(/\/now-playing$/);
+  await page.getByRole('button', { name: 'Download for Offline Playback' }).click();
+  await expect(page.getByText(`Saved "${song.title}" to Offline Vault`)).toBeVisible({
+    timeout: 30_000,
   });
 });

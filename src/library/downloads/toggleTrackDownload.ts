@@ -27,12 +27,30 @@ export async function toggleTrackDownload(
     if (local) await player.playLibraryTracks([local], 0);
     return;
   }
+  await cancelOrDownload(screen, track, () => downloads.download(track));
+}
+
+/** What cancelling or starting a download and telling how it ended needs of the screen. */
+export type DownloadToggleScreen = Pick<DownloadScreen, 'mounted' | 'showMessage'> & {
+  downloads: Pick<DownloadManager, 'stateOf' | 'cancel'>;
+};
+
+/**
+ * Cancels the track's running download, else runs `start` and says how it ended: the saved
+ * title, or the failure's message (nothing once the screen has closed).
+ */
+export async function cancelOrDownload(
+  screen: DownloadToggleScreen,
+  track: { readonly id: string; readonly title: string },
+  start: () => Promise<boolean>,
+): Promise<void> {
+  const { downloads } = screen;
   const { phase } = downloads.stateOf(track.id);
   if (phase === 'preparing' || phase === 'downloading') {
     downloads.cancel(track.id);
     return;
   }
-  const ok = await downloads.download(track);
+  const ok = await start();
   if (!screen.mounted) return;
   if (ok) {
     screen.showMessage(`Saved "${track.title}" to Offline Vault`, DOWNLOAD_MESSAGE_MS);

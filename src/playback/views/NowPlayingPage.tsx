@@ -138,12 +138,13 @@ function NowPlayingContent({
       api,
       video: platform.video,
       repository: libraryRepository,
+      downloads,
       shareText: (text, subject) => bridge.shareText(text, subject),
       clipboard: platform.clipboard,
       showMessage: (text) => showStateSnackBar(messenger, text),
       openAlbum: (album) => openAlbumPage.current(album),
     };
-  }, [player, api, platform, libraryRepository, messenger, openAlbumPage]);
+  }, [player, api, platform, libraryRepository, downloads, messenger, openAlbumPage]);
   const { page, actions } = useNowPlayingState(
     useMemo(
       () => ({
@@ -221,10 +222,7 @@ function NowPlayingContent({
     downloadState.phase === 'preparing' || downloadState.phase === 'downloading';
   const side = useArtworkSide();
 
-  const toggleDownload = () => {
-    if (downloadRunning) downloads.cancel(track.id);
-    else void downloads.downloadLibraryTrack(track);
-  };
+  const toggleDownload = () => void actions?.toggleDownload(track);
   const toggleLike = async () => {
     const updated = await offlineLibrary.toggleLike(track);
     await player.updateQueuedTrack(updated);

@@ -6,6 +6,8 @@ import type { Clipboard } from '../../core/platform/Clipboard';
 import type { VideoPlayer, VideoPlayers } from '../../core/platform/video/VideoPlayer';
 import type { PlayerController } from '../PlayerController';
 import { playerLyricsPlayback, type LyricsPlayback } from '../lyrics/lyricsPlayback';
+import type { DownloadManager } from '../../library/downloads/DownloadManager';
+import { cancelOrDownload } from '../../library/downloads/toggleTrackDownload';
 import { albumTarget, pickAlbum, type AlbumTarget } from './nowPlayingCards';
 
 /** The page state fields the actions read and write, changed through `update`. */
@@ -43,6 +45,7 @@ export type NowPlayingActionDeps = {
     insertCuePoint(trackId: string, title: string, startMs: number): Promise<boolean>;
     chaptersForTrack(trackId: string): Promise<TrackChapter[]>;
   };
+  downloads: Pick<DownloadManager, 'stateOf' | 'cancel' | 'downloadLibraryTrack'>;
   shareText: (text: string, subject: string) => Promise<boolean>;
   clipboard: Clipboard;
   /** The page's snackbar (4 s); shows nothing once the page is gone. */
@@ -74,6 +77,20 @@ export class NowPlayingActions {
 
   private say(text: string): void {
     if (this.page.isShown) this.deps.showMessage(text);
+  }
+
+  /** The download card: cancels a running download, else downloads and says how it ended. */
+  toggleDownload(track: LibraryTrack): Promise<void> {
+    const { downloads } = this.deps;
+    const page = this.page;
+    const screen = {
+      get mounted() {
+        return page.isShown;
+      },
+      showMessage: (text: string) => this.deps.showMessage(text),
+      downloads,
+    };
+    return cancelOrDownload(screen, track, () => downloads.downloadLibraryTrack(track));
   }
 
   // ---- what the controls drive

@@ -5,6 +5,10 @@ import type { LibraryTrack } from '../../core/model';
 import { MemoryClipboard } from '../../core/platform/Clipboard';
 import { FakeVideoPlayers } from '../../core/platform/video/FakeVideoPlayer';
 import type { HttpRequest } from '../../core/platform/HttpClient';
+import { DeviceBridge } from '../../core/platform/DeviceBridge';
+import { OfflineLibrary } from '../../library/collection/OfflineLibrary';
+import { DownloadManager } from '../../library/downloads/DownloadManager';
+import { FileExistsCache } from '../localAudio';
 import { PlayerController } from '../PlayerController';
 import { playbackFixture, signedUrl } from '../testing';
 import type { AlbumTarget } from './nowPlayingCards';
@@ -33,6 +37,18 @@ export async function nowPlayingFixture() {
     return { status: 404, data: { detail: 'Not found' } };
   };
   const player = new PlayerController(f.api, f.handler, f.library, f.platform);
+  // The real manager over the fixture's files; a test scripts `api.downloadTrackAudio`.
+  const offlineLibrary = new OfflineLibrary(f.library, new FileExistsCache(), {
+    deletePublicAudioCopies: async () => 0,
+  });
+  const downloads = new DownloadManager(
+    f.api,
+    offlineLibrary,
+    f.library,
+    () => undefined,
+    { downloadQuality: 'best', savePublicCopies: false, refreshLibraryStats: async () => {} },
+    { files: f.platform.files, bridge: new DeviceBridge(f.platform.deviceChannel), clock: f.clock },
+  );
   let actions: NowPlayingActions | null = null;
   const state = new NowPlayingScreenState(
     {
@@ -51,6 +67,7 @@ export async function nowPlayingFixture() {
     api: f.api,
     video,
     repository: f.library,
+    downloads,
     shareText: async (text, subject) => {
       shares.push({ text, subject });
       return shareAnswer;
@@ -70,6 +87,7 @@ export async function nowPlayingFixture() {
     ...f,
     player,
     state,
+    downloads,
     actions: a,
     video,
     clipboard,
