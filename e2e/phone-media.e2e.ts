@@ -4,7 +4,13 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { StartedApp } from '../src/app/main';
 import { expect, test, waitForRoot } from './fixtures';
-import { armPickers, folderFiles, holdPickers, prepareOpfsFolder } from './phoneMediaHelpers';
+import {
+  armPickers,
+  folderFiles,
+  holdPickers,
+  prepareOpfsFolder,
+  unplayableFiles,
+} from './phoneMediaHelpers';
 import { signUp } from './playerHelpers';
 
 type TestWindow = { __lirvelTest: StartedApp };
@@ -90,6 +96,29 @@ test('a folder granted through the picker lists its songs and video with their t
       () => (window as unknown as TestWindow).__lirvelTest.player.currentTrack?.title,
     ),
   ).toBe('stage clip');
+});
+
+test('files that are no media are not listed, and a song that cannot play says so', async ({
+  page,
+}) => {
+  await page.addInitScript(holdPickers, { folderPicker: true });
+  await signUp(page, 'phone-unplayable@example.com');
+  await prepareOpfsFolder(page, unplayableFiles());
+  await openPhoneMedia(page);
+  await armPickers(page);
+  await page.getByRole('button', { name: 'Grant Media Access' }).click();
+  const list = page.getByRole('list');
+  await expect(list.getByRole('listitem', { name: 'good take' })).toBeVisible();
+  await expect(list.getByRole('listitem')).toHaveCount(2);
+  await expect(page.getByText('All (2)')).toBeVisible();
+
+  await list.getByRole('listitem', { name: 'broken take' }).click();
+  await expect(page.getByText('No playable source for broken take')).toBeVisible();
+  // The queue moves on to what does play.
+  await page.waitForFunction(() => {
+    const player = (window as unknown as TestWindow).__lirvelTest.player;
+    return player.currentTrack?.title === 'good take' && player.position > 300;
+  });
 });
 
 test('without a folder picker, files chosen with the file input are copied and found again after a reload', async ({

@@ -18,6 +18,23 @@ export function folderFiles(): Record<string, number[]> {
   };
 }
 
+/**
+ * Files a phone holds that are no songs, or songs the player cannot decode: an empty MP3, a
+ * text renamed to MP3, and a WAV whose header names a codec no decoder has.
+ */
+export function unplayableFiles(): Record<string, number[]> {
+  const unknownCodec = wavFile(2);
+  // The fmt chunk's format tag (bytes 20-21): 0x1234 is no codec at all.
+  unknownCodec.set([0x34, 0x12], 20);
+  // Written in this order, newest last: the list shows the broken song above the good one.
+  return {
+    'good take.wav': [...wavFile(4)],
+    'empty.mp3': [],
+    'notes.mp3': [...new TextEncoder().encode('not media, only a name')],
+    'broken take.wav': [...unknownCodec],
+  };
+}
+
 /** Writes the files into an OPFS folder the test's folder picker hands back. */
 export async function prepareOpfsFolder(
   page: Page,

@@ -4,6 +4,7 @@ import { HttpFailure } from '../core/platform/HttpClient';
 import type { RadioContinuation } from './seams';
 import {
   fileKey,
+  type Fixture,
   KEY,
   localTrack,
   playbackFixture,
@@ -143,6 +144,23 @@ describe('loadQueue: playing mode', () => {
     expect(f.handler.singleSourceMode).toBe(true);
     expect(f.handler.currentTrack?.id).toBe('b');
     expect(soundingId(f.engine)).toBe('b');
+  });
+});
+
+describe('a picked entry that fails', () => {
+  it.each([
+    ['downloads', (f: Fixture, id: string) => localTrack(f, id), fileKey],
+    ['streams', async (_: Fixture, id: string) => streamTrack(id), signedUrl],
+  ])('among %s is told as the queue moves on; later failures stay quiet', async (_, make, key) => {
+    const f = await playbackFixture();
+    const tracks = await Promise.all(['a', 'b', 'c'].map((id) => make(f, id)));
+    for (const id of ['a', 'b']) f.engine.media.define(key(id), { failLoad: 'decode' });
+    const told: string[] = [];
+    f.handler.loadFailure$.subscribe((text) => text && told.push(text));
+    await f.run(f.handler.loadQueue(tracks, 0), 500);
+    expect(soundingId(f.engine)).toBe('c');
+    expect(told).toEqual(['No playable source for Song a']);
+    expect(f.handler.loadFailure$.value).toBeNull();
   });
 });
 

@@ -167,7 +167,10 @@ export class AudioHandler implements MediaSessionHandler, RadioHandlerPort {
   readonly normalizeVolume$ = new BehaviorSubject<boolean>(false);
   /** Whether the equaliser reaches what plays (false for a source outside the graph). */
   readonly equalizerAvailable$ = new BehaviorSubject<boolean>(true);
-  /** Why the current entry is paused after its load failed ("No playable source for …"); null otherwise. */
+  /**
+   * Why the current entry is paused after its load failed ("No playable source for …"); null
+   * otherwise. An entry the listener picked that failed is told too, as the next one loads.
+   */
   readonly loadFailure$ = new BehaviorSubject<string | null>(null);
   /** The crossfade handed a track over to the next entry: it was heard to `playedMs`. */
   readonly handedOver$ = new Subject<{ readonly trackId: string; readonly playedMs: number }>();
@@ -343,7 +346,7 @@ export class AudioHandler implements MediaSessionHandler, RadioHandlerPort {
 
     if (single) {
       await this.enterSingleSourceMode(start);
-      await this.loadQueueItem(start, true, position);
+      await this.loadQueueItem(start, true, position, true);
       return;
     }
 
@@ -359,7 +362,7 @@ export class AudioHandler implements MediaSessionHandler, RadioHandlerPort {
         this.markEqualizerUnavailable();
       } else {
         await this.enterSingleSourceMode(start);
-        await this.loadQueueItem(start, true, position);
+        await this.loadQueueItem(start, true, position, true);
         return;
       }
     }
@@ -499,10 +502,12 @@ export class AudioHandler implements MediaSessionHandler, RadioHandlerPort {
 
   // ---- single-source mode
 
+  /** `picked`: the listener chose this entry, so a failure that moves on still says why. */
   async loadQueueItem(
     index: number,
     advanceOnError = true,
     startPosition: number | null = null,
+    picked = false,
   ): Promise<void> {
     if (index < 0 || index >= this.queue.length) return;
     const generation = this.loadGeneration;
@@ -545,6 +550,7 @@ export class AudioHandler implements MediaSessionHandler, RadioHandlerPort {
         this.failureCount++;
         const next = this.nextIndex();
         if (next !== null && next !== index) {
+          if (picked) this.reportLoadFailure(track);
           const held = this.heldToken === token;
           const chained = this.loadQueueItem(next, true);
           // A pause that held this entry holds the one the failure moves on to.
