@@ -734,7 +734,8 @@ export class PlayerController extends ChangeNotifier {
 
   private async restoreLastSession(): Promise<void> {
     const offer = acceptableOffer(await this.settings.restoreLastSession().catch(() => null));
-    if (!offer || this.resumeOffer) return;
+    // A later offer replaces an earlier one, a server offer that came first included.
+    if (!offer) return;
     this.resumeOffer = offer;
     if (!this.currentTrack) this.notifyListeners();
   }

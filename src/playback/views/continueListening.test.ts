@@ -83,7 +83,7 @@ describe('the track an offer starts with', () => {
 });
 
 async function controllerWith(options: {
-  restored?: ResumableSession | null;
+  restored?: ResumableSession | null | Promise<ResumableSession | null>;
   cloud?: ResumableSession | null;
 }) {
   const f = await playbackFixture();
@@ -91,7 +91,7 @@ async function controllerWith(options: {
   const settings = {
     readSettings: async () => DEFAULT_PLAYER_SETTINGS,
     write: async () => undefined,
-    restoreLastSession: async () => options.restored ?? null,
+    restoreLastSession: async () => (await options.restored) ?? null,
     saveLastSession: async () => false,
     forgetLastSession,
   };
@@ -124,6 +124,21 @@ describe('offers held by the player', () => {
     // It plays on from there while the fake clock moves.
     expect(s.engine.positionMs).toBeGreaterThanOrEqual(30_000);
     expect(s.engine.positionMs).toBeLessThan(31_000);
+  });
+
+  it('a last session restored after a server offer replaces it', async () => {
+    let restore!: (offer: ResumableSession) => void;
+    const restored = new Promise<ResumableSession>((resolve) => (restore = resolve));
+    const s = await controllerWith({ restored, cloud: cloudOffer(9_000) });
+    const notified = vi.fn();
+    s.controller.addListener(notified);
+    s.api.setAuthToken('token');
+    await s.controller.checkCloudResume();
+    expect(s.controller.resumeOffer?.cloud?.deviceName).toBe('Kitchen Tablet');
+    restore(local(20_000, 1));
+    await s.settle(0);
+    expect(s.controller.resumeOffer).toEqual(local(20_000, 1));
+    expect(notified).toHaveBeenCalledTimes(2);
   });
 
   it('two quick taps resume once: the second finds no offer', async () => {
