@@ -20,7 +20,8 @@ export function RadioSection() {
   const currentId = useNotifierSelector(player, (p) => p.currentTrack?.id ?? null);
   const openRadio = useOpenRadio();
   const stations = radio.stations.length > 0 ? radio.stations : radio.favorites;
-  const body = radioBody(stations, radio.loading, currentId);
+  const playing = useNotifierSelector(player, (p) => p.playing);
+  const body = radioBody(stations, radio.loading, { currentTrackId: currentId, playing });
   useHomeSectionMark('radio', body.kind === 'cards');
   return (
     <section data-home-section="radio">

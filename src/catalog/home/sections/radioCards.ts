@@ -13,18 +13,21 @@ export type RadioCard = {
 export type RadioBody =
   { kind: 'spinner' } | { kind: 'cards'; cards: RadioCard[] } | { kind: 'tip' };
 
-/** The radio section's body: the first 12 stations, a station playing when its track is current. */
+/**
+ * The radio section's body: the first 12 stations, a station playing when its track is current
+ * and the player really plays (a station whose stream failed stays current, stopped).
+ */
 export function radioBody(
   stations: readonly RadioStation[],
   loading: boolean,
-  currentTrackId: string | null,
+  player: { currentTrackId: string | null; playing: boolean },
 ): RadioBody {
   if (loading && stations.length === 0) return { kind: 'spinner' };
   if (stations.length === 0) return { kind: 'tip' };
   return {
     kind: 'cards',
     cards: stations.slice(0, RADIO_CARDS).map((station) => {
-      const playing = currentTrackId === `radio_${station.id}`;
+      const playing = player.playing && player.currentTrackId === `radio_${station.id}`;
       return {
         station,
         playing,
