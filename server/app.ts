@@ -45,7 +45,6 @@ import {
 } from './routes/backup.js';
 import { registerCollabPlaylistRoutes } from './routes/collabPlaylists.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
-import { registerSecurityHeaders } from './securityHeaders.js';
 import { TestControls } from './testControls.js';
 
 export interface ServerOptions {
@@ -181,7 +180,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     parseJson(request, body as string, done);
   });
 
-  registerSecurityHeaders(app);
   registerSecurityHeaders(app);
   await app.register(cors, {
     origin: '*',
