@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   SAMPLE_RATE,
   WAV_HEADER_BYTES,
+  cachedRender,
   parseRange,
   renderSamples,
   renderWavBytes,
   wavByteLength,
+  type RenderWavRange,
   type WavPlan,
 } from './audio.js';
 import { CATALOGUE_TRACKS, audioSeconds, trackVoice } from './catalogue.js';
@@ -64,6 +66,94 @@ describe('WAV bytes', () => {
     const size = wavByteLength(plan);
     expect(renderWavBytes(plan, size - 10, size + 100)).toHaveLength(10);
     expect(renderWavBytes(plan, size, size + 5)).toHaveLength(0);
+  });
+});
+
+describe('cached render', () => {
+  const CHUNK = 64 * 1024;
+  /** A renderer that counts what it is asked for; `fail` makes its next call fail. */
+  function counting() {
+    const calls: Array<[number, number]> = [];
+    let fail = false;
+    const render: RenderWavRange = async (p, start, end) => {
+      calls.push([start, end]);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      if (fail) {
+        fail = false;
+        throw new Error('worker gone');
+      }
+      return renderWavBytes(p, start, end);
+    };
+    return { render, calls, failNext: () => (fail = true) };
+  }
+  const size = wavByteLength(plan);
+
+  it.each([
+    ['the header alone', 0, 43],
+    ['inside one chunk', 100, 5_000],
+    ['across a chunk boundary', CHUNK - 7, CHUNK + 9],
+    ['over three chunks, mid-sample', 1, 3 * CHUNK - 2],
+    ['the short last chunk', size - 1_000, size - 1],
+    ['past the end', size - 10, size + 5_000],
+  ])('gives exactly the bytes of %s, and again from memory', async (_name, start, end) => {
+    const { render, calls } = counting();
+    const cached = cachedRender(render, 10 * CHUNK);
+    const expected = renderWavBytes(plan, start, end);
+    expect((await cached(plan, start, end)).equals(expected)).toBe(true);
+    const rendered = calls.length;
+    expect((await cached(plan, start, end)).equals(expected)).toBe(true);
+    expect(calls.length).toBe(rendered);
+    // Every render is a whole chunk of the file (the last may be short).
+    for (const [from, to] of calls) {
+      expect(from % CHUNK).toBe(0);
+      expect(to).toBe(Math.min(size, from + CHUNK) - 1);
+    }
+  });
+
+  it('renders a chunk once for callers that ask at the same time', async () => {
+    const { render, calls } = counting();
+    const cached = cachedRender(render, 10 * CHUNK);
+    const parts = await Promise.all([
+      cached(plan, 0, 99),
+      cached(plan, 50, 999),
+      cached(plan, 7, 8),
+    ]);
+    expect(calls).toEqual([[0, CHUNK - 1]]);
+    expect(parts[1].equals(renderWavBytes(plan, 50, 999))).toBe(true);
+  });
+
+  it('keeps no failed render: the next ask renders again', async () => {
+    const { render, calls, failNext } = counting();
+    const cached = cachedRender(render, 10 * CHUNK);
+    failNext();
+    await expect(cached(plan, 0, 99)).rejects.toThrow('worker gone');
+    expect((await cached(plan, 0, 99)).equals(renderWavBytes(plan, 0, 99))).toBe(true);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('lets the least recently read chunk go past its budget', async () => {
+    const { render, calls } = counting();
+    const cached = cachedRender(render, 2 * CHUNK);
+    const read = (index: number) => cached(plan, index * CHUNK, index * CHUNK + 10);
+    await read(0);
+    await read(1);
+    await read(0);
+    await read(2); // over budget: 1 goes, 0 was read since
+    const before = calls.length;
+    await read(0);
+    expect(calls.length).toBe(before);
+    await read(1);
+    expect(calls.length).toBe(before + 1);
+  });
+
+  it('keeps plans apart: a shorter copy of the same voice has its own header and fade', async () => {
+    const { render } = counting();
+    const cached = cachedRender(render, 10 * CHUNK);
+    const shorter: WavPlan = { ...plan, seconds: 1 };
+    await cached(plan, 0, CHUNK - 1);
+    const bytes = await cached(shorter, 0, CHUNK - 1);
+    expect(bytes.equals(renderWavBytes(shorter, 0, CHUNK - 1))).toBe(true);
+    expect(bytes.equals(renderWavBytes(plan, 0, CHUNK - 1))).toBe(false);
   });
 });
 

@@ -193,9 +193,69 @@ export function renderWavBytes(plan: WavPlan, start: number, end: number): Buffe
 /** Bytes [start, end] of a plan's WAV file, rendered somewhere that is not the event loop. */
 export type RenderWavRange = (plan: WavPlan, start: number, end: number) => Promise<Buffer>;
 
+/** The key of one chunk of a plan's file; equal plans share their chunks. */
+function chunkKey(plan: WavPlan, index: number): string {
+  const { rootMidi, minor, bpm, seed } = plan.voice;
+  return `${plan.seconds}:${rootMidi}:${minor ? 1 : 0}:${bpm}:${seed}:${index}`;
+}
+
+/**
+ * Keeps the last rendered chunks (aligned to `CHUNK_BYTES` in the file) up to `budgetBytes`,
+ * least recently used out first, so a range read again is sliced from memory, not synthesised
+ * again. Callers asking for a chunk that is still rendering share that render; a failed render
+ * is not kept.
+ */
+export function cachedRender(render: RenderWavRange, budgetBytes: number): RenderWavRange {
+  const chunks = new Map<string, { bytes: Promise<Buffer>; size: number }>();
+  let held = 0;
+  const chunk = (plan: WavPlan, index: number, size: number): Promise<Buffer> => {
+    const key = chunkKey(plan, index);
+    const kept = chunks.get(key);
+    if (kept) {
+      // Most recent last: a Map keeps insertion order.
+      chunks.delete(key);
+      chunks.set(key, kept);
+      return kept.bytes;
+    }
+    const first = index * CHUNK_BYTES;
+    const bytes = render(plan, first, Math.min(size, first + CHUNK_BYTES) - 1);
+    const entry = { bytes, size: Math.min(CHUNK_BYTES, size - first) };
+    chunks.set(key, entry);
+    held += entry.size;
+    bytes.catch(() => {
+      if (chunks.get(key) === entry) {
+        chunks.delete(key);
+        held -= entry.size;
+      }
+    });
+    for (const [oldKey, old] of chunks) {
+      if (held <= budgetBytes || old === entry) break;
+      chunks.delete(oldKey);
+      held -= old.size;
+    }
+    return bytes;
+  };
+  return async (plan, start, end) => {
+    const size = wavByteLength(plan);
+    const last = Math.min(end, size - 1);
+    if (start > last) return Buffer.alloc(0);
+    const firstIndex = Math.floor(start / CHUNK_BYTES);
+    const lastIndex = Math.floor(last / CHUNK_BYTES);
+    const parts = await Promise.all(
+      Array.from({ length: lastIndex - firstIndex + 1 }, (_, i) =>
+        chunk(plan, firstIndex + i, size),
+      ),
+    );
+    const from = start - firstIndex * CHUNK_BYTES;
+    if (parts.length === 1) return parts[0].subarray(from, from + last - start + 1);
+    return Buffer.concat(parts).subarray(from, from + last - start + 1);
+  };
+}
+
 /**
  * A lazy stream of bytes [start, end], rendered chunk by chunk as the client reads: one chunk
- * in flight at a time, so a slow reader holds no more than that.
+ * in flight at a time, so a slow reader holds no more than that. The chunks end where the
+ * file's `CHUNK_BYTES` pieces end, so a cache of those pieces serves each with one of its own.
  */
 export function wavStream(
   plan: WavPlan,
@@ -211,7 +271,7 @@ export function wavStream(
         return;
       }
       const from = position;
-      const chunkEnd = Math.min(end, position + CHUNK_BYTES - 1);
+      const chunkEnd = Math.min(end, (Math.floor(position / CHUNK_BYTES) + 1) * CHUNK_BYTES - 1);
       position = chunkEnd + 1;
       render(plan, from, chunkEnd).then(
         (chunk) => {

@@ -30,6 +30,7 @@ interface TrackJson {
   thumbnail: string;
   source: string;
   region: string;
+  popularity_score: number;
 }
 
 async function search(query: string): Promise<TrackJson[]> {
@@ -208,6 +209,19 @@ describe('GET /search', () => {
     const songs = await search('q=mix&type=songs');
     expect(songs.every((t) => (t.duration ?? 0) < MIX_MIN_SECONDS)).toBe(true);
     expect(await search('q=a&limit=3')).toHaveLength(3);
+  });
+
+  it('keeps the most popular matches of the whole catalogue under a limit, most popular first', async () => {
+    const all = await search('q=a&source=youtube&limit=50');
+    const scores = all.map((t) => t.popularity_score);
+    expect(scores).toEqual([...scores].sort((a, b) => b - a));
+    // The most popular match is not the catalogue's first, so a search that stopped at its
+    // limit in catalogue order would miss it.
+    const firstInCatalogue = CATALOGUE_TRACKS.find((t) => t.source === 'youtube')!;
+    expect(all[0].id).not.toBe(firstInCatalogue.id);
+    expect((await search('q=a&source=youtube&limit=4')).map((t) => t.id)).toEqual(
+      all.slice(0, 4).map((t) => t.id),
+    );
   });
 
   it.each(['limit=5', 'q=a&limit=ten', 'q=a&region=MARS', 'q=a&type=podcasts'])(

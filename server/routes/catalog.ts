@@ -205,11 +205,14 @@ export function artistAboutJson(artist: CatalogueArtist, view: ReplyView) {
   };
 }
 
-/** Every word of the query must appear somewhere in the text. */
-function matchesAllWords(query: string, haystack: string): boolean {
-  const words = foldForSearch(query).split(/\s+/).filter(Boolean);
-  const text = foldForSearch(haystack);
-  return words.length > 0 && words.every((word) => text.includes(word));
+/** The folded words of a query; none for a query of blanks. */
+function queryWords(query: string): string[] {
+  return foldForSearch(query).split(/\s+/).filter(Boolean);
+}
+
+/** Every word of the query must appear somewhere in the (folded) text. */
+function matchesAllWords(words: readonly string[], foldedText: string): boolean {
+  return words.length > 0 && words.every((word) => foldedText.includes(word));
 }
 
 function trackSearchText(track: CatalogueTrack): string {
@@ -218,6 +221,46 @@ function trackSearchText(track: CatalogueTrack): string {
   return [track.title, track.channel, artist?.name, album?.title, ...(artist?.genres ?? [])].join(
     ' ',
   );
+}
+
+interface SearchEntry<T> {
+  item: T;
+  text: string;
+}
+
+// The catalogue never changes while the server runs: its texts are folded, and the tracks
+// ranked, once, so a search only compares words and stops at its limit.
+let tracksForSearch: SearchEntry<CatalogueTrack>[] | null = null;
+let artistsForSearch: SearchEntry<CatalogueArtist>[] | null = null;
+
+function rankedTracksForSearch(): SearchEntry<CatalogueTrack>[] {
+  tracksForSearch ??= [...CATALOGUE_TRACKS]
+    .sort(byPopularity)
+    .map((track) => ({ item: track, text: foldForSearch(trackSearchText(track)) }));
+  return tracksForSearch;
+}
+
+function rankedArtistsForSearch(): SearchEntry<CatalogueArtist>[] {
+  artistsForSearch ??= [...CATALOGUE_ARTISTS]
+    .sort((a, b) => b.followers - a.followers)
+    .map((artist) => ({ item: artist, text: foldForSearch(artist.name) }));
+  return artistsForSearch;
+}
+
+/** The first `limit` entries, in rank order, that hold every word and pass `keep`. */
+function firstMatches<T>(
+  ranked: readonly SearchEntry<T>[],
+  q: string,
+  limit: number,
+  keep: (item: T) => boolean = () => true,
+): T[] {
+  const words = queryWords(q);
+  const found: T[] = [];
+  for (const { item, text } of ranked) {
+    if (found.length >= limit) break;
+    if (keep(item) && matchesAllWords(words, text)) found.push(item);
+  }
+  return found;
 }
 
 const SEARCH_TYPES = ['all', 'songs', 'mixes'];
@@ -254,15 +297,15 @@ export function registerCatalogRoutes(api: FastifyInstance, ctx: ServerContext):
     const region = regionParam(query);
     const type = (query.type ?? 'all').trim().toLowerCase() || 'all';
     if (!SEARCH_TYPES.includes(type)) throw badRequest(`Unknown search type ${quoted(type)}`);
-    const results = CATALOGUE_TRACKS.filter(
+    const results = firstMatches(
+      rankedTracksForSearch(),
+      q,
+      limit,
       (track) =>
         (source === 'all' || track.source === source) &&
         (region === 'GLOBAL' || track.region === region) &&
-        (type === 'all' || (type === 'mixes') === isMix(track)) &&
-        matchesAllWords(q, trackSearchText(track)),
-    )
-      .sort(byPopularity)
-      .slice(0, limit);
+        (type === 'all' || (type === 'mixes') === isMix(track)),
+    );
     const view = replyView(ctx);
     return { results: results.map((track) => trackJson(track, view)) };
   });
@@ -272,9 +315,7 @@ export function registerCatalogRoutes(api: FastifyInstance, ctx: ServerContext):
     const q = requiredText(query.q, 'q');
     const limit = intParam(query, 'limit', 12, 1, 50);
     const origin = ctx.publicUrl();
-    const artists = CATALOGUE_ARTISTS.filter((artist) => matchesAllWords(q, artist.name))
-      .sort((a, b) => b.followers - a.followers)
-      .slice(0, limit);
+    const artists = firstMatches(rankedArtistsForSearch(), q, limit);
     return { artists: artists.map((artist) => artistJson(artist, origin)) };
   });
 

@@ -1,7 +1,14 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { artworkPng, artworkSvg, type ArtKind } from '../art.js';
-import { parseRange, wavByteLength, wavStream, type WavPlan } from '../audio.js';
+import {
+  cachedRender,
+  parseRange,
+  wavByteLength,
+  wavStream,
+  type RenderWavRange,
+  type WavPlan,
+} from '../audio.js';
 import { hmacBase64Url, sameSecret } from '../auth.js';
 import {
   albumById,
@@ -19,6 +26,20 @@ import type { AudioControls, AudioStage, AudioSwitch } from './audioControls.js'
 // A fresh direct address must outlive the playback it was fetched for (the player re-requests
 // ranges when seeking), so it lasts twice the track and never less than an hour.
 const MIN_LINK_SECONDS = 3600;
+
+/** Rendered audio a server keeps: the players and the tests read the same tracks again and again. */
+const AUDIO_CACHE_BYTES = 64 * 1024 * 1024;
+const audioCaches = new WeakMap<ServerContext, RenderWavRange>();
+
+/** The server's renderer behind its cache of rendered chunks; one cache per server. */
+function renderAudio(ctx: ServerContext): RenderWavRange {
+  let render = audioCaches.get(ctx);
+  if (!render) {
+    render = cachedRender(ctx.renderAudio, AUDIO_CACHE_BYTES);
+    audioCaches.set(ctx, render);
+  }
+  return render;
+}
 
 function trackOr404(id: string): CatalogueTrack {
   const track = trackById(id);
@@ -107,18 +128,17 @@ async function sendAudio(
   if (altered) return altered;
   const seconds = Math.min(audioSeconds(track), controls?.secondsCap ?? Infinity);
   const plan: WavPlan = { seconds, voice: trackVoice(track) };
+  const render = renderAudio(ctx);
   if (value === 'short' || value === 'small') {
     const bytes = value === 'short' ? SHORT_BODY_BYTES : SMALL_BODY_BYTES;
-    return reply.type('audio/wav').send(wavStream(plan, 0, bytes - 1, ctx.renderAudio));
+    return reply.type('audio/wav').send(wavStream(plan, 0, bytes - 1, render));
   }
   if (value === 'no-length' && request.method === 'GET') {
     // A stream of unknown length goes out chunked.
-    return reply
-      .type('audio/wav')
-      .send(wavStream(plan, 0, wavByteLength(plan) - 1, ctx.renderAudio));
+    return reply.type('audio/wav').send(wavStream(plan, 0, wavByteLength(plan) - 1, render));
   }
   return sendByteRange(request, reply, wavByteLength(plan), 'audio/wav', (start, end) =>
-    wavStream(plan, start, end, ctx.renderAudio),
+    wavStream(plan, start, end, render),
   );
 }
 
