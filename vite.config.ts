@@ -14,7 +14,11 @@ const lyricsUrl = process.env.LIRVEL_LYRICS_URL ?? '';
 const TEST_PLATFORM_OWNER = 'owner@lirvel.test';
 
 // The screens a start can show; the worker precaches them and what they import.
-const FIRST_SCREENS = ['src/account/AuthScreen.tsx', 'src/app/HomeShell.tsx'];
+const FIRST_SCREENS = [
+  'src/account/AuthScreen.tsx',
+  'src/app/shellPages.ts',
+  'src/app/shell/DamagedLibraryDialog.tsx',
+];
 
 /** Learns from the app's bundle which chunks the first screens never load. */
 function firstScreenPlan(): { plugin: Plugin; deferred: Set<string> } {

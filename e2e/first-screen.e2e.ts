@@ -3,7 +3,7 @@ import { expect, test, waitForRoot } from './fixtures';
 import { playDemoQueue, signUp } from './playerHelpers';
 
 // Chunks of screens that are not the first one; their names come from their modules.
-const LATER = /\/assets\/(HomeShell|NowPlayingPage|QueueSheetPanel|hls)-[\w-]+\.js$/;
+const LATER = /\/assets\/(shellPages|NowPlayingPage|QueueSheetPanel|hls)-[\w-]+\.js$/;
 const chunkName = (url: string) => /\/assets\/([\w.]+)-[\w-]+\.js$/.exec(url)?.[1] ?? url;
 
 /** Every script the page asks for (the service worker's own fetches are not the page's). */
@@ -71,7 +71,7 @@ test('the home shell comes with the sign-in, the queue panel once the mini playe
 }) => {
   const asked = scriptsAsked(page);
   await signUp(page, 'chunks@example.test');
-  expect(asked).toContain('HomeShell');
+  expect(asked).toContain('shellPages');
   expect(asked).not.toContain('QueueSheetPanel');
 
   await playDemoQueue(page);

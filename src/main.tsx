@@ -6,13 +6,14 @@ import { setPageOrigin } from './core/api/buildConfig';
 import { openBrowserLibraryDatabase } from './core/db/browserDatabase';
 import { createBrowserPlatform } from './core/platform/BrowserPlatform';
 import { registerServiceWorker } from './core/platform/serviceWorker';
-import { AppRoot, preloadRootScreens } from './app/AppRoot';
+import { AppRoot, preloadRootScreens, rootShown } from './app/AppRoot';
 import { authScreen } from './app/screens';
 import { main } from './app/main';
 import { exposeForTests } from './app/testHandle';
 
 setPageOrigin(window.location.origin);
-void registerServiceWorker();
+// The worker's install fetches the first screens' files: not before one of them is up.
+void rootShown.then(registerServiceWorker);
 
 const platform = createBrowserPlatform();
 preloadRootScreens(platform.prefs);

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef, useState, type ComponentProps } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import Box from '@mui/material/Box';
@@ -11,23 +11,15 @@ import type { AppContext } from '../ui/AppServices';
 import type { ScreenModule } from '../ui/screenModule';
 import { ServicesProvider, useNotifierSelector, useServices } from '../ui/services';
 import { AppSnackbar } from './shell/AppSnackbar';
-import { DamagedLibraryDialog } from './shell/DamagedLibraryDialog';
 import { PushedPage } from './shell/PushedPage';
 import { putHomeUnderLaunchPage } from './shell/launchHistory';
-import { FollowedArtistsRoute, PlaylistRoute } from './shell/LibraryPages';
-import {
-  ActivityInboxScreen,
-  AdminCenterScreen,
-  AiDjScreen,
-  BlendHubScreen,
-  ListeningStatsScreen,
-} from './shell/SeamPages';
 import {
   albumPage,
   artistPage,
   liveChartsPage,
   authScreen,
   carModeScreen,
+  damagedLibraryDialog,
   nowPlayingPage,
   radioScreen,
   phoneMediaPage,
@@ -51,17 +43,16 @@ import {
   RADIO_PATH,
 } from '../ui/navigation';
 import { appTheme } from '../ui/theme';
-import {
-  PLAYLISTS_PATH,
-  SETTINGS_PAGE_PATH,
-  STORAGE_PATH,
-  SettingsDetailPage,
-} from '../settings/SettingsPages';
+import { SETTINGS_PAGE_PATH, STORAGE_PATH } from '../settings/settingsPaths';
 import {
   SHARED_PLAYLISTS_PATH,
   SHARED_PLAYLIST_INVITE_PATH,
 } from '../library/playlists/sharedPlaylistPaths';
-import { FOLLOWED_ARTISTS_PATH, PLAYLIST_PATH } from '../library/playlists/playlistNavigation';
+import {
+  FOLLOWED_ARTISTS_PATH,
+  PLAYLIST_PATH,
+  PLAYLISTS_PATH,
+} from '../library/playlists/playlistNavigation';
 
 /**
  * Fetches the first screen while start-up opens the database and checks the server: the home
@@ -74,12 +65,17 @@ export function preloadRootScreens(prefs: PreferenceStore): void {
   );
 }
 
+let markRootShown: () => void = () => undefined;
+/** Resolves once the first root screen (sign-in or home) has been drawn. */
+export const rootShown = new Promise<void>((resolve) => (markRootShown = resolve));
+
 /** Start-up time as the benchmark reads it: navigation start to the first root screen shown. */
 function RootShown() {
   useEffect(() => {
     if (performance.getEntriesByName('lirvel-root-view').length === 0) {
       performance.mark('lirvel-root-view');
     }
+    markRootShown();
   }, []);
   return null;
 }
@@ -170,6 +166,37 @@ function SharedPlaylistInviteRoute() {
 function RadioRoute() {
   const module = useScreenModule(radioScreen);
   return module ? <module.default /> : null;
+}
+
+type DamagedLibraryProps = ComponentProps<
+  NonNullable<typeof damagedLibraryDialog.current>['DamagedLibraryDialog']
+>;
+
+/** The offer of a damaged library file, its code fetched once the library needs it. */
+function DamagedLibraryOffer(props: DamagedLibraryProps) {
+  const offered = useNotifierSelector(props.recovery, (r) => r.isOffered);
+  // Kept once shown, so the dialog closes with its transition.
+  const [wanted, setWanted] = useState(false);
+  if (offered && !wanted) setWanted(true);
+  return wanted ? <DamagedLibraryDialogModule {...props} /> : null;
+}
+
+function DamagedLibraryDialogModule(props: DamagedLibraryProps) {
+  const module = useScreenModule(damagedLibraryDialog);
+  return module ? <module.DamagedLibraryDialog {...props} /> : null;
+}
+
+type ShellPageName = Exclude<keyof NonNullable<typeof homeShell.current>, 'HomeShell'>;
+
+/**
+ * A page of the shell's chunk. Pushed pages render only into the shell's outlet, so the chunk
+ * has arrived whenever one is drawn.
+ */
+function ShellPage({ name }: { name: ShellPageName }) {
+  const module = homeShell.current;
+  if (!module) return null;
+  const Page = module[name];
+  return <Page />;
 }
 
 function HomeRoot() {
@@ -283,11 +310,11 @@ export function AppRoot({ context }: { context: AppContext }) {
               />
               {(
                 [
-                  [LISTENING_STATS_PATH, <ListeningStatsScreen />],
-                  [AI_DJ_PATH, <AiDjScreen />],
-                  [BLEND_HUB_PATH, <BlendHubScreen />],
-                  [ADMIN_CENTER_PATH, <AdminCenterScreen />],
-                  [ACTIVITY_INBOX_PATH, <ActivityInboxScreen />],
+                  [LISTENING_STATS_PATH, <ShellPage name="ListeningStatsScreen" />],
+                  [AI_DJ_PATH, <ShellPage name="AiDjScreen" />],
+                  [BLEND_HUB_PATH, <ShellPage name="BlendHubScreen" />],
+                  [ADMIN_CENTER_PATH, <ShellPage name="AdminCenterScreen" />],
+                  [ACTIVITY_INBOX_PATH, <ShellPage name="ActivityInboxScreen" />],
                 ] as const
               ).map(([path, page]) => (
                 <Route key={path} path={path.slice(1)} element={<PushedPage>{page}</PushedPage>} />
@@ -307,7 +334,7 @@ export function AppRoot({ context }: { context: AppContext }) {
                 path={`${SETTINGS_PAGE_PATH.slice(1)}/:page`}
                 element={
                   <PushedPage>
-                    <SettingsDetailPage />
+                    <ShellPage name="SettingsDetailPage" />
                   </PushedPage>
                 }
               />
@@ -315,7 +342,7 @@ export function AppRoot({ context }: { context: AppContext }) {
                 path={`${PLAYLIST_PATH.slice(1)}/:id`}
                 element={
                   <PushedPage>
-                    <PlaylistRoute />
+                    <ShellPage name="PlaylistRoute" />
                   </PushedPage>
                 }
               />
@@ -323,7 +350,7 @@ export function AppRoot({ context }: { context: AppContext }) {
                 path={FOLLOWED_ARTISTS_PATH.slice(1)}
                 element={
                   <PushedPage>
-                    <FollowedArtistsRoute />
+                    <ShellPage name="FollowedArtistsRoute" />
                   </PushedPage>
                 }
               />
@@ -340,7 +367,7 @@ export function AppRoot({ context }: { context: AppContext }) {
           </Routes>
         </BrowserRouter>
         <AppSnackbar messenger={messenger} />
-        <DamagedLibraryDialog
+        <DamagedLibraryOffer
           recovery={context.libraryRecovery}
           account={context.account}
           messenger={messenger}

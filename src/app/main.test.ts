@@ -184,6 +184,30 @@ describe('the first screen and the library', () => {
     expect(h.rendered).toHaveLength(1);
   });
 
+  it('asks for nothing of the feed before a sign-in, and for all of it at the sign-in', async () => {
+    const feedPaths = (h: Harness) =>
+      h.requests
+        .map((r) => new URL(r.url).pathname)
+        .filter((path) => path.startsWith('/discover') || path === '/search');
+    await registerAccount('feed@example.com');
+    const h = harness(server.url);
+    const app = await start(h);
+    await runClock(h.platform, 200);
+    expect(feedPaths(h)).toEqual([]);
+
+    expect(await app.account.signIn('feed@example.com', 'correct-horse')).toBe(true);
+    await vi.waitFor(() =>
+      expect(feedPaths(h)).toEqual(
+        expect.arrayContaining([
+          '/discover/trending',
+          '/discover/live-pulse',
+          '/discover/moods',
+          '/discover/daily-mixes',
+        ]),
+      ),
+    );
+  });
+
   it('keeps the root view back for a saved session until the first loads have read the library', async () => {
     const token = await registerAccount('held@example.com');
     const h = harness(server.url);

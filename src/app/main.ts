@@ -81,6 +81,19 @@ function showWhenMounted(connectivity: ConnectivityMonitor, platform: Platform, 
   attempt();
 }
 
+/** Resolves once `account` holds a session: at once when it does. */
+function whenSignedIn(account: AccountService): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!account.isSignedIn) return;
+      account.removeListener(check);
+      resolve();
+    };
+    account.addListener(check);
+    check();
+  });
+}
+
 /**
  * Builds every long-lived service once, wires their callbacks, loads what the first screen needs
  * and hands the services to the root view. Nothing built here is torn down.
@@ -357,7 +370,12 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
   await Promise.all([
     offlineLibrary.reload().catch((e) => localFailure('library', e)),
     playlists.reload().catch((e) => localFailure('playlists', e)),
-    catalogFeed.initialize().catch((e) => localFailure('catalogue', e)),
+    catalogFeed.initialize(false).then(
+      // The sign-in screen shows nothing of the feed: a start without a session fetches it at
+      // the sign-in.
+      () => void whenSignedIn(account).then(() => catalogFeed.refreshFromServer()),
+      (e) => localFailure('catalogue', e),
+    ),
     phoneMedia.init().catch((e) => localFailure('phone media', e)),
     player.ensureSettingsLoaded().catch((e) => localFailure('player settings', e)),
   ]);

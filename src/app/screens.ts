@@ -3,6 +3,8 @@ import { ScreenModule } from '../ui/screenModule';
 // Each screen a start or a tap can lead to has its own chunk, so the entry stays small and a
 // screen that cannot be reached yet costs nothing.
 export const authScreen = new ScreenModule(() => import('../account/AuthScreen'));
+// Over any screen, but only when the library file cannot be read.
+export const damagedLibraryDialog = new ScreenModule(() => import('./shell/DamagedLibraryDialog'));
 // Never on the first screen: fetched once a track is current, as the mini player opens it.
 export const nowPlayingPage = new ScreenModule(() => import('../playback/views/NowPlayingPage'));
 export const phoneMediaPage = new ScreenModule(() => import('../library/import/PhoneMediaScreen'));

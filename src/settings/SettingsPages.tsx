@@ -14,8 +14,9 @@ import { PLAYLISTS_PATH } from '../library/playlists/playlistNavigation';
 import { buildCloudBackupPage, buildWebPlayerPage } from './CloudBackupPages';
 import type { PageMessenger, SettingsScreenState } from './SettingsScreenState';
 
-/** Settings detail pages live under this path, one segment per page. */
-export const SETTINGS_PAGE_PATH = '/settings';
+import { SETTINGS_PAGE_PATH, STORAGE_PATH } from './settingsPaths';
+
+export { SETTINGS_PAGE_PATH };
 
 type SettingsPage = {
   title: string;
@@ -67,9 +68,7 @@ export function SettingsDetailPage() {
   );
 }
 
-/** Pages of their own that the settings rows open, beside the detail pages. */
-export const STORAGE_PATH = '/storage';
-export { PLAYLISTS_PATH };
+export { PLAYLISTS_PATH, STORAGE_PATH };
 
 type SettingsRow = { title: string; icon: AppIcon; path: string };
 

@@ -360,13 +360,21 @@ export class CatalogFeed extends ChangeNotifier {
     return this.livePulse.entries.get(this.region)?.value ?? null;
   }
 
-  /** The start-up load: follows, region and the four cached rows; the server refreshes run on. */
-  async initialize(): Promise<void> {
+  /**
+   * The start-up load: follows, region and the four cached rows; the server refreshes run on
+   * unless `refresh` is false (nothing of the feed shows before a sign-in).
+   */
+  async initialize(refresh = true): Promise<void> {
     await this.reloadFollows(false);
     const stored = await this.prefs.getString(REGION_PREFERENCE).catch(() => null);
     if (isDiscoverRegion(stored)) this.region = stored;
     await this.loadFirstRows();
     this.notifyListeners();
+    if (refresh) this.refreshFromServer();
+  }
+
+  /** The four server refreshes of the start-up load, without waiting. */
+  refreshFromServer(): void {
     void this.refreshTrending();
     void this.refreshLivePulse();
     void this.refreshMoodStations();

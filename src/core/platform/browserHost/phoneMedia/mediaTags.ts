@@ -1,4 +1,3 @@
-import { parseBlob, parseBuffer } from 'music-metadata';
 import { TextCleaner } from '../../../text/TextCleaner';
 
 export type MediaTags = {
@@ -32,6 +31,8 @@ export const WHOLE_READ_BYTES = 8 * 1024 * 1024;
 /** The file's own tags and format; a file the parser cannot read has neither. */
 export async function readMediaTags(file: Blob): Promise<MediaTags> {
   try {
+    // The parser is most of a first screen's size and only a scan or an import uses it.
+    const { parseBlob, parseBuffer } = await import('music-metadata');
     const meta =
       file.size <= WHOLE_READ_BYTES
         ? await parseBuffer(new Uint8Array(await file.arrayBuffer()), {
