@@ -1,13 +1,15 @@
 // The library tab in Chromium against the stand-in, at a phone's size, with 10,000 songs in
 // OPFS (seeded in one transaction: downloaded rows with local artwork, cloud rows with the
 // stand-in's thumbnails, likes and long mixes), each figure beside its floor from the same run:
-//  (a) a 5 s fling over the songs (Input.synthesizeScrollGesture), unthrottled and with the CPU
-//      throttled 4x: median, p95 and p99 frame time and the share over 16.7 ms from rAF times,
-//      with the long animation frames counted, beside the 16.7 ms budget, a bare virtualised
-//      list of 10,000 text rows and the same screen at 100 songs;
+//  (a) a 5 s fling over the songs (the list's scrollTop stepped 80 px a frame, turning at the
+//      ends; touch gestures do not scroll headless Chromium, and a run whose list did not move
+//      fails), unthrottled and with the CPU throttled 4x: fps, frame times from rAF and the share
+//      over 16.7 ms, with the long animation frames counted, beside the 16.7 ms budget, a bare
+//      virtualised list of 10,000 rows of the same Material UI pieces and the same screen at 100;
 //  (b) keystroke → rows painted in the library search (median of 20), beside `filterSongs`
 //      alone over the same songs and the same typing at 100 songs;
-//  (c) tab → first rows, "Songs" → first rows and row tap → first audio, at 10,000 and 100.
+//  (c) "Songs" → first rows (5 openings) beside a tap showing the bare list, the tab → first
+//      rows at 10,000 beside 100, and row tap → first audio at 10,000 and 100.
 // Builds: `dist-test` (or LIRVEL_TEST_APP_DIR). Run with `npx tsx bench/library-screen.bench.ts`.
 // Timings are printed, never asserted.
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
@@ -25,8 +27,9 @@ const SMALL = 100;
 const FRAME_BUDGET_MS = 1000 / 60;
 const KEYS = 20;
 const FLING_MS = 5_000;
+const OPENINGS = 5;
 
-type TestWindow = { __lirvelTest?: StartedApp; __frames?: number[]; __loaf?: number };
+type TestWindow = { __lirvelTest?: StartedApp };
 
 /** One row per song, newest first; every 7th downloaded, every 11th liked, every 97th long. */
 function seedRows(count: number, serverUrl: string) {
@@ -136,46 +139,63 @@ function keyToPaint(page: Page, test: string): Promise<number> {
 const rowsShown = `() => document.querySelectorAll('[role="list"][aria-label="Songs"] [role="listitem"]').length > 0`;
 const libraryRowsShown = `() => document.querySelectorAll('[role="list"][aria-label="Your Library"] [role="listitem"]').length > 0`;
 
-type FlingResult = { frames: number[]; longFrames: number };
+type FlingResult = { frames: number[]; longFrames: number; moved: number };
 
-/** A 5 s fling down the scroll element under (x, y), frame times from rAF. */
+/** Pixels the fling moves the list per frame: about 4,800 px/s at 60 fps, a brisk fling. */
+const FLING_STEP_PX = 80;
+
+/**
+ * A 5 s fling of the scroll element: its scrollTop stepped on every frame (touch gestures do not
+ * scroll headless Chromium), turning at either end; frame times from rAF. A list that did not
+ * move is no fling: that run fails.
+ */
 async function fling(page: Page, cdp: CDPSession, throttle: number): Promise<FlingResult> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  await page.evaluate(() => {
-    const w = window as TestWindow;
-    const scroller = document.querySelector('[data-pull-scroller]') as HTMLElement;
-    scroller.scrollTop = 0;
-    w.__frames = [];
-    w.__loaf = 0;
-    new PerformanceObserver((list) => {
-      w.__loaf! += list.getEntries().length;
-    }).observe({ type: 'long-animation-frame', buffered: false });
-    let last = performance.now();
-    const tick = (now: number) => {
-      w.__frames!.push(now - last);
-      last = now;
-      if (w.__frames!.length < 100_000) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  const end = Date.now() + FLING_MS;
-  while (Date.now() < end) {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: 195,
-      y: 600,
-      yDistance: -2_400,
-      speed: 4_000,
-      gestureSourceType: 'touch',
-    });
+  try {
+    const result = await page.evaluate(
+      ({ ms, step }) =>
+        new Promise<FlingResult>((resolve) => {
+          const scroller = document.querySelector('[data-pull-scroller]') as HTMLElement;
+          scroller.scrollTop = 0;
+          const frames: number[] = [];
+          let longFrames = 0;
+          const observer = new PerformanceObserver((list) => {
+            longFrames += list.getEntries().length;
+          });
+          observer.observe({ type: 'long-animation-frame', buffered: false });
+          let moved = 0;
+          let direction = 1;
+          let position = scroller.scrollTop;
+          const start = performance.now();
+          let last = start;
+          const tick = (now: number) => {
+            frames.push(now - last);
+            last = now;
+            // What the last step really moved, as the browser clamped it.
+            moved += Math.abs(scroller.scrollTop - position);
+            const bottom = scroller.scrollHeight - scroller.clientHeight;
+            if (scroller.scrollTop >= bottom) direction = -1;
+            else if (scroller.scrollTop <= 0) direction = 1;
+            position = scroller.scrollTop;
+            if (now - start >= ms) {
+              observer.disconnect();
+              resolve({ frames: frames.slice(1), longFrames, moved });
+              return;
+            }
+            scroller.scrollTop = position + direction * step;
+            requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        }),
+      { ms: FLING_MS, step: FLING_STEP_PX },
+    );
+    if (result.moved < FLING_STEP_PX * 10) {
+      throw new Error(`The list moved ${result.moved.toFixed(0)} px in the fling`);
+    }
+    return result;
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
-  const result = await page.evaluate(() => {
-    const w = window as TestWindow;
-    const frames = w.__frames!.slice(1);
-    w.__frames = [];
-    return { frames, longFrames: w.__loaf ?? 0 };
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return result;
 }
 
 const percentile = (values: number[], p: number) => {
@@ -188,14 +208,16 @@ function printFling(label: string, r: FlingResult) {
   // more than that, not when it is exactly one vsync long.
   const over =
     r.frames.filter((f) => f > FRAME_BUDGET_MS + 1).length / Math.max(1, r.frames.length);
+  const seconds = r.frames.reduce((sum, f) => sum + f, 0) / 1000;
+  const fps = r.frames.length / Math.max(seconds, Number.EPSILON);
   console.log(
-    `  ${label.padEnd(28)} median ${percentile(r.frames, 50).toFixed(1)} ms, p95 ${percentile(r.frames, 95).toFixed(1)} ms, p99 ${percentile(r.frames, 99).toFixed(1)} ms, over budget ${(over * 100).toFixed(1)} %, long frames ${r.longFrames} (${r.frames.length} frames)`,
+    `  ${label.padEnd(28)} ${fps.toFixed(1)} fps; frame min ${Math.min(...r.frames).toFixed(1)}, median ${percentile(r.frames, 50).toFixed(1)}, p95 ${percentile(r.frames, 95).toFixed(1)}, p99 ${percentile(r.frames, 99).toFixed(1)}, max ${Math.max(...r.frames).toFixed(1)} ms; over budget ${(over * 100).toFixed(1)} %, long frames ${r.longFrames} (${r.frames.length} frames, moved ${(r.moved / 1000).toFixed(1)}k px)`,
   );
 }
 
 type SizeFigures = {
-  tab: number;
-  songs: number;
+  tab: number[];
+  songs: number[];
   tap: number;
   resolve: number;
   keys: number[];
@@ -209,16 +231,23 @@ async function measureSize(context: BrowserContext, server: TestServer, count: n
   await seed(page, seedRows(count, server.url));
   const nav = page.getByRole('navigation', { name: 'Main' });
 
-  const tabShown = untilShown(page, libraryRowsShown);
-  await nav.getByRole('button', { name: 'Library' }).click();
-  const tab = await tabShown;
-
-  const songsShown = untilShown(page, rowsShown);
-  await page
-    .getByRole('toolbar', { name: 'Library categories' })
-    .getByRole('button', { name: /^Songs/ })
-    .click();
-  const songs = await songsShown;
+  // Each opening of the tab and of "Songs", then back, OPENINGS times.
+  const tab: number[] = [];
+  const songs: number[] = [];
+  const categories = page.getByRole('toolbar', { name: 'Library categories' });
+  for (let i = 0; i < OPENINGS; i++) {
+    const tabShown = untilShown(page, libraryRowsShown);
+    await nav.getByRole('button', { name: 'Library' }).click();
+    tab.push(await tabShown);
+    const songsShown = untilShown(page, rowsShown);
+    await categories.getByRole('button', { name: /^Songs/ }).click();
+    songs.push(await songsShown);
+    if (i === OPENINGS - 1) break;
+    await categories.getByRole('button', { name: '✕' }).click();
+    await page.getByRole('list', { name: 'Your Library' }).waitFor();
+    await nav.getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('list', { name: 'Your Library' }).waitFor({ state: 'detached' });
+  }
 
   const flingResult = await fling(page, cdp, 1);
   const flingThrottled = await fling(page, cdp, 4);
@@ -280,13 +309,22 @@ async function measureSize(context: BrowserContext, server: TestServer, count: n
 
 async function measureFloor(context: BrowserContext, url: string) {
   const page = await context.newPage();
-  await page.goto(`${url}/?rows=${BIG}`);
-  await page.locator('[role="listitem"]').first().waitFor();
+  // Tap → first rows of the bare list, each on a fresh load.
+  const opened: number[] = [];
+  for (let i = 0; i < OPENINGS; i++) {
+    await page.goto(`${url}/?rows=${BIG}&mount=tap`);
+    const shown = untilShown(
+      page,
+      `() => document.querySelectorAll('[role="listitem"]').length > 0`,
+    );
+    await page.getByRole('button', { name: 'Songs' }).click();
+    opened.push(await shown);
+  }
   const cdp = await context.newCDPSession(page);
   const plain = await fling(page, cdp, 1);
   const throttled = await fling(page, cdp, 4);
   await page.close();
-  return { plain, throttled };
+  return { plain, throttled, opened };
 }
 
 /** `filterSongs` alone over the same songs, in Node, per keystroke's query. */
@@ -340,11 +378,21 @@ async function main() {
       `  filterSongs alone, ${BIG} songs: ${formatStats(stats(filterAlone(BIG)), 'ms', 2)}`,
     );
 
-    console.log(
-      `Tab → first rows:       ${BIG}: ${big.tab.toFixed(0)} ms, ${SMALL}: ${small.tab.toFixed(0)} ms`,
+    printAgainstFloor(
+      `"Songs" → first rows, ${BIG} songs (floor: a tap showing a bare virtual list of ${BIG} rows of the same pieces)`,
+      stats(big.songs),
+      stats(bare.opened),
+      { target: 1.5 },
     );
-    console.log(
-      `"Songs" → first rows:   ${BIG}: ${big.songs.toFixed(0)} ms, ${SMALL}: ${small.songs.toFixed(0)} ms`,
+    printAgainstFloor(
+      `"Songs" → first rows, ${SMALL} songs (same floor)`,
+      stats(small.songs),
+      stats(bare.opened),
+    );
+    printAgainstFloor(
+      `Library tab → first rows, ${BIG} songs (floor: the same at ${SMALL} songs)`,
+      stats(big.tab),
+      stats(small.tab),
     );
     console.log(
       `Row tap → first audio:  ${BIG}: ${big.tap.toFixed(0)} ms, ${SMALL}: ${small.tap.toFixed(0)} ms`,

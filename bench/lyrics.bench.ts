@@ -12,7 +12,8 @@ import { CATALOGUE_TRACKS, type CatalogueTrack } from '../server/catalogue';
 import { entryForTrack, lyricsKindOf } from '../server/routes/lyricsData';
 import { startTestServer } from '../server/testing';
 import { builtApp, launchChromium } from './browser';
-import { printAgainstFloor, stats } from './stats';
+import { printRunsAgainstFloor } from './stats';
+import { finishedRuns, timedStep } from './steps';
 
 const RUNS = 10;
 type TestWindow = { __lirvelTest: StartedApp };
@@ -33,8 +34,13 @@ function changeTrack(page: Page, track: CatalogueTrack, channel: string): Promis
     async ({ item, line }) => {
       const app = (window as unknown as TestWindow).__lirvelTest;
       const t0 = performance.now();
-      const shown = new Promise<number>((resolve) => {
+      const shown = new Promise<number>((resolve, reject) => {
+        const limit = t0 + 20_000;
         const check = () => {
+          if (performance.now() > limit) {
+            reject(new Error(`"${line}" not in the card within 20 s`));
+            return;
+          }
           const titled = [...document.querySelectorAll('h1')].some(
             (h) => h.textContent === item.title,
           );
@@ -158,54 +164,84 @@ async function main() {
     const searched = syncedTracks.slice(1 + RUNS, 1 + 2 * RUNS);
     const figures = { exact: [] as number[], searched: [] as number[], cached: [] as number[] };
     const floors = { exact: [] as number[], searched: [] as number[], cached: [] as number[] };
+    /** One run of a kind: a figure that did not show is left out with its floor. */
+    const measure = async (kind: keyof typeof figures, track: CatalogueTrack, channel: string) => {
+      let figure = 0;
+      const shown = await timedStep(`${kind}, ${track.title}`, async () => {
+        figure = await changeTrack(page, track, channel);
+      });
+      if (!shown) return;
+      figures[kind].push(figure);
+      floors[kind].push(await bareFetch(page, track));
+    };
     for (let i = 0; i < RUNS; i++) {
-      figures.exact.push(await changeTrack(page, exact[i], exact[i].channel));
-      floors.exact.push(await bareFetch(page, exact[i]));
+      await measure('exact', exact[i], exact[i].channel);
       // An uploader's name the service does not know: the exact match misses, the search finds it.
-      figures.searched.push(await changeTrack(page, searched[i], 'Various Uploads'));
-      floors.searched.push(await bareFetch(page, searched[i]));
+      await measure('searched', searched[i], 'Various Uploads');
     }
-    for (let i = 0; i < RUNS; i++) {
-      figures.cached.push(await changeTrack(page, exact[i], exact[i].channel));
-      floors.cached.push(await bareFetch(page, exact[i]));
-    }
+    for (let i = 0; i < RUNS; i++) await measure('cached', exact[i], exact[i].channel);
     console.log(`lyrics, ${RUNS} runs each; floor: a bare fetch of the same entry from the page`);
-    printAgainstFloor(
+    printRunsAgainstFloor(
       'track change → lyrics in the card, exact hit',
-      stats(figures.exact),
-      stats(floors.exact),
+      figures.exact,
+      floors.exact,
     );
-    printAgainstFloor(
+    printRunsAgainstFloor(
       'track change → lyrics in the card, exact miss then search',
-      stats(figures.searched),
-      stats(floors.searched),
+      figures.searched,
+      floors.searched,
     );
-    printAgainstFloor(
+    printRunsAgainstFloor(
       'track change → lyrics in the card, cache hit',
-      stats(figures.cached),
-      stats(floors.cached),
+      figures.cached,
+      floors.cached,
     );
 
     const share: number[] = [];
     const blob: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    await finishedRuns('"Share Quote Card"', RUNS, async () => {
       await openQuoteSheet(page);
       const result = await shareQuote(page);
+      const floor = await bareToBlob(page, result.width, result.height);
+      await closeQuoteSheet(page);
       share.push(result.ms);
-      blob.push(await bareToBlob(page, result.width, result.height));
-      await page.getByTestId('quote-card').waitFor({ state: 'detached' });
-      await page.goBack();
-      await page.getByRole('dialog', { name: 'Lyrics' }).waitFor({ state: 'detached' });
-    }
-    printAgainstFloor(
+      blob.push(floor);
+    });
+    printRunsAgainstFloor(
       '"Share Quote Card" → PNG ready; floor: bare toBlob of a canvas of the same pixel size',
-      stats(share),
-      stats(blob),
+      share,
+      blob,
     );
   } finally {
     await browser.close();
     await server.close();
   }
+}
+
+/**
+ * Where files cannot be shared the PNG is downloaded and the sheet stays open: once the export
+ * is over it is closed by its own button. Then back to the now-playing page.
+ */
+async function closeQuoteSheet(page: Page): Promise<void> {
+  // The export is over when the sheet has closed or its button is back.
+  await page.waitForFunction(
+    () => {
+      if (!document.querySelector('[data-testid="quote-card"]')) return true;
+      return [...document.querySelectorAll('button')].some(
+        (b) => b.textContent === 'Share Quote Card' && !b.disabled,
+      );
+    },
+    null,
+    { timeout: 20_000 },
+  );
+  const card = page.getByTestId('quote-card');
+  if ((await card.count()) > 0)
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await card.waitFor({ state: 'detached', timeout: 20_000 });
+  await page.goBack();
+  await page
+    .getByRole('dialog', { name: 'Lyrics' })
+    .waitFor({ state: 'detached', timeout: 20_000 });
 }
 
 async function changeTrackAndOpen(page: Page, track: CatalogueTrack): Promise<void> {

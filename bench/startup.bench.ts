@@ -18,7 +18,8 @@ import { CATALOGUE_ARTISTS, REGIONS } from '../server/catalogue';
 import { startTestServer, type TestServer } from '../server/testing';
 import { buildFloorPage } from './floor/build';
 import { FLOOR_CONTENT_MARK } from './floor/marks';
-import { formatStats, printAgainstFloor, stats } from './stats';
+import { formatStats, printRunsAgainstFloor, stats } from './stats';
+import { finishedRuns, timedStep } from './steps';
 
 const RUNS = 10;
 const TARGET = 2;
@@ -58,14 +59,15 @@ async function newPage(browser: Browser, rate: number) {
 
 /** Each run in a fresh profile: nothing cached, no worker, no session. */
 async function coldStarts(browser: Browser, url: string, mark: string, rate: number) {
-  const starts: Start[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  return finishedRuns(`cold start of ${url}`, RUNS, async () => {
     const { context, page } = await newPage(browser, rate);
-    await page.goto(url);
-    starts.push(await readStart(page, mark));
-    await context.close();
-  }
-  return starts;
+    try {
+      await page.goto(url);
+      return await readStart(page, mark);
+    } finally {
+      await context.close();
+    }
+  });
 }
 
 /** Reloads of one page after `prepare` (the worker has installed, the session is saved). */
@@ -78,17 +80,19 @@ async function reloads(
   check: (page: Page) => Promise<void> = async () => {},
 ) {
   const { context, page } = await newPage(browser, 1);
-  await page.goto(url);
-  await prepare(page);
-  await throttled(context, page, rate);
-  const starts: Start[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    await page.reload();
-    starts.push(await readStart(page, mark));
-    await check(page);
+  try {
+    await page.goto(url);
+    if (!(await timedStep(`preparing the reloads of ${url}`, () => prepare(page)))) return [];
+    await throttled(context, page, rate);
+    return await finishedRuns(`reload of ${url}`, RUNS, async () => {
+      await page.reload();
+      const start = await readStart(page, mark);
+      await check(page);
+      return start;
+    });
+  } finally {
+    await context.close();
   }
-  await context.close();
-  return starts;
 }
 
 let accounts = 0;
@@ -127,16 +131,18 @@ async function isHome(page: Page): Promise<void> {
   if (state !== 'home') throw new Error(`The reload showed ${state}, not the home shell`);
 }
 
+/** `formatStats` of what finished, or a line saying nothing did. */
+const figureOf = (values: number[]) =>
+  values.length > 0 ? formatStats(stats(values)) : 'no figure: every run was left out';
+
 function report(label: string, app: Start[], floor: Start[]): void {
   console.log(`\n${label}`);
-  console.log(`  first paint, app (static frame)  ${formatStats(stats(app.map((s) => s.paint)))}`);
-  console.log(
-    `  first paint, floor               ${formatStats(stats(floor.map((s) => s.paint)))}`,
-  );
-  printAgainstFloor(
+  console.log(`  first paint, app (static frame)  ${figureOf(app.map((s) => s.paint))}`);
+  console.log(`  first paint, floor               ${figureOf(floor.map((s) => s.paint))}`);
+  printRunsAgainstFloor(
     '  screen content (app) against the floor form',
-    stats(app.map((s) => s.content)),
-    stats(floor.map((s) => s.content)),
+    app.map((s) => s.content),
+    floor.map((s) => s.content),
     { target: TARGET },
   );
 }
@@ -144,7 +150,8 @@ function report(label: string, app: Start[], floor: Start[]): void {
 /**
  * Fills the cache as a listener's use of the feed would: each region chosen in turn (its two
  * refreshes), the mood stations and each one's tracks, the daily mixes and 50 artist pages, then
- * back to GLOBAL. Resolves once every row the feed wrote is in the library file.
+ * back to GLOBAL. Resolves once every row the feed wrote is in the library file: a mood without
+ * tracks writes none, so only the moods that answered tracks are waited for.
  */
 async function fillFeedCache(page: Page): Promise<void> {
   const artists = CATALOGUE_ARTISTS.slice(0, 50).map(({ id, name }) => ({ id, name }));
@@ -155,26 +162,40 @@ async function fillFeedCache(page: Page): Promise<void> {
       for (const region of regions) await feed.setRegion(region);
       await feed.setRegion('GLOBAL');
       await Promise.all([feed.refreshMoodStations(), feed.refreshDailyMixes()]);
-      for (const mood of feed.moodStations) await feed.moodTracks(mood.id);
+      const moodsWithTracks: string[] = [];
+      for (const mood of feed.moodStations) {
+        if ((await feed.moodTracks(mood.id)).length > 0) moodsWithTracks.push(mood.id);
+      }
       for (const artist of artists) await feed.artistProfile(artist.id, false, artist.name);
       return [
         ...regions.flatMap((region) => ['discover_' + region, 'live_pulse_' + region]),
         'mood_stations',
         'daily_mixes',
-        ...feed.moodStations.map((mood) => 'mood_tracks_' + mood.id),
+        ...moodsWithTracks.map((id) => 'mood_tracks_' + id),
         ...artists.map((artist) => 'artist_' + artist.id),
       ];
     },
     { regions: [...REGIONS], artists },
   );
-  await untilInPage(
-    page,
-    async (keys) => {
-      const repository = (window as TestWindow).__lirvelTest!.libraryRepository;
-      return (await repository.readCachedPayloads(keys)).size === keys.length;
-    },
-    keys,
+  const written = await timedStep('filling the feed cache', () =>
+    untilInPage(
+      page,
+      async (keys) => {
+        const repository = (window as TestWindow).__lirvelTest!.libraryRepository;
+        return (await repository.readCachedPayloads(keys)).size === keys.length;
+      },
+      keys,
+    ),
   );
+  if (!written) {
+    const missing = await page.evaluate(async (keys) => {
+      const held = await (window as TestWindow).__lirvelTest!.libraryRepository.readCachedPayloads(
+        keys,
+      );
+      return keys.filter((key) => !held.has(key));
+    }, keys);
+    console.log(`  the cache lacks ${missing.length} rows: ${missing.join(', ')}`);
+  }
 }
 
 async function emptyFeedCache(page: Page): Promise<void> {
@@ -196,6 +217,19 @@ async function feedPage(browser: Browser, server: TestServer, cache: 'full' | 'e
   return { context, page };
 }
 
+/** The feed's four kinds that a reload asks the stand-in for when it holds no cached row. */
+const FEED_PATHS = [
+  '/discover/trending',
+  '/discover/live-pulse',
+  '/discover/moods',
+  '/discover/daily-mixes',
+];
+/** The feed kinds asked for since the log was cleared. */
+const feedKindsAsked = (server: TestServer) =>
+  FEED_PATHS.filter((path) =>
+    server.requests('/discover/').some((r) => r.path.split('?')[0] === path),
+  );
+
 /**
  * Signed-in reloads with a full feed cache and with an empty one, alternating so both meet the
  * same machine. Each reload is checked: the full one shows the cached feed at the root view and
@@ -208,10 +242,12 @@ async function feedCacheReloads(browser: Browser, server: TestServer, rate: numb
   await throttled(empty.context, empty.page, rate);
   const starts = { full: [] as Start[], empty: [] as Start[] };
   try {
-    for (let i = 0; i < RUNS; i++) {
+    // A pair that does not finish is left out whole, so both sides keep meeting the same machine.
+    await finishedRuns('reloads with the feed cache full and empty', RUNS, async () => {
+      const pair = { full: null as Start | null, empty: null as Start | null };
       server.clearRequests();
       await full.page.reload();
-      starts.full.push(await readStart(full.page, APP_MARK));
+      pair.full = await readStart(full.page, APP_MARK);
       const shown = await full.page.evaluate(() => {
         const feed = (window as TestWindow).__lirvelTest?.catalogFeed;
         return (
@@ -224,17 +260,28 @@ async function feedCacheReloads(browser: Browser, server: TestServer, rate: numb
       });
       if (!shown) throw new Error('The full cache was not in the feed at the root view');
       await full.page.waitForLoadState('networkidle');
-      const asked = server.requests('/discover/').length;
-      if (asked > 0) throw new Error(`A reload with the cache full asked for ${asked} feeds`);
+      const asked = feedKindsAsked(server);
+      if (asked.length > 0) {
+        throw new Error(`A reload with the cache full asked for ${asked.join(', ')}`);
+      }
 
-      await empty.page.reload();
-      starts.empty.push(await readStart(empty.page, APP_MARK));
-      await feedSettled(empty.page);
-      const fetched = server.requests('/discover/').length;
-      if (fetched !== 4)
-        throw new Error(`A reload with the cache empty asked for ${fetched} feeds`);
-      await emptyFeedCache(empty.page);
-    }
+      server.clearRequests();
+      try {
+        await empty.page.reload();
+        pair.empty = await readStart(empty.page, APP_MARK);
+        await feedSettled(empty.page);
+        const missing = FEED_PATHS.filter((path) => !feedKindsAsked(server).includes(path));
+        if (missing.length > 0) {
+          throw new Error(`A reload with the cache empty did not ask for ${missing.join(', ')}`);
+        }
+      } finally {
+        // Emptied again even after a failed run, or every run after it would start full.
+        await emptyFeedCache(empty.page);
+      }
+      starts.full.push(pair.full);
+      starts.empty.push(pair.empty);
+      return pair;
+    });
   } finally {
     await full.context.close();
     await empty.context.close();
@@ -243,6 +290,10 @@ async function feedCacheReloads(browser: Browser, server: TestServer, rate: numb
 }
 
 function reportFeedCache(label: string, starts: { full: Start[]; empty: Start[] }): void {
+  if (starts.full.length === 0) {
+    console.log(`\n${label}\n  no figure: every run was left out`);
+    return;
+  }
   const content = (list: Start[]) => stats(list.map((s) => s.content));
   const full = content(starts.full);
   const empty = content(starts.empty);

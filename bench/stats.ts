@@ -38,3 +38,23 @@ export function printAgainstFloor(
   console.log(`  floor   ${formatStats(floor, unit, digits)}`);
   console.log(`  ratio   ${ratio.toFixed(2)}x over ${figure.runs} runs${verdict}`);
 }
+
+/**
+ * `printAgainstFloor` over the runs that finished: a side with none left prints that line
+ * instead of a figure, so one timed-out step costs its runs, not the benchmark.
+ */
+export function printRunsAgainstFloor(
+  label: string,
+  figure: number[],
+  floor: number[],
+  options: { unit?: string; digits?: number; target?: number } = {},
+): void {
+  if (figure.length > 0 && floor.length > 0) {
+    printAgainstFloor(label, stats(figure), stats(floor), options);
+    return;
+  }
+  console.log(label);
+  console.log(
+    `  no figure: ${figure.length === 0 ? 'every run of the figure' : 'every run of the floor'} was left out`,
+  );
+}

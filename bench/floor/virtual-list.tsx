@@ -1,15 +1,40 @@
-// The scroll benchmark's floor: a bare list of text rows virtualised the way the library's
-// songs are (one scroll element, fixed 68 px rows, the same library), with a blank Material UI
-// theme and nothing of ours. `?rows=N` sets the count.
-import { useRef } from 'react';
+// The scroll benchmark's floor: a bare list of song rows virtualised the way the library's
+// songs are (one scroll element, fixed 68 px rows, the same library, rows of the same Material UI
+// pieces: a button with a cover, title and artist lines and two icon buttons), with a blank
+// theme and nothing of ours. `?rows=N` sets the count; with `?mount=tap` a "Songs" button shows
+// the list, so a tap → first rows can be timed.
+import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { FLOOR_CONTENT_MARK } from './marks';
 
-const ROWS = Number(new URLSearchParams(location.search).get('rows') ?? 10_000);
+const query = new URLSearchParams(location.search);
+const ROWS = Number(query.get('rows') ?? 10_000);
+const ON_TAP = query.get('mount') === 'tap';
+
+function Row({ index }: { index: number }) {
+  return (
+    <ButtonBase sx={{ width: '100%', height: '100%', gap: 1.5, justifyContent: 'flex-start' }}>
+      <Box sx={{ width: 52, height: 52, borderRadius: 1, bgcolor: '#333', flex: 'none' }} />
+      <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
+        <Typography noWrap sx={{ fontWeight: 800, fontSize: 15 }}>{`Song ${index}`}</Typography>
+        <Typography
+          noWrap
+          sx={{ fontSize: 13, color: '#aaa' }}
+        >{`Artist ${index % 500}`}</Typography>
+      </Box>
+      <IconButton aria-label="Like">♡</IconButton>
+      <IconButton aria-label="Song options">⋮</IconButton>
+    </ButtonBase>
+  );
+}
 
 function Floor() {
   const scroller = useRef<HTMLDivElement>(null);
@@ -37,7 +62,7 @@ function Floor() {
             sx={{ position: 'absolute', left: 0, right: 0, top: 0, height: 68, px: 2 }}
             style={{ transform: `translateY(${item.start}px)` }}
           >
-            {`Song ${item.index}`}
+            <Row index={item.index} />
           </Box>
         ))}
       </Box>
@@ -45,9 +70,15 @@ function Floor() {
   );
 }
 
+function Page() {
+  const [shown, setShown] = useState(!ON_TAP);
+  if (shown) return <Floor />;
+  return <Button onClick={() => setShown(true)}>Songs</Button>;
+}
+
 createRoot(document.getElementById('root')!).render(
   <ThemeProvider theme={createTheme({ palette: { mode: 'dark' } })}>
     <CssBaseline />
-    <Floor />
+    <Page />
   </ThemeProvider>,
 );
