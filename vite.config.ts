@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -35,12 +36,37 @@ function firstScreenPlan(): { plugin: Plugin; deferred: Set<string> } {
   return { plugin, deferred };
 }
 
+// The entry chunk, compressed, that the sign-in screen may cost: a build past it fails, so a
+// static import that drags a later screen into the first one is seen at once.
+const ENTRY_GZIP_LIMIT_KB = 225;
+
+/** Fails the build when the entry chunk, gzipped, passes `limitKb`. */
+function entrySizeLimit(limitKb: number): Plugin {
+  return {
+    name: 'lirvel-entry-size',
+    apply: 'build',
+    generateBundle(_, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || !file.isEntry) continue;
+        const kb = gzipSync(file.code).length / 1024;
+        if (kb > limitKb) {
+          this.error(
+            `The entry chunk ${file.fileName} is ${kb.toFixed(1)} KB gzipped, over its ${limitKb} KB: ` +
+              'load what the sign-in screen does not draw with a dynamic import.',
+          );
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const firstScreens = firstScreenPlan();
   return {
     plugins: [
       react(),
       firstScreens.plugin,
+      entrySizeLimit(ENTRY_GZIP_LIMIT_KB),
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'src',

@@ -3,7 +3,8 @@
 // the network is idle, the database worker and its WebAssembly included, as sent on the wire.
 // Beside it the floor, a blank Material UI page rendering one form served the same way.
 // Target: JavaScript ≤ 1.5x the floor's; WebAssembly is counted apart. The service worker's
-// install (its precache, after the screen is up) is listed apart too.
+// install (its precache, after the screen is up) is listed apart too, and so are the page's own
+// scripts without the database worker's, beside the same floor.
 // Builds: `dist` (or LIRVEL_BENCH_APP_DIR). Run with `npx tsx bench/bundle.bench.ts`.
 import type { Browser, Request } from '@playwright/test';
 import { builtApp, launchChromium } from './browser';
@@ -17,6 +18,8 @@ const APP_MARK = 'lirvel-root-view';
 type Fetched = {
   name: string;
   kind: 'js' | 'wasm' | 'other';
+  /** A worker's own script (the database worker), not the page's. */
+  worker: boolean;
   bytes: number;
   encoding: string;
   /** Chromium gave no body size (a worker's own script): the stand-in's reply was measured. */
@@ -66,6 +69,7 @@ async function startFetches(
     serviceWorkers: installOnly ? 'allow' : 'block',
   });
   const done: Promise<Fetched>[] = [];
+  const workerScripts = new Set<string>();
   context.on('requestfinished', (request) => {
     // The worker's own script is fetched for its registration, the rest by the worker.
     const isWorkerScript = new URL(request.url()).pathname === '/sw.js';
@@ -84,6 +88,7 @@ async function startFetches(
         return {
           name: new URL(request.url()).pathname,
           kind: kindOf(request.url(), headers['content-type'] ?? ''),
+          worker: isWorkerScript || workerScripts.has(request.url()),
           bytes: remeasured ? await bytesSent(request) : sizes.responseBodySize,
           encoding: headers['content-encoding'] ?? 'none',
           remeasured,
@@ -92,6 +97,7 @@ async function startFetches(
     );
   });
   const page = await context.newPage();
+  page.on('worker', (worker) => workerScripts.add(worker.url()));
   await page.goto(url);
   await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, mark, {
     timeout: 30_000,
@@ -105,7 +111,19 @@ async function startFetches(
   }
   const fetched = await Promise.all(done);
   await context.close();
-  return fetched;
+  // A worker is seen only once it runs, after its script's request may have been read.
+  return fetched.map((f) => ({
+    ...f,
+    worker: f.worker || workerScripts.has(new URL(f.name, url).href),
+  }));
+}
+
+/** The page's entry chunk: the module script `index.html` names. */
+async function entryChunk(url: string): Promise<string> {
+  const html = await (await fetch(url)).text();
+  const src = /<script[^>]+type="module"[^>]+src="([^"]+)"/.exec(html)?.[1];
+  if (!src) throw new Error(`No module script in ${url}`);
+  return new URL(src, url).pathname;
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1).padStart(8)} KB`;
@@ -138,19 +156,30 @@ async function main() {
     list('floor: blank Material UI page rendering one form', floorFiles);
 
     const js = sum(screen.filter((f) => f.kind === 'js'));
+    const pageJs = sum(screen.filter((f) => f.kind === 'js' && !f.worker));
     const wasm = sum(screen.filter((f) => f.kind === 'wasm'));
     const other = sum(screen.filter((f) => f.kind === 'other'));
     const floorJs = sum(floorFiles.filter((f) => f.kind === 'js'));
+    const entryName = await entryChunk(`${app.url}/`);
+    const entry = screen.find((f) => f.name === entryName)?.bytes ?? 0;
+    const floorEntryName = await entryChunk(`${floor.url}/`);
+    const floorEntry = floorFiles.find((f) => f.name === floorEntryName)?.bytes ?? 0;
     const ratio = js / floorJs;
     console.log('-'.repeat(72));
     console.log(`first screen, JavaScript (page and workers)  ${kb(js)}`);
+    console.log(`  of it the page's own (no worker)           ${kb(pageJs)}`);
+    console.log(`  of it the entry chunk ${entryName.padEnd(21)}${kb(entry)}`);
     console.log(`first screen, WebAssembly                    ${kb(wasm)}`);
     console.log(`first screen, other files                    ${kb(other)}`);
     console.log(`worker install, beyond the page's files      ${kb(sum(installExtra))}`);
-    console.log(`floor, JavaScript                            ${kb(floorJs)}`);
+    console.log(
+      `floor, JavaScript (its entry chunk)          ${kb(floorJs)}  (${kb(floorEntry).trim()})`,
+    );
     console.log(
       `JavaScript / floor: ${ratio.toFixed(2)}x  target ≤ ${TARGET}x: ${ratio <= TARGET ? 'met' : 'NOT met'}`,
     );
+    console.log(`page's own JavaScript / floor: ${(pageJs / floorJs).toFixed(2)}x`);
+    console.log(`entry chunk / floor's entry: ${(entry / floorEntry).toFixed(2)}x`);
   } finally {
     await browser.close();
     await app.close();
