@@ -225,6 +225,47 @@ describe('the first screen and the library', () => {
     expect(h.rendered).toHaveLength(1);
     expect(h.rendered[0].account.isSignedIn).toBe(true);
   });
+
+  it("draws a saved session's root view while the storage figures are still counting", async () => {
+    const token = await registerAccount('figures@example.com');
+    const h = harness(server.url);
+    h.platform.credentials.values.set('lirvel_auth_token', token);
+    const database = new LibraryDatabase(() => NodeSqliteDriver.open(':memory:'));
+    const path = '/documents/lirvel_audio/kept.m4a';
+    await h.platform.files.writeBytes(path, new Uint8Array(7));
+    const db = await database.open();
+    await db.insert('tracks', {
+      id: 'kept',
+      title: 'Kept',
+      channel: 'A',
+      local_file_path: path,
+      created_at: 1,
+    });
+    let counted!: () => void;
+    const held = new Promise<void>((resolve) => (counted = resolve));
+    const size = h.platform.files.size.bind(h.platform.files);
+    h.platform.files.size = async (p) => {
+      await held;
+      return size(p);
+    };
+    let finished = false;
+    const starting = main({
+      platform: h.platform,
+      openDatabase: async () => database,
+      render: (context) => h.rendered.push(context),
+    }).then((app) => {
+      finished = true;
+      return app;
+    });
+    await vi.waitFor(() => expect(h.rendered).toHaveLength(1));
+    expect(h.rendered[0].account.isSignedIn).toBe(true);
+    // Start-up itself ends with the settings loaded, figures and all.
+    expect(finished).toBe(false);
+    counted();
+    const app = await starting;
+    started.push(app);
+    expect(app.settings.libraryStats).toEqual({ trackCount: 1, audioBytes: 7, artworkBytes: 0 });
+  });
 });
 
 /** Moves the fake clock in small steps, letting the database and the stand-in answer between. */

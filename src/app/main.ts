@@ -352,11 +352,10 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
     .catch(() => undefined);
 
   // Step 7: settings (server address and key reach the client before the restore's request).
-  try {
-    await settings.load();
-  } catch (error) {
-    localFailure('settings', error);
-  }
+  // The rest of the load, the storage figures (a size call per downloaded file) and the health
+  // check, draws nothing on the first screen: it goes on beside the restore and the first loads.
+  const settingsLoaded = settings.load().catch((error) => localFailure('settings', error));
+  await Promise.race([settings.configured, settingsLoaded]);
   player.setSkipInterval(settings.skipSeconds);
 
   // Step 8: the session restore.
@@ -387,6 +386,8 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
 
   // Step 12 (at once when the sign-in screen was handed over already).
   showRoot();
+  // Start-up ends with the settings loaded, so a failure of theirs is among the notices.
+  await settingsLoaded;
   const storage = database.storage;
   if (storage && !storage.persistent) {
     notices.push(

@@ -27,10 +27,13 @@ function append(
   else map.set(key, [entry]);
 }
 
+type Entry = Omit<DownloadIndexEntry, 'track'> & { track: LibraryTrack };
+
 /** Downloaded tracks by normalised title and by normalised artist plus title. */
 export class DownloadIndex {
   readonly byTitle = new Map<string, DownloadIndexEntry[]>();
   readonly byArtistTitle = new Map<string, DownloadIndexEntry[]>();
+  private readonly byId = new Map<string, Entry[]>();
 
   /** `tracks` newest first; tracks whose title normalises to nothing are left out. */
   constructor(tracks: Iterable<LibraryTrack>) {
@@ -53,7 +56,7 @@ export class DownloadIndex {
         primaryArtistKey.length === 0 || isUnknownArtist(primaryArtistKey)
           ? null
           : `${primaryArtistKey} ${titleKey}`;
-      const entry: DownloadIndexEntry = {
+      const entry: Entry = {
         track,
         order: order++,
         titleKey,
@@ -63,7 +66,18 @@ export class DownloadIndex {
       };
       append(this.byTitle, titleKey, entry);
       if (artistTitleKey !== null) append(this.byArtistTitle, artistTitleKey, entry);
+      const same = this.byId.get(track.id);
+      if (same) same.push(entry);
+      else this.byId.set(track.id, [entry]);
     }
+  }
+
+  /**
+   * Puts the changed track in its entries, for a write that leaves its title and artist (the
+   * keys) alone, such as a like: no rebuild from every downloaded row.
+   */
+  updateTrack(id: string, change: (track: LibraryTrack) => LibraryTrack): void {
+    for (const entry of this.byId.get(id) ?? []) entry.track = change(entry.track);
   }
 
   /**

@@ -3,6 +3,7 @@ import { systemClock, type Clock } from '../Clock';
 import { LibraryTrack, RadioStation, TRACK_COLUMNS, TrackChapter, type JsonMap } from '../model';
 import { intOr, intOrNull, textOr, textOrNull } from '../model/read';
 import { splitPath, type AppFiles } from '../platform/AppFiles';
+import { runWorkers } from '../workers';
 import { transactionSource, type DatabaseExecutor, type DatabaseSource } from './DatabaseExecutor';
 import { deleteAppOwnedFile } from './appOwnedFiles';
 import { DownloadIndex } from './DownloadIndex';
@@ -30,6 +31,8 @@ const FILTERS: Record<LibraryFilter, { where?: string; whereArgs?: number[]; ord
 const DOWNLOADED = "local_file_path IS NOT NULL AND TRIM(local_file_path) != ''";
 const NOT_DOWNLOADED = "local_file_path IS NULL OR TRIM(local_file_path) = ''";
 const INDEX_LIFETIME_MS = 60_000;
+/** Size calls of the storage figures under way at once. */
+const FILE_SIZES_AT_ONCE = 8;
 /** Ids per look-up of a bulk merge: well under SQLite's bound-parameter limit. */
 const MERGE_CHUNK = 500;
 
@@ -175,7 +178,15 @@ export class LibraryRepository {
   }
 
   async setFavorite(id: string, favorite: boolean): Promise<void> {
-    await this.updateTrack(id, { is_favorite: favorite ? 1 : 0 });
+    const db = await this.database.open();
+    await db.update(
+      'tracks',
+      { is_favorite: favorite ? 1 : 0 },
+      { where: 'id = ?', whereArgs: [id] },
+    );
+    // The flag is no key of the download index: its entry takes the new flag, and the next
+    // look-up (a liked track's auto-download asks one) reads no downloaded row again.
+    this.cachedIndex?.updateTrack(id, (track) => track.copyWith({ isFavorite: favorite }));
   }
 
   /** Counts a play; a track that is not in the library is left alone. */
@@ -266,26 +277,39 @@ export class LibraryRepository {
    */
   async storageStats(): Promise<LibraryStorageStats> {
     const db = await this.database.open();
+    // Only rows with a file or a cover can add anything: a large library of streamed rows is
+    // not read at all.
     const rows = await db.query('tracks', {
       columns: ['local_file_path', 'file_size_bytes', 'local_artwork_path'],
+      where: `TRIM(local_file_path) != '' OR TRIM(local_artwork_path) != ''`,
     });
     let trackCount = 0;
     let audioBytes = 0;
+    const onDisk: { path: string; stored: number }[] = [];
     const artworkPaths = new Set<string>();
     for (const row of rows) {
       const path = textOr(row.local_file_path, '').trim();
       if (path !== '' && !path.startsWith('http')) {
         const stored = intOr(row.file_size_bytes, 0);
-        audioBytes += path.startsWith('content://')
-          ? stored
-          : ((await this.fileSize(path)) ?? stored);
+        if (path.startsWith('content://')) audioBytes += stored;
+        else onDisk.push({ path, stored });
         trackCount++;
       }
       const artwork = textOrNull(row.local_artwork_path)?.trim();
       if (artwork) artworkPaths.add(artwork);
     }
+    // One size call per file: a few at a time, not one after another.
+    await runWorkers(onDisk.length, FILE_SIZES_AT_ONCE, async (i) => {
+      // Read before adding: `total += await …` would add to the total as it was before the wait.
+      const size = (await this.fileSize(onDisk[i].path)) ?? onDisk[i].stored;
+      audioBytes += size;
+    });
+    const covers = [...artworkPaths];
     let artworkBytes = 0;
-    for (const path of artworkPaths) artworkBytes += (await this.fileSize(path)) ?? 0;
+    await runWorkers(covers.length, FILE_SIZES_AT_ONCE, async (i) => {
+      const size = (await this.fileSize(covers[i])) ?? 0;
+      artworkBytes += size;
+    });
     return { trackCount, audioBytes, artworkBytes };
   }
 

@@ -266,6 +266,30 @@ export function describeLibraryStores(label: string, openDriver: SqlDriverFactor
         expect(await library.storageStats()).toEqual({ trackCount, audioBytes, artworkBytes });
       });
 
+      it('storage figures ask for file sizes a few at a time, not one after another', async () => {
+        const paths = Array.from({ length: 30 }, (_, i) => `/documents/lirvel_audio/${i}.m4a`);
+        for (const [i, path] of paths.entries()) {
+          await files.writeBytes(path, AUDIO);
+          await library.saveTrack(track(`t${i}`, { localFilePath: path, fileSizeBytes: 999 }));
+        }
+        let running = 0;
+        let most = 0;
+        const size = files.size.bind(files);
+        files.size = async (path) => {
+          most = Math.max(most, ++running);
+          await new Promise((resolve) => setTimeout(resolve, 1));
+          running--;
+          return size(path);
+        };
+        expect(await library.storageStats()).toEqual({
+          trackCount: 30,
+          audioBytes: 30 * AUDIO.length,
+          artworkBytes: 0,
+        });
+        expect(most).toBeGreaterThan(1);
+        expect(most).toBeLessThanOrEqual(8);
+      });
+
       it('storage figures: a failing file system reaches the caller', async () => {
         await library.saveTrack(track('a', { localFilePath: '/documents/lirvel_audio/a.m4a' }));
         files.size = () => Promise.reject(new Error('I/O error'));
@@ -651,8 +675,20 @@ export function describeLibraryStores(label: string, openDriver: SqlDriverFactor
         const rebuilt = await library.downloadIndex();
         expect(rebuilt).not.toBe(first);
         expect([...rebuilt.byTitle.keys()]).toEqual(['other', 'song']);
-        await library.setFavorite('a', true);
+        await library.updateTrackTags('a', 'Renamed', 'Band', null);
         expect(await library.downloadIndex()).not.toBe(rebuilt);
+      });
+
+      it('a like keeps the index, its entry carrying the new flag', async () => {
+        await download('a', 'Song', 'Band', 1);
+        const index = await library.downloadIndex();
+        await library.setFavorite('a', true);
+        expect(await library.downloadIndex()).toBe(index);
+        expect((await library.findDownloadedMatch('Band', 'other', 'Song'))?.isFavorite).toBe(true);
+        await library.setFavorite('a', false);
+        expect((await library.findDownloadedMatch('Band', 'other', 'Song'))?.isFavorite).toBe(
+          false,
+        );
       });
 
       // A match is saved back whole (a download of the same song), so its cached copy must
