@@ -15,6 +15,7 @@ const appCache = new AppCache(self.__WB_MANIFEST, {
   caches,
   fetch: (request) => fetch(request),
   scope: sw.registration.scope,
+  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 });
 
 sw.addEventListener('install', (event: ExtendableEvent) => {

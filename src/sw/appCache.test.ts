@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { APP_CACHE_PREFIX, AppCache, RUNTIME_CACHE, unhashed } from './appCache';
+import {
+  APP_CACHE_PREFIX,
+  AppCache,
+  OFFLINE_HOLD_MS,
+  OFFLINE_RETRY_MS,
+  RUNTIME_CACHE,
+  unhashed,
+} from './appCache';
 import type { ManifestEntry } from './precachePlan';
 
 const SCOPE = 'https://app.example/';
@@ -84,10 +91,32 @@ function setUp(manifest = MANIFEST) {
   const network = new FakeNetwork();
   for (const entry of manifest) network.files.set(at(entry.url), `${entry.url} v1`);
   const caches = new FakeCacheStorage(network);
-  const env = { caches: caches as unknown as CacheStorage, fetch: network.fetch, scope: SCOPE };
+  // Each wait between tries is logged; `onWait` can bring the network back meanwhile.
+  const waits: number[] = [];
+  let onWait = (_count: number) => {};
+  const delay = async (ms: number) => {
+    waits.push(ms);
+    onWait(waits.length);
+  };
+  const env = {
+    caches: caches as unknown as CacheStorage,
+    fetch: network.fetch,
+    scope: SCOPE,
+    delay,
+  };
   const background: Promise<unknown>[] = [];
   const waitUntil = (work: Promise<unknown>) => void background.push(work);
-  return { network, caches, env, app: new AppCache(manifest, env), background, waitUntil };
+  const whenWaiting = (fn: (count: number) => void) => (onWait = fn);
+  return {
+    network,
+    caches,
+    env,
+    app: new AppCache(manifest, env),
+    background,
+    waitUntil,
+    waits,
+    whenWaiting,
+  };
 }
 
 const text = async (answer: Promise<Response> | null) => (await answer!).text();
@@ -138,13 +167,28 @@ describe('AppCache', () => {
     await Promise.all(background);
   });
 
-  it('offline, a later screen never used fails as the network would', async () => {
-    const { app, network, waitUntil } = setUp();
+  it('offline, a later screen never used is held until the network answers, then cached', async () => {
+    const { app, network, caches, waits, whenWaiting, waitUntil } = setUp();
+    await app.install();
+    network.offline = true;
+    whenWaiting((count) => {
+      if (count === 3) network.offline = false;
+    });
+    const url = at('assets/hls-D1b2C3d4.js');
+    expect(await text(app.respond(new Request(url), waitUntil))).toBe('assets/hls-D1b2C3d4.js v1');
+    expect(waits).toEqual([OFFLINE_RETRY_MS, OFFLINE_RETRY_MS, OFFLINE_RETRY_MS]);
+    expect(network.asked.filter((u) => u === url)).toHaveLength(4);
+    expect(await caches.stores.get(RUNTIME_CACHE)!.match(url)).toBeDefined();
+  });
+
+  it('gives up on a file the network never answers once the hold has passed', async () => {
+    const { app, network, waits, waitUntil } = setUp();
     await app.install();
     network.offline = true;
     await expect(app.respond(new Request(at('assets/hls-D1b2C3d4.js')), waitUntil)).rejects.toThrow(
       'Failed to fetch',
     );
+    expect(waits).toHaveLength(OFFLINE_HOLD_MS / OFFLINE_RETRY_MS);
   });
 
   it.each([

@@ -17,7 +17,13 @@ export type AppCacheEnvironment = {
   fetch(request: Request | string): Promise<Response>;
   /** The worker's scope; manifest addresses are relative to it. */
   scope: string;
+  /** Waits between tries of a file that cannot be fetched yet. */
+  delay(ms: number): Promise<void>;
 };
+
+/** How often, and for how long, an uncached file of the build is tried again while offline. */
+export const OFFLINE_RETRY_MS = 2_000;
+export const OFFLINE_HOLD_MS = 4 * 60_000;
 
 function hashOf(text: string): string {
   let h = 2166136261;
@@ -123,10 +129,32 @@ export class AppCache {
   ): Promise<Response> {
     const runtime = await this.env.caches.open(RUNTIME_CACHE);
     const cached = await runtime.match(key);
+    if (!cached) return this.refreshWhenReachable(runtime, key, request);
     const fresh = this.refresh(runtime, key, request);
-    if (!cached) return fresh;
     waitUntil(fresh.catch(() => undefined));
     return cached;
+  }
+
+  /**
+   * A file never used, fetched once the network answers. The browser keeps a failed module
+   * fetch for the page's life (a later import of that chunk, or of one needing it, fails without
+   * asking), so the import is held here until the file comes instead of failing. Files of a
+   * build never change, so waiting for one is safe; the hold stays under the browser's limit
+   * for an unanswered fetch event.
+   */
+  private async refreshWhenReachable(
+    runtime: Cache,
+    key: string,
+    request: Request,
+  ): Promise<Response> {
+    for (let waited = 0; ; waited += OFFLINE_RETRY_MS) {
+      try {
+        return await this.refresh(runtime, key, request);
+      } catch (error) {
+        if (waited >= OFFLINE_HOLD_MS) throw error;
+        await this.env.delay(OFFLINE_RETRY_MS);
+      }
+    }
   }
 
   private async refresh(runtime: Cache, key: string, request?: Request): Promise<Response> {
