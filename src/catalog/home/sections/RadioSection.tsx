@@ -24,7 +24,9 @@ export function RadioSection() {
   const body = radioBody(stations, radio.loading, { currentTrackId: currentId, playing });
   useHomeSectionMark('radio', body.kind === 'cards');
   return (
-    <section data-home-section="radio">
+    // A new element when the shape changes: the browser would keep the spinner's remembered
+    // height for the cards while the section waits below the screen, and the page would jump.
+    <section key={body.kind} data-home-section="radio">
       <SectionTitle icon={glyph(57666)} color={colors.cyan} title="Live On-Air Radio">
         <ButtonBase onClick={openRadio} sx={{ fontWeight: 800, fontSize: 13, color: colors.cyan }}>
           All Stations
