@@ -365,9 +365,12 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
   // Step 9.
   connect.updateToken(account.token);
 
-  // Step 10: the five first loads.
+  // Step 10: the five first loads. Of the library, the first screen waits for the newest
+  // tracks and the downloaded ids; the rest of a large library is read in pages after.
+  const library = offlineLibrary.reloadInPages();
+  const libraryRead = library.done.catch((e) => localFailure('library', e));
   await Promise.all([
-    offlineLibrary.reload().catch((e) => localFailure('library', e)),
+    library.firstPage,
     playlists.reload().catch((e) => localFailure('playlists', e)),
     catalogFeed.initialize(false).then(
       // The sign-in screen shows nothing of the feed: a start without a session fetches it at
@@ -386,8 +389,9 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
 
   // Step 12 (at once when the sign-in screen was handed over already).
   showRoot();
-  // Start-up ends with the settings loaded, so a failure of theirs is among the notices.
-  await settingsLoaded;
+  // Start-up ends with the settings and the whole library loaded, so a failure of theirs is
+  // among the notices.
+  await Promise.all([settingsLoaded, libraryRead]);
   const storage = database.storage;
   if (storage && !storage.persistent) {
     notices.push(

@@ -58,6 +58,11 @@ function hasText(value: string): boolean {
   return value.trim().length > 0;
 }
 
+/** Where a page of `tracksPage` ended. */
+export type TrackPageKey = { createdAt: number; rowid: number };
+/** A page of tracks and where the next one starts, or null after the last. */
+export type TrackPage = { tracks: LibraryTrack[]; next: TrackPageKey | null };
+
 /**
  * Data access to the library tracks and the small tables beside them (history, cached replies,
  * chapters, favourite stations). It keeps no tracks in memory; only the download index is cached.
@@ -109,6 +114,30 @@ export class LibraryRepository {
     const db = await this.database.open();
     const rows = await db.query('tracks', FILTERS[filter]);
     return rows.map((row) => LibraryTrack.fromMap(row));
+  }
+
+  /**
+   * One page of every track, newest first as `tracks()` (ties in the order the created-at index
+   * keeps them), from where the last page ended: pages of a large library let other reads and
+   * writes run between them. A row written or deleted meanwhile moves no other row across pages.
+   */
+  async tracksPage(after: TrackPageKey | null, limit: number): Promise<TrackPage> {
+    const db = await this.database.open();
+    const rows = await db.rawQuery(
+      after === null
+        ? `SELECT rowid AS page_rowid, * FROM tracks ORDER BY created_at DESC, rowid ASC LIMIT ?`
+        : `SELECT rowid AS page_rowid, * FROM tracks WHERE created_at < ? OR (created_at = ? AND rowid > ?)
+           ORDER BY created_at DESC, rowid ASC LIMIT ?`,
+      after === null ? [limit] : [after.createdAt, after.createdAt, after.rowid, limit],
+    );
+    const last = rows[rows.length - 1];
+    return {
+      tracks: rows.map((row) => LibraryTrack.fromMap(row)),
+      next:
+        rows.length < limit
+          ? null
+          : { createdAt: intOr(last.created_at, 0), rowid: intOr(last.page_rowid, 0) },
+    };
   }
 
   async trackById(id: string): Promise<LibraryTrack | null> {

@@ -349,3 +349,65 @@ describe('OfflineLibrary reload, likes and deletes against the stores', () => {
     expect(checks.localFileExistsCached(cover)).toBe(false);
   });
 });
+
+describe('OfflineLibrary read in pages', () => {
+  let repository: LibraryRepository;
+
+  /** Ten tracks, two sharing each creation time, every third downloaded. */
+  beforeEach(async () => {
+    const database = new LibraryDatabase(() => NodeSqliteDriver.open(':memory:'));
+    repository = new LibraryRepository(database, new MemoryAppFiles(), new FakeClock());
+    for (let i = 0; i < 10; i++) {
+      await repository.saveTrack(
+        track(`t${i}`, {
+          createdAt: Math.floor(i / 2),
+          localFilePath: i % 3 === 0 ? `/documents/t${i}.m4a` : '',
+        }),
+      );
+    }
+  });
+
+  const ids = (tracks: LibraryTrack[]) => tracks.map((t) => t.id);
+
+  it('keeps the order of one read, ties and all, whatever the page size', async () => {
+    const whole = ids(await repository.tracks());
+    for (const rest of [1, 3, 10, 11]) {
+      const library = new OfflineLibrary(repository, new FileExistsCache(), NO_COPIES, {
+        first: 2,
+        rest,
+      });
+      await library.reload();
+      expect(ids(library.tracks), `pages of ${rest}`).toEqual(whole);
+    }
+  });
+
+  it("start-up's read shows the newest tracks and every downloaded id first, then the whole list", async () => {
+    // The second page waits until let go, as a slow read would.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const page = repository.tracksPage.bind(repository);
+    let calls = 0;
+    repository.tracksPage = async (after, limit) => {
+      if (calls++ === 1) await gate;
+      return page(after, limit);
+    };
+    const library = new OfflineLibrary(repository, new FileExistsCache(), NO_COPIES, {
+      first: 3,
+      rest: 4,
+    });
+    const seen: number[] = [];
+    library.addListener(() => seen.push(library.tracks.length));
+    const { firstPage, done } = library.reloadInPages();
+    await firstPage;
+    expect(ids(library.tracks)).toEqual(['t8', 't9', 't6']);
+    expect([...library.downloadedIds].sort()).toEqual(['t0', 't3', 't6', 't9']);
+
+    // A track of the first page deleted meanwhile stays deleted, and moves no other row out of
+    // the later pages.
+    await library.deleteTrack(library.tracks[0]);
+    release();
+    await done;
+    expect(ids(library.tracks)).toEqual(['t9', 't6', 't7', 't4', 't5', 't2', 't3', 't0', 't1']);
+    expect(seen).toEqual([0, 3, 2, 9]);
+  });
+});

@@ -13,12 +13,22 @@ function hasStoredPath(row: LibraryTrack): boolean {
 }
 
 /**
+ * How many tracks a reload reads at a time: the first page of start-up is drawn before the
+ * rest is read; the rest goes in pages so other database work runs between them.
+ */
+export type LibraryPages = { first: number; rest: number };
+export const LIBRARY_PAGES: LibraryPages = { first: 300, rest: 5_000 };
+
+/**
  * The library kept on the phone, in memory: every library track (newest first), the ids of the
  * downloaded ones and their likes. Likes and deletes go through here; downloads only reload it.
  */
 export class OfflineLibrary extends ChangeNotifier {
   tracks: LibraryTrack[] = [];
   downloadedIds: ReadonlySet<string> = new Set<string>();
+  private readsStarted = 0;
+  private latestRead: Promise<void> = Promise.resolve();
+  private readonly touchedWhileReading = new Set<Set<string>>();
   /** A change that belongs in the cloud library. */
   onChanged: (() => void) | null = null;
   /** A track became liked; not waited for. */
@@ -30,24 +40,79 @@ export class OfflineLibrary extends ChangeNotifier {
     private readonly repository: LibraryRepository,
     private readonly existsCache: Pick<FileExistsCache, 'clear'>,
     private readonly publicCopies: PublicAudioCopies,
+    private readonly pages: LibraryPages = LIBRARY_PAGES,
   ) {
     super();
   }
 
   /** Reads both lists again. A failure reaches the caller after a notification. */
-  async reload(): Promise<void> {
-    // Files come and go with downloads and deletes: the next check asks the file system.
-    this.existsCache.clear();
-    this.notifyListeners();
-    // Both reads run at once; the list is kept even when the ids then fail.
-    const ids = this.repository.downloadedTrackIds();
-    ids.catch(() => undefined);
-    try {
-      this.tracks = await this.repository.tracks();
-      this.downloadedIds = await ids;
-    } finally {
+  reload(): Promise<void> {
+    return this.read(false).done;
+  }
+
+  /**
+   * The reload of start-up: the newest tracks (what the first screen draws from) and the
+   * downloaded ids are kept and told first, and `firstPage` settles then (it never fails); the
+   * rest is read in pages after, and `done` settles, as `reload` does, with the whole list kept.
+   */
+  reloadInPages(): { firstPage: Promise<void>; done: Promise<void> } {
+    return this.read(true);
+  }
+
+  private read(early: boolean): { firstPage: Promise<void>; done: Promise<void> } {
+    let shown!: () => void;
+    const firstPage = new Promise<void>((resolve) => (shown = resolve));
+    const generation = ++this.readsStarted;
+    // Likes and deletes while the pages are read: their rows are read again at the end.
+    const touched = new Set<string>();
+    this.touchedWhileReading.add(touched);
+    const done = (async () => {
+      // Files come and go with downloads and deletes: the next check asks the file system.
+      this.existsCache.clear();
       this.notifyListeners();
-    }
+      // Both reads run at once; the list is kept even when the ids then fail.
+      const ids = this.repository.downloadedTrackIds();
+      ids.catch(() => undefined);
+      try {
+        let page = await this.repository.tracksPage(
+          null,
+          early ? this.pages.first : this.pages.rest,
+        );
+        const tracks = page.tracks;
+        if (early && page.next !== null) {
+          const heldIds = await ids.catch(() => null);
+          if (heldIds) {
+            this.tracks = tracks.slice();
+            this.downloadedIds = heldIds;
+            this.notifyListeners();
+          }
+        }
+        shown();
+        while (page.next !== null) {
+          page = await this.repository.tracksPage(page.next, this.pages.rest);
+          tracks.push(...page.tracks);
+        }
+        // A later reload keeps the lists: this one ends with it.
+        if (generation !== this.readsStarted) return await this.latestRead;
+        let kept = { tracks, downloadedIds: this.downloadedIds };
+        for (const id of touched) {
+          kept = withRow(kept, id, await this.repository.trackById(id), true);
+        }
+        this.tracks = kept.tracks;
+        const downloaded = new Set(await ids);
+        for (const id of touched) {
+          if (kept.tracks.some((t) => t.id === id && hasStoredPath(t))) downloaded.add(id);
+          else downloaded.delete(id);
+        }
+        this.downloadedIds = downloaded;
+      } finally {
+        this.touchedWhileReading.delete(touched);
+        this.notifyListeners();
+        shown();
+      }
+    })();
+    this.latestRead = done.catch(() => undefined);
+    return { firstPage, done };
   }
 
   isDownloaded(trackId: string): boolean {
@@ -98,25 +163,44 @@ export class OfflineLibrary extends ChangeNotifier {
    * creation) nor another row. A row the list has not seen yet needs its place: that reloads.
    */
   private async refreshTrack(id: string): Promise<void> {
+    for (const touched of this.touchedWhileReading) touched.add(id);
     const row = await this.repository.trackById(id);
-    const index = this.tracks.findIndex((t) => t.id === id);
-    if (index < 0) {
+    if (!this.tracks.some((t) => t.id === id)) {
       if (row) return this.reload();
       this.notifyListeners();
       return;
     }
-    // New values, not edits in place: readers compare the lists by identity.
-    const tracks = this.tracks.slice();
-    if (row) tracks[index] = row;
-    else tracks.splice(index, 1);
-    this.tracks = tracks;
-    const downloaded = row !== null && hasStoredPath(row);
-    if (downloaded !== this.downloadedIds.has(id)) {
-      const ids = new Set(this.downloadedIds);
-      if (downloaded) ids.add(id);
-      else ids.delete(id);
-      this.downloadedIds = ids;
-    }
+    const kept = withRow(this, id, row, false);
+    this.tracks = kept.tracks;
+    this.downloadedIds = kept.downloadedIds;
     this.notifyListeners();
   }
+}
+
+type Lists = { tracks: LibraryTrack[]; downloadedIds: ReadonlySet<string> };
+
+/**
+ * The lists with one track's entry in line with its row (gone when the row is); a row the list
+ * lacks is put in its place by creation only when `place` is set. New values, not edits in
+ * place: readers compare the lists by identity.
+ */
+function withRow(lists: Lists, id: string, row: LibraryTrack | null, place: boolean): Lists {
+  const tracks = lists.tracks.slice();
+  const index = tracks.findIndex((t) => t.id === id);
+  if (index >= 0) {
+    if (row) tracks[index] = row;
+    else tracks.splice(index, 1);
+  } else if (row && place) {
+    const after = tracks.findIndex((t) => t.createdAt < row.createdAt);
+    tracks.splice(after < 0 ? tracks.length : after, 0, row);
+  }
+  let downloadedIds = lists.downloadedIds;
+  const downloaded = row !== null && hasStoredPath(row);
+  if (downloaded !== downloadedIds.has(id)) {
+    const ids = new Set(downloadedIds);
+    if (downloaded) ids.add(id);
+    else ids.delete(id);
+    downloadedIds = ids;
+  }
+  return { tracks, downloadedIds };
 }
