@@ -4,8 +4,9 @@
 // - DOM nodes in the page with the sheet open;
 // - scroll: p95 of the frame intervals while a mouse-wheel gesture scrolls the list (the floor's
 //   short list goes up and down over the same distance), at full speed and at 4x CPU throttling,
-//   and once more with the panel's backdrop blur switched off, which without a GPU costs the
-//   browser a redraw of the blur on every scrolled frame;
+//   and once more with every backdrop blur in the sheet switched off (the panel draws none: its
+//   fill is opaque, as without a GPU a blur on screen costs a redraw of it on every scrolled
+//   frame), so a blur brought back shows as a gap between the two;
 // - one player change (pause or resume, and a skip to the next entry) with the sheet open: the
 //   render it causes and the work of the next frame, without the wait for that frame.
 // Targets: open ≤ 2x the floor; scroll p95 ≤ 16.7 ms at 1x and ≤ 33 ms at 4x; a change repaints

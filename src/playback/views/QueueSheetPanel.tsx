@@ -76,9 +76,11 @@ export default function QueueSheetPanel({ onClose }: { onClose: () => void }) {
         borderTopLeftRadius: 28,
         borderTopRightRadius: 28,
         overflow: 'hidden',
-        backdropFilter: 'blur(22px)',
-        WebkitBackdropFilter: 'blur(22px)',
-        background: `linear-gradient(to bottom, ${alpha(accent, 0.16)} 0%, rgba(24, 24, 29, 0.97) 28%, rgba(14, 14, 17, 0.99) 100%)`,
+        // Opaque, and no backdrop blur: without a GPU a blur anywhere on screen has the browser
+        // draw the whole frame again, blur and all, on every step the list scrolls. The base
+        // stands for the dimmed page the blur showed through the accent's glow.
+        backgroundColor: 'rgb(16, 18, 16)',
+        backgroundImage: `linear-gradient(to bottom, ${alpha(accent, 0.2)} 0%, rgb(24, 24, 29) 28%, rgb(14, 14, 17) 100%)`,
         borderTop: `1px solid ${alpha(accent, 0.3)}`,
       }}
     >
@@ -439,6 +441,9 @@ const VirtualRows = memo(function VirtualRows({
     scrollMargin,
     getItemKey: (index) => ids[index],
     rangeExtractor,
+    // Rows that mount with a scroll step render with the frame, not synchronously in the
+    // scroll event.
+    useFlushSync: false,
     // Between rows mounting, a scroll step only moves rows: the virtualizer places them itself.
     directDomUpdates: true,
     directDomUpdatesMode: 'position',
