@@ -31,6 +31,8 @@ const FILTERS: Record<LibraryFilter, { where?: string; whereArgs?: number[]; ord
 const DOWNLOADED = "local_file_path IS NOT NULL AND TRIM(local_file_path) != ''";
 const NOT_DOWNLOADED = "local_file_path IS NULL OR TRIM(local_file_path) = ''";
 const INDEX_LIFETIME_MS = 60_000;
+/** Rows per read of every track. */
+const ALL_TRACKS_PAGE = 5_000;
 /** Size calls of the storage figures under way at once. */
 const FILE_SIZES_AT_ONCE = 8;
 /** Ids per look-up of a bulk merge: well under SQLite's bound-parameter limit. */
@@ -111,6 +113,16 @@ export class LibraryRepository {
   // Tracks.
 
   async tracks(filter: LibraryFilter = LibraryFilter.all): Promise<LibraryTrack[]> {
+    if (filter === LibraryFilter.all) {
+      // In pages: a like or a look-up waits for one page of a large library, not for all of it.
+      let page = await this.tracksPage(null, ALL_TRACKS_PAGE);
+      const tracks = page.tracks;
+      while (page.next !== null) {
+        page = await this.tracksPage(page.next, ALL_TRACKS_PAGE);
+        tracks.push(...page.tracks);
+      }
+      return tracks;
+    }
     const db = await this.database.open();
     const rows = await db.query('tracks', FILTERS[filter]);
     return rows.map((row) => LibraryTrack.fromMap(row));

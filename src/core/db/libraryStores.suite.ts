@@ -53,6 +53,23 @@ export function describeLibraryStores(label: string, openDriver: SqlDriverFactor
         expect(await library.tracks(LibraryFilter.favorites)).toEqual([]);
       });
 
+      it('reads a library larger than a page whole, each track once, newest first', async () => {
+        // Creation times tie across the page boundaries: the pages must neither skip nor repeat.
+        const count = 10_003;
+        await db.batch((batch) => {
+          for (let i = 0; i < count; i++) {
+            batch.execute(
+              "INSERT INTO tracks (id, title, channel, local_file_path, created_at) VALUES (?, 'T', 'A', '', ?)",
+              [`t${i}`, Math.floor(i / 1_000)],
+            );
+          }
+        });
+        const all = await library.tracks();
+        expect(new Set(all.map((t) => t.id)).size).toBe(count);
+        const created = all.map((t) => t.createdAt);
+        expect(created).toEqual([...created].sort((a, b) => b - a));
+      });
+
       it('reads each filter in its order', async () => {
         await library.saveTrack(track('short', { durationSeconds: 899, createdAt: 4 }));
         await library.saveTrack(
