@@ -318,3 +318,61 @@ describe('a failed load', () => {
     expect(f.handler.loadFailure$.value).toBeNull();
   });
 });
+
+describe('gapless track change in single-source mode', () => {
+  /** Streamed a, b, c without crossfade, 15 s before the end of a. */
+  async function nearTheEnd() {
+    const f = await playbackFixture();
+    await f.run(f.handler.loadQueue(streams('a', 'b', 'c')));
+    await f.run(f.handler.seek(185_000), 10);
+    return f;
+  }
+
+  it('the next entry sounds at the end, on the element prepared for it, before the change is told', async () => {
+    const f = await nearTheEnd();
+    const heardAtChange: (string | null)[] = [];
+    f.handler.currentTrack$.subscribe((t) => heardAtChange.push(t && soundingId(f.engine)));
+    await until(f, () => f.handler.currentTrack?.id === 'b');
+    await f.clock.advance(2_000);
+    expect(heardAtChange).toEqual(['a', 'b']);
+    expect(soundingId(f.engine)).toBe('b');
+    expect(f.engine.positionMs).toBeGreaterThanOrEqual(2_000);
+    expect(loadedIds(f)).toEqual(['a', 'b']);
+    expect(f.engine.voiceCount).toBe(2);
+    expect(f.http.calls('/stream-url/youtube/b')).toHaveLength(1);
+  });
+
+  it('a new stream quality near the end has the next entry loaded from its new address', async () => {
+    const f = await nearTheEnd();
+    await until(f, () => f.engine.positionMs >= 195_000);
+    expect(loadedIds(f)).toEqual(['a', 'b']);
+    f.api.streamQuality = 'low';
+    await until(f, () => f.handler.currentTrack?.id === 'b');
+    await f.clock.advance(1_000);
+    expect(soundingId(f.engine)).toBe('b');
+    expect(f.http.calls('/stream-url/youtube/b')).toHaveLength(2);
+    expect(loadedIds(f)).toEqual(['a', 'b', 'b']);
+  });
+
+  it.each([
+    ['the next entry is removed', (f: Fixture) => f.handler.removeQueueItemAt(1), 'c', 'c'],
+    ['another entry is moved before it', (f: Fixture) => f.handler.moveQueueItem(2, 1), 'c', 'c'],
+    ['repeat one is set', (f: Fixture) => f.handler.setRepeatMode('one'), 'a', 'a'],
+  ])('when %s near the end, the prepared entry never sounds', async (_, change, next, current) => {
+    const f = await nearTheEnd();
+    // Past the last position tick before the end: only the edit itself can withdraw b.
+    await until(f, () => f.engine.positionMs >= 199_900);
+    expect(loadedIds(f)).toEqual(['a', 'b']);
+    await change(f);
+    const heard = new Set<string | null>();
+    // Heard at each state change too: a wrong start would end within the same instant.
+    f.engine.processingState$.subscribe(() => heard.add(soundingId(f.engine)));
+    for (let t = 0; t < 8_000; t += 50) {
+      await f.clock.advance(50);
+      heard.add(soundingId(f.engine));
+    }
+    expect(heard.has('b')).toBe(false);
+    expect(soundingId(f.engine)).toBe(next);
+    expect(f.handler.currentTrack?.id).toBe(current);
+  });
+});

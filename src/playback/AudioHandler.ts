@@ -20,6 +20,7 @@ import {
   type PlaybackError,
   type ProcessingState,
 } from '../core/platform/audio/AudioEngine';
+import { PREPARE_NEXT_MS } from '../core/platform/audio/VoiceEngine';
 import type { EqualizerParameters } from '../core/platform/audio/effects';
 import type { Random } from '../core/platform/audio/SourceSequence';
 import { DeviceBridge } from '../core/platform/DeviceBridge';
@@ -61,6 +62,9 @@ import {
 } from './seams';
 import { stationTrack } from './radio/stationTrack';
 import { DIRECT_SOURCES, FreshStreamAddresses } from './streamResolution';
+
+/** The stream address the source was built for: a new quality or server makes it stale. */
+type FollowOn = { token: number; entry: QueueEntry; address: string; source: AudioSource };
 
 /** The library operations the handler uses (`LibraryRepository` has them). */
 export interface HandlerLibrary {
@@ -147,6 +151,12 @@ export class AudioHandler implements MediaSessionHandler, RadioHandlerPort {
   /** Entry keys count up for the process, so a key is never given twice. */
   private lastEntryKey = 0;
   private wakeLockReleaseTimer: TimerHandle | null = null;
+  /**
+   * Single-source mode: the next entry's source, built during the item load `token` and
+   * handed to the player to open ahead; the load of that entry takes it as it is.
+   */
+  private followOn: FollowOn | null = null;
+  private followOnBuilding: QueueEntry | null = null;
   /** Token of the volume curve the engine runs (0: none); a set volume ends it. */
   private volumeCurveToken = 0;
   private lastVolumeCurveToken = 0;
@@ -299,6 +309,7 @@ export class AudioHandler implements MediaSessionHandler, RadioHandlerPort {
     p.position$.subscribe((position) => {
       this.crossfade.updateCrossfade(position);
       this.radio.maybeExtendWithRadio(position);
+      this.prepareFollowOn(position);
     });
     p.processingState$.pipe(skip(1)).subscribe((s) => this.onProcessingState(s));
     p.shuffleEnabled$.subscribe(() => this.publishShuffle());
@@ -515,6 +526,16 @@ export class AudioHandler implements MediaSessionHandler, RadioHandlerPort {
     const stale = () => generation !== this.loadGeneration || token !== this.itemLoadToken;
     this.loadingToken = token;
     this.clearLoadFailure();
+    // The entry prepared during the last load keeps its source, and the player its element.
+    const prepared = this.followOn;
+    const reuse =
+      prepared !== null &&
+      prepared.token === token - 1 &&
+      prepared.entry === this.queueEntries[index] &&
+      prepared.address === this.streamAddressOf(prepared.entry.track) &&
+      (startPosition ?? 0) === 0;
+    if (reuse) this.followOn = null;
+    else this.checkFollowOn();
     const previous = this.lastIndex;
     this.lastIndex = index;
     this.currentIndex = index;
@@ -525,7 +546,9 @@ export class AudioHandler implements MediaSessionHandler, RadioHandlerPort {
     this.publishMediaItem(track);
     this.recordEntryChange(track);
     try {
-      const source = await this.buildSingleSource(track);
+      const source = reuse
+        ? await Promise.resolve(prepared.source)
+        : await this.buildSingleSource(track);
       if (stale()) return;
       if (!source) throw new Error(NO_SOURCE_MESSAGE + track.title);
       if (
@@ -604,6 +627,68 @@ export class AudioHandler implements MediaSessionHandler, RadioHandlerPort {
     }
   }
 
+  /**
+   * Gapless in single-source mode: near the end of the current entry, builds the next one's
+   * source and has the player open it on its second element, to start it at the end.
+   */
+  private prepareFollowOn(positionMs: number): void {
+    if (!this.singleSourceMode || this.loadingToken !== 0 || this.loopMode === 'one') return;
+    const duration = this.engine.duration$.value;
+    if (duration === null || duration - positionMs > PREPARE_NEXT_MS) return;
+    this.checkFollowOn();
+    if (!this.orderKnown()) return;
+    const next = this.nextIndex();
+    if (next === null || next === this.currentIndex) return;
+    const entry = this.queueEntries[next];
+    if (this.followOn?.entry === entry || this.followOnBuilding === entry) return;
+    const token = this.itemLoadToken;
+    const address = this.streamAddressOf(entry.track);
+    this.followOnBuilding = entry;
+    void this.buildSingleSource(entry.track)
+      .catch(() => null)
+      .then((source) => {
+        if (this.followOnBuilding === entry) this.followOnBuilding = null;
+        if (!source || token !== this.itemLoadToken || this.loadingToken !== 0) return;
+        const now = this.orderKnown() ? this.nextIndex() : null;
+        if (now === null || this.queueEntries[now] !== entry) return;
+        this.followOn = { token, entry, address, source };
+        this.engine.setNextSource(source);
+      });
+  }
+
+  /**
+   * Withdraws the prepared entry once it is no longer what follows (a queue edit, a new order
+   * or repeat mode, another load): the player must not start it at the end.
+   */
+  private checkFollowOn(): void {
+    const prepared = this.followOn;
+    if (!prepared) return;
+    const current =
+      this.orderKnown() &&
+      this.singleSourceMode &&
+      prepared.token === this.itemLoadToken &&
+      this.loopMode !== 'one';
+    const next = current ? this.nextIndex() : null;
+    if (
+      next !== null &&
+      this.queueEntries[next] === prepared.entry &&
+      prepared.address === this.streamAddressOf(prepared.entry.track)
+    ) {
+      return;
+    }
+    this.followOn = null;
+    this.engine.setNextSource(null);
+  }
+
+  private streamAddressOf(track: LibraryTrack): string {
+    return this.api.streamUrlFor(track.sourceType, track.id, track.channel, track.title);
+  }
+
+  /** An order about to be drawn again is not read ahead: that would draw it early. */
+  private orderKnown(): boolean {
+    return !this.ownShuffle || this.playOrder.length === this.queue.length;
+  }
+
   /** Asks the server once per track to prepare the next streamed entry. */
   async prefetchNextStreamUrl(): Promise<void> {
     const n = this.nextIndex();
@@ -662,8 +747,10 @@ export class AudioHandler implements MediaSessionHandler, RadioHandlerPort {
       }
     }
     // Nothing took over: the queue has run out, so the play request ends with it.
-    if (this.engine.processingState$.value === 'completed' && this.engine.playing$.value) {
-      await this.engine.pause();
+    if (this.engine.processingState$.value === 'completed') {
+      this.followOn = null;
+      this.engine.setNextSource(null);
+      if (this.engine.playing$.value) await this.engine.pause();
     }
   }
 
@@ -1074,6 +1161,8 @@ export class AudioHandler implements MediaSessionHandler, RadioHandlerPort {
     const position = this.engine.positionMs;
     const wasPlaying = this.engine.playing$.value;
     this.swappingSource = true;
+    // The new source forgets what the player had prepared; it is prepared again.
+    this.followOn = null;
     try {
       await this.engine.setSource(source, position);
       this.makeCurrent(track);
@@ -1138,16 +1227,19 @@ export class AudioHandler implements MediaSessionHandler, RadioHandlerPort {
 
   async cycleRepeatMode(): Promise<void> {
     await this.engine.setLoopMode(nextLoopMode(this.loopMode));
+    this.checkFollowOn();
   }
 
   async setRepeatMode(mode: RepeatMode): Promise<void> {
     await this.engine.setLoopMode(mode === 'none' ? 'off' : mode === 'one' ? 'one' : 'all');
+    this.checkFollowOn();
   }
 
   // ---- order queries
 
   buildShuffleOrder(current: number): void {
     this.playOrder = buildPlayOrder(this.queue.length, current, this.ownShuffle, this.random);
+    this.checkFollowOn();
   }
 
   private orderState() {
@@ -1349,6 +1441,7 @@ export class AudioHandler implements MediaSessionHandler, RadioHandlerPort {
     this.queue = Object.freeze(entries.map((e) => e.track));
     this.queue$.next(this.queue);
     this.sessionQueue$.next(this.queue.map((t) => this.tagOf(t)));
+    this.checkFollowOn();
   }
 
   private publishIndex(): void {

@@ -131,6 +131,11 @@ export interface AudioEngine {
 
   /** Answers the duration in ms when known. */
   setSource(source: AudioSource, initialPositionMs?: number): Promise<number | null>;
+  /**
+   * After a single source: the source the handler loads next (null: none), opened ahead like a
+   * list's next entry and started at the current one's end; `setSource` with it takes it over.
+   */
+  setNextSource(source: AudioSource | null): void;
   setSources(
     sources: readonly AudioSource[],
     initialIndex: number,

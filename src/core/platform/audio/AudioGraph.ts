@@ -66,6 +66,10 @@ export class AudioGraph {
     this.connected.add(element);
   }
 
+  get running(): boolean {
+    return this.context?.state === 'running';
+  }
+
   /** Resumes a suspended context; does not wait past `limitMs` (it can hang without a gesture). */
   async resume(limitMs = 500): Promise<boolean> {
     const context = this.ensure();

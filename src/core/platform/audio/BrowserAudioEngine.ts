@@ -163,7 +163,8 @@ class BrowserVoice implements Voice {
   async play(): Promise<void> {
     const element = this.element;
     if (!element || !this.loaded) return;
-    if (this.inGraph && !(await this.graph.resume())) {
+    // A running output starts the element in this task: a hand-over at `ended` waits for nothing.
+    if (this.inGraph && !this.graph.running && !(await this.graph.resume())) {
       throw new PlaybackError('playRefused', 'The audio output is not allowed to start yet');
     }
     try {

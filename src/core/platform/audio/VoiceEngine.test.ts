@@ -162,6 +162,19 @@ describe('source list', () => {
     expect(engine.voiceCount).toBe(2);
   });
 
+  it('has the prepared entry sounding before the index change reaches anyone', async () => {
+    const { clock, engine } = setup({ a: 30_000, b: 30_000 });
+    const heardAtChange: (string | null)[] = [];
+    engine.currentIndex$.subscribe((i) => {
+      if (i === 1) heardAtChange.push(engine.sounding?.tag as string | null);
+    });
+    void engine.setSources([src('a'), src('b')], 0);
+    await clock.advance(10);
+    await engine.play();
+    await clock.advance(30_100);
+    expect(heardAtChange).toEqual(['b']);
+  });
+
   it.each([
     ['off', [null, 0, 1]],
     ['all', [null, 0, 1, 0]],
@@ -223,5 +236,57 @@ describe('source list', () => {
     await clock.advance(10);
     expect(engine.currentIndex$.value).toBe(1);
     expect(engine.positionMs).toBe(7_000);
+  });
+});
+
+describe('the source after a single source', () => {
+  /** Plays `a` alone with `b` said to come next; the subscriber loads `b` at completion. */
+  async function handOver(next: (engine: FakeAudioEngine) => void) {
+    const { clock, engine } = setup({ a: 30_000, b: 30_000, c: 30_000 });
+    const b = src('b');
+    const heardAtCompletion: (string | null)[] = [];
+    engine.processingState$.subscribe((state) => {
+      if (state !== 'completed') return;
+      heardAtCompletion.push((engine.sounding?.tag as string | undefined) ?? null);
+      void engine.setSource(b);
+    });
+    void engine.setSource(src('a'));
+    await clock.advance(10);
+    engine.setNextSource(b);
+    await engine.play();
+    await clock.advance(15_000);
+    next(engine);
+    await clock.advance(15_100);
+    return { clock, engine, heardAtCompletion };
+  }
+
+  it('is opened ahead, sounds at the end and is taken over without a second load', async () => {
+    const { clock, engine, heardAtCompletion } = await handOver(() => undefined);
+    expect(heardAtCompletion).toEqual(['b']);
+    await clock.advance(500);
+    expect(engine.sounding?.tag).toBe('b');
+    expect(engine.processingState$.value).toBe('ready');
+    expect(engine.positionMs).toBeGreaterThanOrEqual(500);
+    expect(engine.media.loads.map((s) => s.tag)).toEqual(['a', 'b']);
+    expect(engine.voiceCount).toBe(2);
+  });
+
+  it.each([
+    ['withdrawn', null, null, ['a', 'b', 'b']],
+    ['replaced', 'c', 'c', ['a', 'b', 'c', 'b']],
+  ] as const)('%s before the end, is not what sounds at it', async (_, other, heard, loads) => {
+    const { engine, heardAtCompletion } = await handOver((e) =>
+      e.setNextSource(other === null ? null : src(other)),
+    );
+    expect(heardAtCompletion).toEqual([heard]);
+    expect(engine.media.loads.map((s) => s.tag)).toEqual(loads);
+    // Loaded afresh on its own, it is the one element sounding.
+    expect(engine.sounding?.tag).toBe('b');
+  });
+
+  it('waits while paused at the end', async () => {
+    const { engine, heardAtCompletion } = await handOver((e) => void e.pause());
+    expect(heardAtCompletion).toEqual([]);
+    expect(engine.sounding).toBeNull();
   });
 });

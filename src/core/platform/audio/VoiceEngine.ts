@@ -15,7 +15,7 @@ import type { Voice, VoiceFactory, VoiceListener, VolumePoint } from './Voice';
 /** The next entry of a list is opened this long before the current one ends (gapless). */
 export const PREPARE_NEXT_MS = 20_000;
 
-type Standby = { voice: Voice; source: AudioSource; ready: Promise<boolean> };
+type Standby = { voice: Voice; source: AudioSource; ready: Promise<boolean>; loaded: boolean };
 
 function isAbort(error: unknown): boolean {
   return error instanceof PlaybackError && error.kind === 'aborted';
@@ -44,6 +44,8 @@ export class VoiceEngine implements AudioEngine {
   private active: Voice | null = null;
   private activeSource: AudioSource | null = null;
   private standby: Standby | null = null;
+  /** What the handler loads after a single source ends; prepared like a list's next entry. */
+  private followOn: AudioSource | null = null;
   private spare: Voice[] = [];
   private loadToken = 0;
   private ticker: TimerHandle | null = null;
@@ -101,7 +103,8 @@ export class VoiceEngine implements AudioEngine {
 
   setSource(source: AudioSource, initialPositionMs = 0): Promise<number | null> {
     this.seq.replace([source], 0, false);
-    this.dropStandby();
+    this.followOn = null;
+    if (this.standby?.source !== source || initialPositionMs !== 0) this.dropStandby();
     this.currentIndex$.next(0);
     return this.loadEntry(0, initialPositionMs);
   }
@@ -115,9 +118,15 @@ export class VoiceEngine implements AudioEngine {
       return Promise.reject(new PlaybackError('source', 'Empty source list'));
     const index = Math.max(0, Math.min(initialIndex, sources.length - 1));
     this.seq.replace(sources, index, true);
+    this.followOn = null;
     this.dropStandby();
     this.currentIndex$.next(index);
     return this.loadEntry(index, initialPositionMs);
+  }
+
+  setNextSource(source: AudioSource | null): void {
+    this.followOn = source;
+    if (this.standby && this.standby.source !== this.upcomingSource()) this.dropStandby();
   }
 
   async play(): Promise<void> {
@@ -446,6 +455,7 @@ export class VoiceEngine implements AudioEngine {
       return;
     }
     const next = this.seq.nextIndex();
+    this.startStandbyEarly();
     if (next !== null) {
       this.seq.index = next;
       this.currentIndex$.next(next);
@@ -483,20 +493,41 @@ export class VoiceEngine implements AudioEngine {
     this.prepareNext(position);
   }
 
-  /** Gapless: open the next list entry on a second voice shortly before this one ends. */
+  /** The list's next entry, or after a single source what the handler said comes next. */
+  private upcomingSource(): AudioSource | null {
+    const next = this.seq.nextIndex();
+    return next === null ? this.followOn : (this.seq.at(next) ?? null);
+  }
+
+  /**
+   * At the end of the active voice, a standby that is loaded starts sounding at once, before
+   * the state changes and their subscribers run; its load then takes it over as it plays.
+   */
+  private startStandbyEarly(): void {
+    const standby = this.standby;
+    if (!standby?.loaded || standby.source !== this.upcomingSource() || !this.playing$.value) {
+      return;
+    }
+    this.applyVolume(standby.voice);
+    standby.voice.setSpeed(this.speed$.value);
+    // A refused start is reported by the load's own start.
+    standby.voice.play().catch(() => undefined);
+  }
+
+  /** Gapless: open the upcoming source on a second voice shortly before this one ends. */
   private prepareNext(positionMs: number): void {
     const duration = this.duration$.value;
     if (duration === null || this.seq.loopMode === 'one') return;
-    const next = this.seq.nextIndex();
-    const source = next === null ? undefined : this.seq.at(next);
+    const source = this.upcomingSource();
     if (this.standby && this.standby.source !== source) this.dropStandby();
     if (!source || this.standby || source === this.activeSource) return;
     if (duration - positionMs > PREPARE_NEXT_MS) return;
     const voice = this.takeVoice();
-    const ready = voice.load(source, 0).then(
-      () => true,
+    const standby: Standby = { voice, source, ready: Promise.resolve(false), loaded: false };
+    standby.ready = voice.load(source, 0).then(
+      () => (standby.loaded = true),
       () => false,
     );
-    this.standby = { voice, source, ready };
+    this.standby = standby;
   }
 }
