@@ -86,6 +86,20 @@ describe('OfflineLibrary likes and removals', () => {
     },
   );
 
+  it.each<[string, LibraryTrack]>([
+    ['a new download', track('e', { createdAt: 50, localFilePath: '/documents/e.m4a' })],
+    ['a streamed row downloaded again', track('c', { createdAt: 60, localFilePath: '/c.m4a' })],
+    ['a row rewritten in its place', track('b', { createdAt: 20, localFilePath: '/b.m4a' })],
+  ])('%s takes its row and place as a reload would, reading no other track', async (_n, row) => {
+    await repository.saveTrack(row);
+    const pages = vi.spyOn(repository, 'tracksPage');
+    await library.trackSaved(row.id);
+    expect(pages).not.toHaveBeenCalled();
+    pages.mockRestore();
+    await expectAsReloaded();
+    expect(notified).toBe(1);
+  });
+
   it('takes the rest of a changed row along, as a reload would have', async () => {
     // Counted and downloaded since the list was read.
     await repository.incrementPlayCount('c');

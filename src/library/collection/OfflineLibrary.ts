@@ -115,6 +115,15 @@ export class OfflineLibrary extends ChangeNotifier {
     return { firstPage, done };
   }
 
+  /**
+   * A track's row was written (a finished download): its entry takes the row and its place by
+   * creation, as a reload would put it, without reading every track again.
+   */
+  async trackSaved(trackId: string): Promise<void> {
+    this.existsCache.clear();
+    await this.refreshTrack(trackId, true);
+  }
+
   isDownloaded(trackId: string): boolean {
     return this.downloadedIds.has(trackId);
   }
@@ -162,15 +171,15 @@ export class OfflineLibrary extends ChangeNotifier {
    * track again: a like or a delete changes that row only, and neither the list's order (by
    * creation) nor another row. A row the list has not seen yet needs its place: that reloads.
    */
-  private async refreshTrack(id: string): Promise<void> {
+  private async refreshTrack(id: string, placeByCreation = false): Promise<void> {
     for (const touched of this.touchedWhileReading) touched.add(id);
     const row = await this.repository.trackById(id);
-    if (!this.tracks.some((t) => t.id === id)) {
+    if (!placeByCreation && !this.tracks.some((t) => t.id === id)) {
       if (row) return this.reload();
       this.notifyListeners();
       return;
     }
-    const kept = withRow(this, id, row, false);
+    const kept = withRow(this, id, row, placeByCreation);
     this.tracks = kept.tracks;
     this.downloadedIds = kept.downloadedIds;
     this.notifyListeners();
@@ -180,19 +189,22 @@ export class OfflineLibrary extends ChangeNotifier {
 type Lists = { tracks: LibraryTrack[]; downloadedIds: ReadonlySet<string> };
 
 /**
- * The lists with one track's entry in line with its row (gone when the row is); a row the list
- * lacks is put in its place by creation only when `place` is set. New values, not edits in
+ * The lists with one track's entry in line with its row (gone when the row is); with `place`,
+ * a row the list lacks, or one whose creation time changed, goes to its place by creation. New values, not edits in
  * place: readers compare the lists by identity.
  */
 function withRow(lists: Lists, id: string, row: LibraryTrack | null, place: boolean): Lists {
   const tracks = lists.tracks.slice();
   const index = tracks.findIndex((t) => t.id === id);
-  if (index >= 0) {
-    if (row) tracks[index] = row;
-    else tracks.splice(index, 1);
-  } else if (row && place) {
-    const after = tracks.findIndex((t) => t.createdAt < row.createdAt);
-    tracks.splice(after < 0 ? tracks.length : after, 0, row);
+  if (index >= 0 && row && (!place || row.createdAt === tracks[index].createdAt)) {
+    tracks[index] = row;
+  } else {
+    if (index >= 0) tracks.splice(index, 1);
+    if (row && (place || index >= 0)) {
+      // Newest first: before the first older track, after those of its own time.
+      const after = tracks.findIndex((t) => t.createdAt < row.createdAt);
+      tracks.splice(after < 0 ? tracks.length : after, 0, row);
+    }
   }
   let downloadedIds = lists.downloadedIds;
   const downloaded = row !== null && hasStoredPath(row);

@@ -382,8 +382,8 @@ describe('DownloadManager on the Node folder against the stand-in', () => {
     },
   );
 
-  it('a failing library reload after the row is saved still ends completed', async () => {
-    const reload = vi.spyOn(library, 'reload').mockRejectedValue(new Error('disk gone'));
+  it('a failing library refresh after the row is saved still ends completed', async () => {
+    const reload = vi.spyOn(library, 'trackSaved').mockRejectedValue(new Error('disk gone'));
     expect(await manager.download(SONG)).toBe(true);
     expect(reload).toHaveBeenCalled();
     expect(manager.stateOf(SONG.id).phase).toBe('completed');

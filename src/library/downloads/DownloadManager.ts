@@ -51,7 +51,8 @@ export type DownloadSettings = {
 /** What the manager needs of the offline library. */
 export type DownloadLibrary = {
   isDownloaded(trackId: string): boolean;
-  reload(): Promise<void>;
+  /** The one row a download wrote, taken into the kept lists. */
+  trackSaved(trackId: string): Promise<void>;
 };
 
 export type DownloadBridge = Pick<
@@ -347,7 +348,8 @@ export class DownloadManager extends ChangeNotifier {
       if (stored.length > 0)
         await this.repository.replaceChapters(id, stored).catch(() => undefined);
       this.states.set(id, COMPLETED);
-      await this.library.reload().catch(() => undefined);
+      // One row changed: the library takes that row, not a read of every track.
+      await this.library.trackSaved(id).catch(() => undefined);
       await this.settings.refreshLibraryStats().catch(() => undefined);
       this.notifyListeners();
       if (notify) {
