@@ -107,3 +107,53 @@ export function restoreStatements(snapshot: ReturnType<typeof makeSnapshot>): St
   }
   return out;
 }
+
+/** Every 7th row of a grown library is downloaded: 7,143 files at 50,000 tracks. */
+export const DOWNLOADED_EVERY = 7;
+
+const INSERT_GROWN_TRACK =
+  'INSERT OR REPLACE INTO tracks (id, title, channel, duration_seconds, thumbnail_url, source_url, ' +
+  'local_file_path, local_artwork_path, file_size_bytes, source_type, is_favorite, play_count, ' +
+  'last_played_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+/**
+ * A library grown to `count` tracks, as statements on the app's schema: every 7th downloaded
+ * (a file path of its own, a shared cover, its stored size), likes and plays as `makeTracks`,
+ * no web covers;
+ * the newest `streamedOnTop` rows are the given streamed, unliked tracks, for likes to tap.
+ */
+export function grownLibrary(
+  count: number,
+  streamedOnTop: ReadonlyArray<{ id: string; title: string; channel: string; source: string }>,
+): { statements: Statement[]; files: string[]; cover: string } {
+  const cover = '/documents/lirvel_art/bench-cover.png';
+  const files: string[] = [];
+  const statements = makeTracks(count, 1).map((t, i) => {
+    const top = count - 1 - i;
+    const streamed = top < streamedOnTop.length ? streamedOnTop[top] : null;
+    const downloaded = streamed === null && i % DOWNLOADED_EVERY === 3;
+    const path = downloaded ? `/documents/lirvel_audio/bench_${i}.m4a` : '';
+    if (downloaded) files.push(path);
+    return {
+      sql: INSERT_GROWN_TRACK,
+      params: [
+        streamed?.id ?? t.id,
+        streamed?.title ?? t.title,
+        streamed?.channel ?? t.channel,
+        t.durationSeconds,
+        // No web covers: a benchmark asks no host but the stand-in.
+        null,
+        t.sourceUrl,
+        path,
+        downloaded ? cover : null,
+        downloaded ? 3_000_000 : 0,
+        streamed?.source ?? 'youtube',
+        streamed ? 0 : t.isFavorite ? 1 : 0,
+        t.playCount,
+        t.lastPlayedAt,
+        t.createdAt,
+      ],
+    };
+  });
+  return { statements, files, cover };
+}

@@ -248,6 +248,8 @@ async function feedCacheReloads(browser: Browser, server: TestServer, rate: numb
       server.clearRequests();
       await full.page.reload();
       pair.full = await readStart(full.page, APP_MARK);
+      // The handle comes once start-up has ended, which may be after the root view.
+      await full.page.waitForFunction(() => (window as TestWindow).__lirvelTest !== undefined);
       const shown = await full.page.evaluate(() => {
         const feed = (window as TestWindow).__lirvelTest?.catalogFeed;
         return (
@@ -269,6 +271,7 @@ async function feedCacheReloads(browser: Browser, server: TestServer, rate: numb
       try {
         await empty.page.reload();
         pair.empty = await readStart(empty.page, APP_MARK);
+        await empty.page.waitForFunction(() => (window as TestWindow).__lirvelTest !== undefined);
         await feedSettled(empty.page);
         const missing = FEED_PATHS.filter((path) => !feedKindsAsked(server).includes(path));
         if (missing.length > 0) {

@@ -53,8 +53,11 @@ export function printRunsAgainstFloor(
     printAgainstFloor(label, stats(figure), stats(floor), options);
     return;
   }
+  const { unit = 'ms', digits = 1 } = options;
   console.log(label);
+  if (figure.length > 0) console.log(`  figure  ${formatStats(stats(figure), unit, digits)}`);
+  if (floor.length > 0) console.log(`  floor   ${formatStats(stats(floor), unit, digits)}`);
   console.log(
-    `  no figure: ${figure.length === 0 ? 'every run of the figure' : 'every run of the floor'} was left out`,
+    `  no ratio: ${figure.length === 0 ? 'every run of the figure' : 'every run of the floor'} was left out`,
   );
 }
