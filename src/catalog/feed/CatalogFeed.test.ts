@@ -17,7 +17,7 @@ import { MemoryAppFiles } from '../../core/platform/AppFiles';
 import { FetchHttpClient, HttpFailure, type HttpRequest } from '../../core/platform/HttpClient';
 import { MemoryPreferenceStore } from '../../core/platform/PreferenceStore';
 import { DailyMix } from './catalogModels';
-import { CatalogFeed, REGION_PREFERENCE } from './CatalogFeed';
+import { CatalogFeed, NEW_RELEASES_ROW, REGION_PREFERENCE } from './CatalogFeed';
 
 const NOW = 1_700_000_000_000;
 const MINUTE = 60_000;
@@ -102,7 +102,7 @@ const trendingRow = (region: string, extra: Record<string, unknown> = {}) => ({
 });
 
 describe('start-up load', () => {
-  it('shows the four cached rows of the stored region, read in one statement, before any reply', async () => {
+  it('shows the cached rows of the stored region, read in one statement, before any reply', async () => {
     const h = await setup();
     h.prefs.values.set(REGION_PREFERENCE, 'KE');
     // Rows without "cached_at" show at once and count as stale.
@@ -110,6 +110,7 @@ describe('start-up load', () => {
     await h.writeRow('live_pulse_KE', { region: 'KE', most_streamed_songs: [track('p1')] });
     await h.writeRow('mood_stations', { moods: [{ id: 'chill', title: 'Chill' }] });
     await h.writeRow('daily_mixes', { mixes: [{ id: 'm1', tracks: [track('d1')] }] });
+    await h.writeRow(NEW_RELEASES_ROW, { hot_songs: [track('h1')] });
     let release!: () => void;
     const network = new Promise<void>((resolve) => (release = resolve));
     h.http.beforeForward = () => network;
@@ -122,6 +123,8 @@ describe('start-up load', () => {
     expect(h.feed.currentLivePulse?.mostStreamedSongs.map((t) => t.id)).toEqual(['p1']);
     expect(h.feed.moodStations.map((m) => m.id)).toEqual(['chill']);
     expect(h.feed.dailyMixes.map((m) => m.id)).toEqual(['m1']);
+    // Kept as read: the home draws it before its own load.
+    expect(JSON.parse(h.feed.newReleasesRow!)).toEqual({ hot_songs: [track('h1')] });
     expect(h.feed.moodStationsFetchedAt).toBeNull();
     expect(h.feed.trendingEntries.get('KE')?.storedAt).toBe(0);
     expect(h.driver().calls.filter((call) => call.includes('cached_payloads'))).toHaveLength(1);

@@ -45,6 +45,9 @@ export function isDiscoverRegion(code: unknown): code is DiscoverRegion {
 
 export const REGION_PREFERENCE = 'lirvel_discover_region';
 
+/** The home's last new-releases reply, read with the first rows so it draws in the first frame. */
+export const NEW_RELEASES_ROW = 'discover_new_releases';
+
 const MINUTE = 60_000;
 const TRENDING_MAX_AGE_MS = 30 * MINUTE;
 const LIVE_PULSE_MAX_AGE_MS = 15 * MINUTE;
@@ -260,6 +263,8 @@ export class CatalogFeed extends ChangeNotifier {
   artistResults: readonly Artist[] = [];
   artistSearchLoading = false;
   artistQuery = '';
+  /** The text of the cached new-releases row as the start-up read found it, or none. */
+  newReleasesRow: string | null = null;
   /** Start-up sets it to the account's library push; called after a follow and a region change. */
   onLibraryChanged: (() => void) | null = null;
 
@@ -361,7 +366,7 @@ export class CatalogFeed extends ChangeNotifier {
   }
 
   /**
-   * The start-up load: follows, region and the four cached rows; the server refreshes run on
+   * The start-up load: follows, region and the cached rows of the first frame; the server refreshes run on
    * unless `refresh` is false (nothing of the feed shows before a sign-in).
    */
   async initialize(refresh = true): Promise<void> {
@@ -634,7 +639,7 @@ export class CatalogFeed extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The four rows the first frame waits for, in one read. */
+  /** The rows the first frame waits for, in one read. */
   private async loadFirstRows(): Promise<void> {
     const region = this.region;
     const trendingKey = this.trending.rowKey(region);
@@ -646,10 +651,12 @@ export class CatalogFeed extends ChangeNotifier {
         pulseKey,
         this.moods.rowKey,
         this.mixes.rowKey,
+        NEW_RELEASES_ROW,
       ]);
     } catch {
       return;
     }
+    this.newReleasesRow = rows.get(NEW_RELEASES_ROW) ?? null;
     this.trending.applyRow(region, rows.get(trendingKey));
     this.livePulse.applyRow(region, rows.get(pulseKey));
     this.moods.applyRow(rows.get(this.moods.rowKey));

@@ -30,6 +30,8 @@ import { permissionBanner } from './homeFeedView';
 import { HomeScreenState } from './HomeScreenState';
 import { HOME_HEADER_MARK } from './homeMarks';
 import { buildSection } from './sections/buildSection';
+import { SECTION_HEIGHTS, firstScreenCount } from './firstScreen';
+import { isEmptyReleasesFeed } from './releases';
 
 export type HomeScreenProps = {
   onSelectTab: (index: number) => void;
@@ -97,6 +99,7 @@ function useHomeScreenState(
         }),
       openNowPlaying: (video) => latest.current.openNowPlaying(video),
     });
+    next.showCachedReleases();
     setState(next);
     const unmount = latest.current.onStateMounted?.(next);
     void next.loadSectionOrder();
@@ -120,13 +123,20 @@ function useHomeScreenState(
 
 function HomePage({ state, ...props }: HomeScreenProps & { state: HomeScreenState }) {
   useNotifier(state);
+  const pastFirstFrame = usePastFirstFrame();
+  const visible = state.visibleSections;
+  // The first frame draws only what fills the screen; rendering every section in it held
+  // the header back by the whole page's render.
+  const drawn = pastFirstFrame
+    ? visible.length
+    : firstScreenCount(visible, innerHeight, !isEmptyReleasesFeed(state.newReleasesFeed));
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden' }} data-home-page="">
       <HomeHeader state={state} onOpenDrawer={props.onOpenDrawer} onOpenInbox={props.onOpenInbox} />
       <PermissionBanner />
-      {state.visibleSections.map((id, index) => (
+      {visible.map((id, index) => (
         <Box key={id} sx={index < EAGER_SECTIONS ? undefined : deferredPaint(id)}>
-          {buildSection(id, state, props)}
+          {index < drawn && buildSection(id, state, props)}
         </Box>
       ))}
       <Box sx={{ height: 150 }} />
@@ -134,26 +144,24 @@ function HomePage({ state, ...props }: HomeScreenProps & { state: HomeScreenStat
   );
 }
 
+/** False until a frame has been drawn and a task has run after it; true from then on. */
+function usePastFirstFrame(): boolean {
+  const [past, setPast] = useState(false);
+  useEffect(() => {
+    let task: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      task = setTimeout(() => setPast(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(task);
+    };
+  }, []);
+  return past;
+}
+
 /** Sections drawn at once on a phone's first screen; the ones below wait until scrolled near. */
 const EAGER_SECTIONS = 2;
-
-/**
- * The drawn height of each section of a steady shape (its first margin included, as the
- * containment keeps it inside), so the scroll bar keeps still as they draw. The followed
- * releases and "Jump Back In" grow with the listener's data, so a guess would move the bar:
- * they are drawn at once.
- */
-const SECTION_HEIGHTS: Readonly<Partial<Record<string, number>>> = {
-  new_releases: 530,
-  artists: 175,
-  live_pulse: 1115,
-  made_for_you: 165,
-  ai_social: 165,
-  radio: 175,
-  daily_mixes: 185,
-  moods: 170,
-  smart_mixes: 175,
-};
 
 /** How far the cards' drop shadows reach past them. */
 const CARD_SHADOW_REACH = 32;

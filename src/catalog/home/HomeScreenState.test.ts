@@ -105,6 +105,8 @@ function setup(stored?: string, shared?: HomeReleases, sharedClock?: FakeClock) 
       currentLivePulse: null as unknown,
       livePulseLoading: false as boolean,
       refreshLivePulse: vi.fn(async () => {}),
+      newReleasesRow: null as string | null,
+      savePayload: vi.fn(async (_key: string, _object: unknown) => {}),
     },
     radio: {
       stations: [] as unknown[],
@@ -888,5 +890,28 @@ describe('release load', () => {
     const { state, server } = setup();
     state.startFirstLoads();
     expect(server.pending.map((p) => p.call.path)).toEqual(['/discover/new-releases']);
+  });
+
+  it("the last start's cached feed shows before the load, and only a new reply is written", async () => {
+    const { state, deps, server } = setup();
+    deps.catalogFeed.newReleasesRow = JSON.stringify({ releases: [releaseJson('cached')] });
+    state.showCachedReleases();
+    expect(state.newReleasesFeed.releases.map((r) => r.id)).toEqual(['cached']);
+
+    // A failed call keeps the cached feed and writes nothing.
+    let load = state.loadReleases();
+    server.fail('/discover/new-releases');
+    await load;
+    expect(state.newReleasesFeed.releases.map((r) => r.id)).toEqual(['cached']);
+    expect(deps.catalogFeed.savePayload).not.toHaveBeenCalled();
+
+    await deps.clock.advance(3 * 3600_000);
+    load = state.loadReleases();
+    server.pending.at(-1)!.reply.resolve({ releases: [releaseJson('n1')] });
+    await load;
+    expect(deps.catalogFeed.savePayload).toHaveBeenCalledTimes(1);
+    const [key, row] = deps.catalogFeed.savePayload.mock.calls[0];
+    expect(key).toBe('discover_new_releases');
+    expect(row).toMatchObject({ cached_at: deps.clock.now(), releases: [{ id: 'n1' }] });
   });
 });

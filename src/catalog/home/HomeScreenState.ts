@@ -17,8 +17,10 @@ import {
   musicSectionIds,
   parseSectionOrder,
 } from './homeSections';
+import { NEW_RELEASES_ROW } from '../feed/CatalogFeed';
 import {
   followedArtistsKey,
+  newReleasesRow,
   type FollowingRelease,
   type HomeReleases,
   type NewReleasesFeed,
@@ -87,6 +89,8 @@ export type HomeScreenDeps = {
     readonly currentLivePulse: unknown;
     readonly livePulseLoading: boolean;
     refreshLivePulse(): Promise<void>;
+    readonly newReleasesRow: string | null;
+    savePayload(key: string, object: unknown): Promise<void>;
   };
   radio: {
     readonly stations: readonly unknown[];
@@ -95,7 +99,10 @@ export type HomeScreenDeps = {
   };
   searchTracks(query: string, limit: number): Promise<CatalogTrack[]>;
   /** The release values every home screen shares; they outlive this one. */
-  releases: Pick<HomeReleases, 'feed' | 'following' | 'key' | 'loadedAt' | 'skips' | 'load'>;
+  releases: Pick<
+    HomeReleases,
+    'feed' | 'following' | 'key' | 'loadedAt' | 'skips' | 'load' | 'showCached'
+  >;
   library: ControllerLibrary;
   clock: Clock;
   /** Aborted when the screen goes. */
@@ -505,6 +512,11 @@ export class HomeScreenState extends ChangeNotifier {
     this.changed();
   }
 
+  /** Before the first frame: the last start's new releases, until this process loads its own. */
+  showCachedReleases(): void {
+    this.deps.releases.showCached(this.deps.catalogFeed.newReleasesRow);
+  }
+
   /**
    * New and followed releases, both calls at once. Skipped while this screen loads, or within
    * 2 h of the last load with the same followed names; a failed side keeps its last value.
@@ -515,8 +527,14 @@ export class HomeScreenState extends ChangeNotifier {
     if (this.deps.releases.skips(this.followedArtistsKey)) return;
     this.releasesLoading = true;
     this.changed();
+    const { releases, catalogFeed, clock } = this.deps;
+    const before = releases.feed;
     try {
-      await this.deps.releases.load(followed);
+      await releases.load(followed);
+      // A failed call keeps the feed it had; only a new reply is written.
+      if (releases.feed !== before) {
+        void catalogFeed.savePayload(NEW_RELEASES_ROW, newReleasesRow(releases.feed, clock.now()));
+      }
     } finally {
       this.releasesLoading = false;
       this.changed();

@@ -104,6 +104,25 @@ export class FollowingRelease {
   }
 }
 
+function dayText(day: CalendarDay): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${String(day.y).padStart(4, '0')}-${two(day.m)}-${two(day.d)}`;
+}
+
+/** A release in the reply's own shape, so a cached copy reads back through `fromJson`. */
+function releaseToJson(release: FollowingRelease): JsonMap {
+  return {
+    id: release.id,
+    kind: release.kind,
+    title: release.title,
+    artist: release.artist,
+    thumbnail: release.thumbnail,
+    release_date: release.releaseDay === null ? null : dayText(release.releaseDay),
+    first_seen: release.firstSeen === null ? null : release.firstSeen / 1000,
+    tracks: release.tracks.map((t) => t.toCacheJson()),
+  };
+}
+
 /** The age of a release in words, from its release date, else its first sighting. */
 export function releaseAgeLabel(release: FollowingRelease, now: number): string {
   const day =
@@ -190,6 +209,17 @@ function readReleases(data: unknown): FollowingRelease[] {
     .filter((r) => r.tracks.length > 0);
 }
 
+/** A new-releases reply, or its cached copy. */
+function readNewReleases(data: unknown): NewReleasesFeed {
+  return {
+    releases: readReleases(data),
+    hotSongs: listUnder(data, 'hot_songs')
+      .filter(isMap)
+      .map((t) => CatalogTrack.fromJson(t))
+      .filter((t) => t.id.length > 0),
+  };
+}
+
 export async function getNewReleases(api: ReleasesApi): Promise<NewReleasesFeed> {
   const { data } = await api.send({
     method: 'GET',
@@ -198,12 +228,15 @@ export async function getNewReleases(api: ReleasesApi): Promise<NewReleasesFeed>
     receiveTimeoutMs: 20_000,
     fallback: 'Failed to load new releases',
   });
+  return readNewReleases(data);
+}
+
+/** The cached row of a new-releases feed. */
+export function newReleasesRow(feed: NewReleasesFeed, cachedAt: number): JsonMap {
   return {
-    releases: readReleases(data),
-    hotSongs: listUnder(data, 'hot_songs')
-      .filter(isMap)
-      .map((t) => CatalogTrack.fromJson(t))
-      .filter((t) => t.id.length > 0),
+    cached_at: Math.floor(cachedAt),
+    releases: feed.releases.map(releaseToJson),
+    hot_songs: feed.hotSongs.map((t) => t.toCacheJson()),
   };
 }
 
@@ -243,6 +276,19 @@ export class HomeReleases {
     private readonly api: ReleasesApi,
     private readonly now: () => number,
   ) {}
+
+  /**
+   * The last start's feed from its cached row, shown until this process's first load ends;
+   * the load still runs as without it. An unreadable row shows nothing.
+   */
+  showCached(row: string | null): void {
+    if (row === null || this.loadedAt !== null || !isEmptyReleasesFeed(this.feed)) return;
+    try {
+      this.feed = readNewReleases(JSON.parse(row));
+    } catch {
+      // The load fills it.
+    }
+  }
 
   /** Whether a load for these followed names now would be skipped. */
   skips(key: string): boolean {

@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../../core/api/ApiError';
 import type { ApiCall, ApiClient } from '../../core/api/ApiClient';
-import { HomeReleases, getFollowingReleases, getNewReleases } from './releases';
+import {
+  EMPTY_RELEASES_FEED,
+  HomeReleases,
+  getFollowingReleases,
+  getNewReleases,
+  newReleasesRow,
+} from './releases';
 
 type Reply = { data: unknown } | { error: ApiError };
 let calls: ApiCall[];
@@ -103,5 +109,61 @@ describe('HomeReleases.load', () => {
     await releases.load([]);
     expect(releases.loadedAt).toBe(now);
     expect(await releases.load([])).toBe(false);
+  });
+});
+
+describe('the cached new-releases row', () => {
+  // Kept through the row: the day as written, the first sighting, the kind and the tracks.
+  const reply = {
+    releases: [
+      {
+        id: 'r1',
+        kind: 'EP',
+        title: 'Night Drive',
+        artist: 'Amy',
+        thumbnail: 'https://img.example/r1.jpg',
+        release_date: '2026-01-05T23:30:00-05:00',
+        tracks: [{ id: 't1', title: 'One', channel: 'Amy', duration: 201 }],
+      },
+      { id: 'r2', title: 'Undated', first_seen: 1_767_000_000.9, tracks: [{ id: 't2' }] },
+    ],
+    hot_songs: [{ id: 'h1', title: 'Hot', channel: 'Bob' }],
+  };
+
+  async function cachedCopy() {
+    replies['/discover/new-releases'] = { data: reply };
+    const first = new HomeReleases(api, () => now);
+    await first.load([]);
+    const next = new HomeReleases(api, () => now);
+    next.showCached(JSON.stringify(newReleasesRow(first.feed, now)));
+    return { loaded: first.feed, shown: next };
+  }
+
+  it('reads back as the reply it was written from, and counts as no load', async () => {
+    const { loaded, shown } = await cachedCopy();
+    expect(shown.feed).toEqual(loaded);
+    expect(shown.feed.releases[0].releaseDay).toEqual({ y: 2026, m: 1, d: 6 });
+    expect(shown.feed.releases[1].firstSeen).toBe(1_767_000_000_000);
+    // The start's own load still goes out.
+    expect(shown.loadedAt).toBeNull();
+    expect(shown.skips('')).toBe(false);
+  });
+
+  it.each([
+    ['no row', null],
+    ['an unreadable row', '{broken'],
+    ['a mistyped row', JSON.stringify({ releases: {} })],
+  ])('%s shows nothing', (_case, row) => {
+    const releases = new HomeReleases(api, () => now);
+    releases.showCached(row);
+    expect(releases.feed).toBe(EMPTY_RELEASES_FEED);
+  });
+
+  it('never replaces what this process has loaded, even an empty reply', async () => {
+    replies['/discover/new-releases'] = { data: {} };
+    const releases = new HomeReleases(api, () => now);
+    await releases.load([]);
+    releases.showCached(JSON.stringify({ hot_songs: [{ id: 'old' }] }));
+    expect(releases.feed.hotSongs).toEqual([]);
   });
 });
