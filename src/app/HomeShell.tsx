@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import { useOutlet } from 'react-router';
@@ -75,28 +75,34 @@ export function HomeShell() {
   usePrefetchWhenIdle();
   const bottomRef = useBottomInset();
 
-  const pages = SHELL_TABS.map((tab, index) =>
-    index === HOME_TAB ? (
-      <HomeScreen
-        key={tab.label}
-        onSelectTab={selectTab}
-        onOpenRadio={openRadio}
-        onOpenDrawer={() => setDrawerOpen(true)}
-        onOpenInbox={openActivityInbox}
-        arrangeRequests={homeLayoutRequests}
-        onStateMounted={exposeHomeShelvesForTests}
-      />
-    ) : index === SEARCH_TAB ? (
-      <SearchScreen key={tab.label} onOpenSettings={() => selectTab(SETTINGS_TAB)} />
-    ) : index === ARTISTS_TAB ? (
-      <ArtistsScreen key={tab.label} />
-    ) : index === LIBRARY_TAB ? (
-      <LibraryTab key={tab.label} />
-    ) : index === SETTINGS_TAB ? (
-      <SettingsPlaceholder key={tab.label} />
-    ) : (
-      <TabPlaceholder key={tab.label} title={tab.label} />
-    ),
+  // Built again only when what they are handed changes: a switch of tab or a page pushed over
+  // the shell leaves every tab page as it is.
+  const pages = useMemo(
+    () =>
+      SHELL_TABS.map((tab, index) =>
+        index === HOME_TAB ? (
+          <HomeScreen
+            key={tab.label}
+            onSelectTab={selectTab}
+            onOpenRadio={openRadio}
+            onOpenDrawer={() => setDrawerOpen(true)}
+            onOpenInbox={openActivityInbox}
+            arrangeRequests={homeLayoutRequests}
+            onStateMounted={exposeHomeShelvesForTests}
+          />
+        ) : index === SEARCH_TAB ? (
+          <SearchScreen key={tab.label} onOpenSettings={() => selectTab(SETTINGS_TAB)} />
+        ) : index === ARTISTS_TAB ? (
+          <ArtistsScreen key={tab.label} />
+        ) : index === LIBRARY_TAB ? (
+          <LibraryTab key={tab.label} />
+        ) : index === SETTINGS_TAB ? (
+          <SettingsPlaceholder key={tab.label} />
+        ) : (
+          <TabPlaceholder key={tab.label} title={tab.label} />
+        ),
+      ),
+    [selectTab, openRadio, openActivityInbox, homeLayoutRequests],
   );
 
   return (

@@ -1,5 +1,15 @@
-import { useCallback } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useCallback, useContext } from 'react';
+import { UNSAFE_NavigationContext, useLocation, useNavigate } from 'react-router';
+
+/**
+ * Pushes an absolute path as the router's navigate does, without its hold on the location: the
+ * shell and its tabs open pages, and a hook that re-rendered them on every change of page
+ * would redraw the whole home under each page pushed over it.
+ */
+function usePush(): (path: string, state?: unknown) => void {
+  const { navigator } = useContext(UNSAFE_NavigationContext);
+  return useCallback((path: string, state?: unknown) => navigator.push(path, state), [navigator]);
+}
 
 /** The now-playing page, pushed over the shell as a navigation entry of its own. */
 export const NOW_PLAYING_PATH = '/now-playing';
@@ -11,7 +21,7 @@ export const RADIO_PATH = '/radio';
 
 /** Pushes the live-radio page (the home shell, the library and the settings open it). */
 export function useOpenRadio(): () => void {
-  const navigate = useNavigate();
+  const navigate = usePush();
   return useCallback(() => navigate(RADIO_PATH), [navigate]);
 }
 
@@ -20,14 +30,14 @@ export const PHONE_MEDIA_PATH = '/phone-media';
 
 /** Pushes the "On Phone Media" page. */
 export function useOpenPhoneMedia(): () => void {
-  const navigate = useNavigate();
+  const navigate = usePush();
   return useCallback(() => navigate(PHONE_MEDIA_PATH), [navigate]);
 }
 
 export function useOpenNowPlaying(): (startInVideo: boolean) => void {
-  const navigate = useNavigate();
+  const navigate = usePush();
   return useCallback(
-    (startInVideo: boolean) => navigate(NOW_PLAYING_PATH, { state: { startInVideo } }),
+    (startInVideo: boolean) => navigate(NOW_PLAYING_PATH, { startInVideo }),
     [navigate],
   );
 }
@@ -36,7 +46,7 @@ export function useOpenNowPlaying(): (startInVideo: boolean) => void {
 export const LIVE_CHARTS_PATH = '/live-charts';
 
 export function useOpenLiveCharts(): () => void {
-  const navigate = useNavigate();
+  const navigate = usePush();
   return useCallback(() => navigate(LIVE_CHARTS_PATH), [navigate]);
 }
 
@@ -44,7 +54,7 @@ export function useOpenLiveCharts(): () => void {
 export const CAR_MODE_PATH = '/car-mode';
 
 export function useOpenCarMode(): () => void {
-  const navigate = useNavigate();
+  const navigate = usePush();
   return useCallback(() => navigate(CAR_MODE_PATH), [navigate]);
 }
 
@@ -63,12 +73,12 @@ export type ArtistRouteState = {
 };
 
 export function useOpenArtist(): (artist: ArtistRouteState) => void {
-  const navigate = useNavigate();
+  const navigate = usePush();
   return useCallback(
     (artist: ArtistRouteState) =>
       navigate(
         `${ARTIST_PATH}/${encodeURIComponent(artist.id)}?${new URLSearchParams({ name: artist.name })}`,
-        { state: artist },
+        artist,
       ),
     [navigate],
   );
@@ -82,12 +92,12 @@ export const ALBUM_PATH = '/album';
 export type AlbumRouteState = { id: string; title: string; artist: string; cover: string };
 
 export function useOpenAlbum(): (album: AlbumRouteState) => void {
-  const navigate = useNavigate();
+  const navigate = usePush();
   return useCallback(
     (album: AlbumRouteState) =>
       navigate(
         `${ALBUM_PATH}/${encodeURIComponent(album.id)}?${new URLSearchParams({ title: album.title, artist: album.artist, cover: album.cover })}`,
-        { state: album },
+        album,
       ),
     [navigate],
   );
@@ -102,7 +112,7 @@ export const ACTIVITY_INBOX_PATH = '/activity';
 
 /** Pushes a page over the shell by its path. */
 export function usePushPage(): (path: string) => void {
-  const navigate = useNavigate();
+  const navigate = usePush();
   return useCallback((path: string) => navigate(path), [navigate]);
 }
 

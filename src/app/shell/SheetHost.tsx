@@ -49,6 +49,10 @@ export function SheetHost({ children }: { children: ReactNode }) {
   const navigate = useNavigate();
   const locationRef = useRef(location);
   locationRef.current = location;
+  // The router's navigate changes with every page; the presenter must not, or every screen
+  // that opens sheets would render again under each page pushed over the shell.
+  const navigateRef = useRef(navigate);
+  navigateRef.current = navigate;
   // The sheets of the history entry on top, as far as this host knows.
   const stack = useRef<string[]>([]);
   // The stacks of the entries this host went to that the router has not reported yet.
@@ -94,9 +98,9 @@ export function SheetHost({ children }: { children: ReactNode }) {
         stack.current = next;
         expected.current = [...expected.current, next];
         setEntries((list) => [...list, { id, render, options, open: true, resolve }]);
-        navigate(current, { state: { ...(current.state as object), sheets: next } });
+        navigateRef.current(current, { state: { ...(current.state as object), sheets: next } });
       }),
-    [navigate],
+    [],
   );
 
   const close = useCallback(

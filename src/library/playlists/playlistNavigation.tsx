@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
-import { useNavigate } from 'react-router';
 import type { Playlist } from '../../core/model';
+import { usePushPage } from '../../ui/navigation';
 
 /** A local playlist's page, by id; after a reload the id is looked up again. */
 export const PLAYLIST_PATH = '/playlist';
@@ -16,8 +16,8 @@ export function playlistPath(id: number): string {
 }
 
 export function useOpenPlaylist(): (playlist: Pick<Playlist, 'id'>) => void {
-  const navigate = useNavigate();
-  return useCallback((playlist) => void navigate(playlistPath(playlist.id)), [navigate]);
+  const push = usePushPage();
+  return useCallback((playlist) => push(playlistPath(playlist.id)), [push]);
 }
 
 /** The id of a playlist page's address, or null when it is not a whole positive number. */
