@@ -1,10 +1,13 @@
 // Playback latency in Chromium against the stand-in, through the real engine of the test build:
 // play call → first audio (the element's `playing` event, then its time advancing) for a
-// streamed demo track and for a downloaded one, over 20 plays each; and the gap between two
-// downloaded tracks in all-sources mode (the first element's `ended` → the second's `playing`).
+// streamed demo track and for a downloaded one, over 20 plays each; the gap between two
+// downloaded tracks in all-sources mode (the first element's `ended` → the second's `playing`,
+// and the silence heard on the output); and the silence on the output at a track change
+// between two streamed tracks in single-source mode, without crossfade.
 // Each figure stands beside its floor measured in the same run: a bare <audio> element playing
 // the same file (the signed stream address; the same downloaded file, read inside the clock as
-// the app reads it) and two bare elements back to back.
+// the app reads it) and two bare elements back to back, the second started at the first's
+// `ended`. Silence is counted sample by sample by a worklet on every graph's analyser tap.
 // Then the crossfade: over 10 transitions between streamed tracks with a 4 s crossfade, how long
 // both elements sound (the incoming element's `playing` → the outgoing one's `emptied`) against
 // the configured length.
@@ -16,12 +19,20 @@ import { formatStats, printAgainstFloor, stats } from './stats';
 
 const PLAYS = 20;
 const GAPS = 10;
+const SINGLE_GAPS = 8;
 const CROSSFADES = 10;
 const CROSSFADE_SECONDS = 4;
 
 type TestWindow = {
   __lirvelTest?: StartedApp;
   __audioEvents?: { type: string; at: number; element: number }[];
+  __silence?: SilenceMeter;
+};
+type SilenceMeter = {
+  /** Starts counting afresh on every context; silence counts once sound was heard. */
+  arm(): void;
+  /** The longest silence (ms) followed by sound since `arm`, over the contexts that sounded. */
+  read(): Promise<number>;
 };
 type DemoTrack = { id: string; title: string; channel: string; duration: number | null };
 
@@ -46,6 +57,77 @@ function recordAudioEvents(): void {
     }
     return element;
   } as unknown as typeof Audio;
+}
+
+/**
+ * Taps every node the page connects to an analyser (each engine graph's output, and the
+ * floor's) into a worklet on the audio thread that finds the longest run of silent samples
+ * between sounds: what a listener hears at a track change, not what element events say.
+ */
+function recordSilence(): void {
+  const w = window as unknown as TestWindow;
+  const processor = `registerProcessor('silence-meter', class extends AudioWorkletProcessor {
+    constructor() {
+      super();
+      this.armed = false;
+      this.port.onmessage = (e) => {
+        if (e.data === 'arm') Object.assign(this, { armed: true, heard: false, run: 0, longest: 0 });
+        else this.port.postMessage({ heard: !!this.heard, longest: this.longest || 0 });
+      };
+    }
+    process(inputs) {
+      if (!this.armed) return true;
+      const channels = inputs[0];
+      for (let i = 0; i < 128; i++) {
+        let loud = false;
+        for (const c of channels) if (Math.abs(c[i]) > 1e-4) { loud = true; break; }
+        if (loud) { this.heard = true; this.longest = Math.max(this.longest, this.run); this.run = 0; }
+        else if (this.heard) this.run++;
+      }
+      return true;
+    }
+  });`;
+  const moduleUrl = URL.createObjectURL(new Blob([processor], { type: 'text/javascript' }));
+  const meters = new Map<BaseAudioContext, Promise<AudioWorkletNode>>();
+  const connect = AudioNode.prototype.connect as (this: AudioNode, t: AudioNode) => AudioNode;
+  const meterOf = (context: BaseAudioContext) => {
+    let meter = meters.get(context);
+    if (!meter) {
+      meter = context.audioWorklet.addModule(moduleUrl).then(() => {
+        const node = new AudioWorkletNode(context, 'silence-meter');
+        connect.call(node, context.destination);
+        return node;
+      });
+      meters.set(context, meter);
+    }
+    return meter;
+  };
+  AudioNode.prototype.connect = function (this: AudioNode, target: AudioNode, ...rest: number[]) {
+    const result = (connect as (...a: unknown[]) => AudioNode).call(this, target, ...rest);
+    if (target instanceof AnalyserNode) {
+      void meterOf(this.context).then((meter) => connect.call(this, meter));
+    }
+    return result;
+  } as typeof AudioNode.prototype.connect;
+  w.__silence = {
+    arm: () => meters.forEach((m) => void m.then((node) => node.port.postMessage('arm'))),
+    read: async () => {
+      const nodes = await Promise.all(meters.values());
+      // A closed context's worklet answers no more.
+      const open = nodes.filter((node) => node.context.state !== 'closed');
+      const replies = await Promise.all(
+        open.map((node) => {
+          return new Promise<{ heard: boolean; longest: number; rate: number }>((resolve) => {
+            node.port.onmessage = (e) => resolve({ ...e.data, rate: node.context.sampleRate });
+            node.port.postMessage('read');
+          });
+        }),
+      );
+      const heard = replies.filter((r) => r.heard);
+      if (heard.length === 0) throw new Error('nothing was heard');
+      return Math.max(...heard.map((r) => (r.longest / r.rate) * 1000));
+    },
+  };
 }
 
 /** ms from `start` to the first `playing` after it, and to the engine's time moving on. */
@@ -124,11 +206,13 @@ async function main() {
       .map((t) => ({ ...t, thumbnail: '', url: '', source: 'youtube', artistId: null }));
     if (tracks.length === 0) throw new Error('The stand-in has no demo tracks');
 
-    const context = await browser.newContext();
+    // The silence meter's worklet module is a blob, which the app's policy does not allow.
+    const context = await browser.newContext({ bypassCSP: true });
     const page = await context.newPage();
     // tsx keeps function names with a helper the page does not have.
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await page.addInitScript(recordAudioEvents);
+    await page.addInitScript(recordSilence);
     await page.goto(server.url + '/');
     await page.waitForFunction(() => (window as TestWindow).__lirvelTest !== undefined);
     await page.evaluate(async () => {
@@ -243,8 +327,10 @@ async function main() {
       const local = (id: string) =>
         new Track({ ...base.init(), id, streamUrl: null, localFilePath: `/documents/${id}.wav` });
       const measured: number[] = [];
+      const heard: number[] = [];
       for (let k = 0; k < runs; k++) {
         w.__audioEvents!.length = 0;
+        w.__silence!.arm();
         await app.player.playLibraryTracks([local('gap-a'), local('gap-b')]);
         const deadline = performance.now() + 15_000;
         for (;;) {
@@ -261,6 +347,8 @@ async function main() {
           if (performance.now() > deadline) throw new Error('second track did not start');
           await new Promise((r) => setTimeout(r, 20));
         }
+        await new Promise((r) => setTimeout(r, 500));
+        heard.push(await w.__silence!.read());
         await app.player.pause();
       }
       // Floor: two bare elements, the second ready before the first ends.
@@ -268,11 +356,19 @@ async function main() {
       const urlA = URL.createObjectURL(await files.blob('/documents/gap-a.wav'));
       const urlB = URL.createObjectURL(await files.blob('/documents/gap-b.wav'));
       const floor: number[] = [];
+      const floorHeard: number[] = [];
+      const context = new AudioContext({ latencyHint: 'playback' });
+      const out = context.createGain();
+      out.connect(context.destination);
+      out.connect(context.createAnalyser());
       for (let k = 0; k < runs; k++) {
         const a = new Audio(urlA);
         const b = new Audio(urlB);
+        context.createMediaElementSource(a).connect(out);
+        context.createMediaElementSource(b).connect(out);
         b.preload = 'auto';
         await new Promise((r) => b.addEventListener('canplaythrough', r, { once: true }));
+        w.__silence!.arm();
         const gap = await new Promise<number>((resolve) => {
           a.addEventListener('ended', () => {
             const endedAt = performance.now();
@@ -283,11 +379,97 @@ async function main() {
           });
           void a.play();
         });
+        await new Promise((r) => setTimeout(r, 500));
+        floorHeard.push(await w.__silence!.read());
         b.pause();
         floor.push(gap);
       }
-      return { measured, floor };
+      await context.close();
+      return { measured, floor, heard, floorHeard };
     }, GAPS);
+
+    // Track change between two streamed tracks in single-source mode, no crossfade: each run
+    // seeks 3 s before the end of the first; the floor plays the same signed addresses bare.
+    const pairs = tracks.slice(0, SINGLE_GAPS + 1);
+    const singleHeard: number[] = [];
+    const singleFloor: number[] = [];
+    for (let k = 0; k < SINGLE_GAPS; k++) {
+      const pair = [pairs[k % pairs.length], pairs[(k + 1) % pairs.length]];
+      singleHeard.push(
+        await page.evaluate(async (pair) => {
+          const w = window as unknown as TestWindow;
+          const app = w.__lirvelTest!;
+          const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+          const deadline = performance.now() + 30_000;
+          const waitFor = async (test: () => boolean, what: string) => {
+            while (!test()) {
+              if (performance.now() > deadline) throw new Error(`${what} within 30 s`);
+              await sleep(20);
+            }
+          };
+          await app.player.playCatalogTracks(pair as never);
+          if (!app.audioHandler.singleSourceMode) throw new Error('not in single-source mode');
+          await waitFor(() => app.player.effectiveDuration > 0 && app.player.playing, 'no start');
+          await app.player.seek(app.player.effectiveDuration - 3_000);
+          await sleep(300);
+          w.__silence!.arm();
+          await waitFor(() => app.player.currentTrack?.id === pair[1].id, 'no track change');
+          await waitFor(() => app.audioHandler.player.positionMs > 1_000, 'second track silent');
+          const silence = await w.__silence!.read();
+          await app.player.pause();
+          return silence;
+        }, pair),
+      );
+      const [a, b] = await Promise.all(
+        pair.map((t) =>
+          fetch(`${server.url}/stream-url/youtube/${encodeURIComponent(t.id)}`, {
+            headers: { 'X-API-Key': server.apiKey },
+          }).then((r) => r.json() as Promise<{ url: string }>),
+        ),
+      );
+      singleFloor.push(
+        await page.evaluate(
+          async ({ urlA, urlB }) => {
+            const w = window as unknown as TestWindow;
+            const context = new AudioContext({ latencyHint: 'playback' });
+            const out = context.createGain();
+            out.connect(context.destination);
+            out.connect(context.createAnalyser());
+            const first = new Audio();
+            const second = new Audio();
+            for (const element of [first, second]) {
+              element.crossOrigin = 'anonymous';
+              element.preload = 'auto';
+              context.createMediaElementSource(element).connect(out);
+            }
+            const once = (e: HTMLMediaElement, type: string) =>
+              new Promise((r) => e.addEventListener(type, r, { once: true }));
+            const metadata = once(first, 'loadedmetadata');
+            first.src = urlA;
+            await metadata;
+            const seeked = once(first, 'seeked');
+            first.currentTime = first.duration - 3;
+            await seeked;
+            const ready = once(second, 'canplaythrough');
+            second.src = urlB;
+            await ready;
+            first.addEventListener('ended', () => void second.play(), { once: true });
+            await first.play();
+            await new Promise((r) => setTimeout(r, 300));
+            w.__silence!.arm();
+            await once(first, 'ended');
+            while (second.currentTime < 1) await new Promise((r) => setTimeout(r, 20));
+            const silence = await w.__silence!.read();
+            second.pause();
+            first.removeAttribute('src');
+            second.removeAttribute('src');
+            await context.close();
+            return silence;
+          },
+          { urlA: a.url, urlB: b.url },
+        ),
+      );
+    }
 
     // Crossfade: each transition starts 9 s before the end of a streamed track.
     const overlaps = await page.evaluate(
@@ -363,6 +545,18 @@ async function main() {
       `gap between two tracks, all-sources mode, no crossfade, over ${GAPS} runs (floor: two bare elements)`,
       stats(gaps.measured),
       stats(gaps.floor),
+    );
+    printAgainstFloor(
+      `silence heard at that change, all-sources mode, over ${GAPS} runs (floor: two bare elements through a graph)`,
+      stats(gaps.heard),
+      stats(gaps.floorHeard),
+      { digits: 2 },
+    );
+    printAgainstFloor(
+      `silence heard at a track change between streamed tracks, single-source mode, no crossfade, over ${SINGLE_GAPS} runs (floor: two bare elements on the signed addresses)`,
+      stats(singleHeard),
+      stats(singleFloor),
+      { digits: 2 },
     );
     const errors = overlaps.map((ms) => Math.abs(ms - CROSSFADE_SECONDS * 1000));
     console.log(
