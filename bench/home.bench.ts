@@ -6,9 +6,10 @@
 //  - warm (app precached by its worker, feed rows cached) and cold (feed rows deleted, the
 //    browser's HTTP cache and the worker's caches cleared): navigation → first section drawn
 //    from data, → live-pulse rows, → new-release cards and → daily mixes (the sections' marks),
-//    beside the root-view mark of the same reloads, the rows beside a raw fetch of GET
-//    /discover/live-pulse and the cards beside one of GET /discover/new-releases, both started
-//    as the document starts.
+//    beside the root-view mark of the same reloads; the rows and the cards beside a render
+//    floor (bench/floor/home-feed.tsx: a blank page that fetches the same two replies as the
+//    document starts and renders the same rows and cards with the same Material UI pieces),
+//    with raw fetches of GET /discover/live-pulse and GET /discover/new-releases printed too.
 // Print only. Build: `dist-test` (or LIRVEL_TEST_APP_DIR). Run with `npx tsx bench/home.bench.ts`.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { builtApp, launchChromium } from './browser';
@@ -16,6 +17,7 @@ import { INSERT_TRACK, makeTracks, trackRow } from './libraryFixtures';
 import { startTestServer, type TestServer } from '../server/testing';
 import { buildFloorPage } from './floor/build';
 import { FLOOR_CONTENT_MARK } from './floor/marks';
+import { FLOOR_PULSE_MARK, FLOOR_RELEASES_MARK } from './floor/homeFeedMarks';
 import { formatStats, printAgainstFloor, stats, type Stats } from './stats';
 import {
   HOME_FIRST_SECTION_MARK,
@@ -183,6 +185,22 @@ async function rawFetches(browser: Browser, server: TestServer, rate: number) {
   return { pulse: stats(pulse), releases: stats(releases) };
 }
 
+/** The render floor reloaded: its pulse rows' and its release cards' commit marks. */
+async function feedFloor(browser: Browser, floor: TestServer, rate: number) {
+  const { context, page } = await newPage(browser, rate);
+  const url = `${floor.url}/?key=${encodeURIComponent(floor.apiKey)}`;
+  await page.goto(url);
+  const pulse: number[] = [];
+  const releases: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.reload();
+    pulse.push(await markTime(page, FLOOR_PULSE_MARK));
+    releases.push(await markTime(page, FLOOR_RELEASES_MARK));
+  }
+  await context.close();
+  return { pulse: stats(pulse), releases: stats(releases) };
+}
+
 async function floorTimes(browser: Browser, floor: TestServer, rate: number): Promise<number[]> {
   const { context, page } = await newPage(browser, rate);
   await page.goto(`${floor.url}/`);
@@ -215,21 +233,23 @@ function printFigure(label: string, runs: Reload[], key: Figure, raw?: Stats): v
   }
 }
 
-function printMode(title: string, runs: Reload[], raw: { pulse: Stats; releases: Stats }): void {
+type Lists = { pulse: Stats; releases: Stats };
+
+function printMode(title: string, runs: Reload[], rendered: Lists): void {
   console.log(`  ${title}`);
   printFigure('    root view, same reloads', runs, 'root');
   printFigure('    navigation → first section drawn from data', runs, 'first');
   printFigure(
-    '    navigation → live-pulse rows, against a raw fetch of the pulse',
+    '    navigation → live-pulse rows, against the floor rendering the same reply',
     runs,
     'pulse',
-    raw.pulse,
+    rendered.pulse,
   );
   printFigure(
-    '    navigation → new-release cards, against a raw fetch of GET /discover/new-releases',
+    '    navigation → new-release cards, against the floor rendering the same reply',
     runs,
     'releases',
-    raw.releases,
+    rendered.releases,
   );
   printFigure('    navigation → daily mixes', runs, 'mixes');
 }
@@ -237,8 +257,10 @@ function printMode(title: string, runs: Reload[], raw: { pulse: Stats; releases:
 async function main() {
   const testDir = builtApp('test');
   const floorPage = await buildFloorPage();
+  const feedPage = await buildFloorPage('home-feed.tsx');
   const server = await startTestServer({ appDir: testDir });
   const floor = await startTestServer({ appDir: floorPage.dir });
+  const feedFloorServer = await startTestServer({ appDir: feedPage.dir });
   const browser = await launchChromium();
   let listeners = 0;
   try {
@@ -253,6 +275,7 @@ async function main() {
       await listener.context.close();
       const blank = stats(await floorTimes(browser, floor, rate));
       const raw = await rawFetches(browser, server, rate);
+      const rendered = await feedFloor(browser, feedFloorServer, rate);
 
       console.log(`\n${cpu}`);
       printAgainstFloor(
@@ -260,18 +283,22 @@ async function main() {
         stats(warm.map((r) => r.header)),
         blank,
       );
-      printMode('warm: app precached, feed rows cached', warm, raw);
+      console.log(`  raw fetch of the pulse  ${formatStats(raw.pulse)}`);
+      console.log(`  raw fetch of GET /discover/new-releases  ${formatStats(raw.releases)}`);
+      printMode('warm: app precached, feed rows cached', warm, rendered);
       printMode(
         "cold: feed rows deleted, browser cache cleared (the stand-in's replies)",
         cold,
-        raw,
+        rendered,
       );
     }
   } finally {
     await browser.close();
     await server.close();
     await floor.close();
+    await feedFloorServer.close();
     floorPage.remove();
+    feedPage.remove();
   }
 }
 
