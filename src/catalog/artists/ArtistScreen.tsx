@@ -138,7 +138,7 @@ export function ArtistScreen({ artist, onClose }: { artist: Artist; onClose: () 
   );
   useNotifier(state);
   useEffect(() => {
-    void state.loadArtist();
+    void state.firstLoad();
     return () => state.dispose();
   }, [state]);
   const [messenger, snackbar] = useScreenMessenger();

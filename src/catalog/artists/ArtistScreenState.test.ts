@@ -122,7 +122,7 @@ describe('page content rules', () => {
     ['top tracks', { top_tracks: [t('a')] }, 'sections', 1],
   ])('a profile with %s shows %s and %d playable', async (_l, json, body, playable) => {
     const state = new ArtistScreenState(opening, {
-      feed: { artistProfile: async () => profile(json) },
+      feed: { artistProfile: async () => profile(json), heldArtistProfile: () => null },
       player: { playCatalogTracks: vi.fn(async () => true) },
       library: null,
     });
@@ -155,7 +155,7 @@ function deferred<T>() {
 }
 
 describe('ArtistScreenState.loadArtist', () => {
-  function setup() {
+  function setup(held: ArtistProfile | null = null) {
     const loads: {
       force: boolean;
       id: string;
@@ -170,12 +170,30 @@ describe('ArtistScreenState.loadArtist', () => {
           loads.push({ id, force, name, reply });
           return reply.promise;
         },
+        heldArtistProfile: (id, name) => (id === opening.id && name === opening.name ? held : null),
       },
       player: { playCatalogTracks },
       library: null,
     });
     return { state, loads, playCatalogTracks };
   }
+
+  it.each([
+    ['held from an earlier opening draws at once and asks nothing', true, 'sections', 0],
+    ['not held shows loading and asks once', false, 'loading', 1],
+  ])('a profile %s', async (_l, isHeld, body, asked) => {
+    const { state, loads } = setup(isHeld ? profile({ top_tracks: [t('a')] }) : null);
+    expect(state.body).toBe(body);
+    void state.firstLoad();
+    await flushMicrotasks();
+    expect(loads).toHaveLength(asked);
+  });
+
+  it('a refresh of a held profile still asks with force', async () => {
+    const { state, loads } = setup(profile({ top_tracks: [t('a')] }));
+    void state.loadArtist(true);
+    expect(loads.map((l) => l.force)).toEqual([true]);
+  });
 
   it('applies only the load started last, whichever finishes first', async () => {
     const { state, loads } = setup();

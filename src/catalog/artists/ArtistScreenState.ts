@@ -60,6 +60,7 @@ export type ArtistBody = 'loading' | 'error' | 'empty' | 'sections';
 export type ArtistPageDeps = {
   feed: {
     artistProfile(id: string, force: boolean, name: string): Promise<ArtistProfile>;
+    heldArtistProfile(id: string, name: string): ArtistProfile | null;
   };
   player: {
     playCatalogTracks(
@@ -88,6 +89,17 @@ export class ArtistScreenState extends ChangeNotifier {
     private readonly deps: ArtistPageDeps,
   ) {
     super();
+    // A profile still held from an earlier opening draws in the first frame, with no load.
+    const held = deps.feed.heldArtistProfile(opening.id, opening.name);
+    if (held) {
+      this.profile = held;
+      this.loading = false;
+    }
+  }
+
+  /** The first load, unless the opening already drew a held profile. */
+  firstLoad(): Promise<void> {
+    return this.profile ? Promise.resolve() : this.loadArtist();
   }
 
   get isOpen(): boolean {

@@ -504,7 +504,7 @@ describe('artist profiles', () => {
     ]);
   });
 
-  it('with the server down, a two-day-old row is answered and then kept for 15 min', async () => {
+  it('with the server down, a two-day-old row is answered and then kept (and held) for 15 min', async () => {
     const h = await setup();
     await h.writeRow('artist_ar_x', {
       id: 'ar_x',
@@ -515,10 +515,14 @@ describe('artist profiles', () => {
     h.http.intercept = () => new HttpFailure('connectionError', 'refused');
     const profile = await h.feed.artistProfile('ar_x', false, 'X');
     expect(profile.topTracks.map((t) => t.id)).toEqual(['t']);
+    expect(h.feed.heldArtistProfile('ar_x', 'X')).toBe(profile);
+    expect(h.feed.heldArtistProfile('ar_x', 'Y')).toBeNull();
     await h.clock.advance(14 * MINUTE);
     await h.feed.artistProfile('ar_x', false, 'X');
     expect(h.calls('/artists/ar_x')).toHaveLength(1);
     await h.clock.advance(2 * MINUTE);
+    // Memory answers at once only what the load would answer from it.
+    expect(h.feed.heldArtistProfile('ar_x', 'X')).toBeNull();
     await h.feed.artistProfile('ar_x', false, 'X');
     expect(h.calls('/artists/ar_x')).toHaveLength(2);
   });

@@ -434,6 +434,12 @@ export class CatalogFeed extends ChangeNotifier {
     return this.livePulse.loadCached(region);
   }
 
+  /** The profile `artistProfile` would answer from memory, at once: a page draws it in its first frame. */
+  heldArtistProfile(artistId: string, artistName: string): ArtistProfile | null {
+    const held = this.artistEntries.get(`${artistId}_${artistName}`);
+    return held?.isFresh(ARTIST_MAX_AGE_MS, this.clock.now()) ? held.value : null;
+  }
+
   /**
    * The artist page's profile: memory, then a fresh row, then the server, then a stale row.
    * Fails only when none of them has it. Sends no notification.
@@ -444,8 +450,8 @@ export class CatalogFeed extends ChangeNotifier {
     artistName: string,
   ): Promise<ArtistProfile> {
     const memoryKey = `${artistId}_${artistName}`;
-    const held = this.artistEntries.get(memoryKey);
-    if (!force && held?.isFresh(ARTIST_MAX_AGE_MS, this.clock.now())) return held.value;
+    const held = force ? null : this.heldArtistProfile(artistId, artistName);
+    if (held) return held;
 
     const rowKey = 'artist_' + artistId;
     let stale: ArtistProfile | null = null;
