@@ -354,6 +354,16 @@ describe('gapless track change in single-source mode', () => {
     expect(loadedIds(f)).toEqual(['a', 'b', 'b']);
   });
 
+  it('an address that cannot be had while preparing is asked again by the load', async () => {
+    const f = await slowServer((id, n) => (id === 'b' && n <= 2 ? -1 : 0));
+    await f.run(f.handler.loadQueue(streams('a', 'b', 'c')));
+    await f.run(f.handler.seek(185_000), 10);
+    await until(f, () => f.handler.currentTrack?.id === 'b');
+    await f.clock.advance(1_000);
+    expect(f.http.calls('/stream-url/youtube/b')).toHaveLength(3);
+    expect(f.engine.sounding).toMatchObject({ url: signedUrl('b') });
+  });
+
   it.each([
     ['the next entry is removed', (f: Fixture) => f.handler.removeQueueItemAt(1), 'c', 'c'],
     ['another entry is moved before it', (f: Fixture) => f.handler.moveQueueItem(2, 1), 'c', 'c'],

@@ -468,8 +468,12 @@ export class AudioHandler implements MediaSessionHandler, RadioHandlerPort {
     return null;
   }
 
-  /** The source of the entry about to play alone; a streamed track gets a fresh address. */
-  async buildSingleSource(track: LibraryTrack): Promise<AudioSource | null> {
+  /**
+   * The source of the entry about to play alone; a streamed track gets a fresh address.
+   * `fallBack`: without one, the track's own address (a preparation leaves that to the load,
+   * which asks again).
+   */
+  async buildSingleSource(track: LibraryTrack, fallBack = true): Promise<AudioSource | null> {
     const local = await this.localSource(track);
     if (local !== undefined) return local;
     const stream = track.streamUrl ?? '';
@@ -480,7 +484,7 @@ export class AudioHandler implements MediaSessionHandler, RadioHandlerPort {
     }
     const fresh = await this.streamAddresses.fetch(track);
     if (fresh && parses(fresh)) return urlSource(fresh, {}, this.tagOf(track));
-    if (stream.length > 0 && parses(stream)) {
+    if (fallBack && stream.length > 0 && parses(stream)) {
       return urlSource(stream, this.api.streamHeadersFor(stream), this.tagOf(track));
     }
     return null;
@@ -644,7 +648,7 @@ export class AudioHandler implements MediaSessionHandler, RadioHandlerPort {
     const token = this.itemLoadToken;
     const address = this.streamAddressOf(entry.track);
     this.followOnBuilding = entry;
-    void this.buildSingleSource(entry.track)
+    void this.buildSingleSource(entry.track, false)
       .catch(() => null)
       .then((source) => {
         if (this.followOnBuilding === entry) this.followOnBuilding = null;
