@@ -226,7 +226,7 @@ describe('the first screen and the library', () => {
     expect(h.rendered[0].account.isSignedIn).toBe(true);
   });
 
-  it("draws a saved session's root view before the storage figures count, and ends with them", async () => {
+  it("draws a saved session's root view while the storage figures are still counting", async () => {
     const token = await registerAccount('figures@example.com');
     const h = harness(server.url);
     h.platform.credentials.values.set('lirvel_auth_token', token);
@@ -244,9 +244,7 @@ describe('the first screen and the library', () => {
     let counted!: () => void;
     const held = new Promise<void>((resolve) => (counted = resolve));
     const size = h.platform.files.size.bind(h.platform.files);
-    const rootsAtCount: number[] = [];
     h.platform.files.size = async (p) => {
-      rootsAtCount.push(h.rendered.length);
       await held;
       return size(p);
     };
@@ -261,7 +259,6 @@ describe('the first screen and the library', () => {
     });
     await vi.waitFor(() => expect(h.rendered).toHaveLength(1));
     expect(h.rendered[0].account.isSignedIn).toBe(true);
-    await vi.waitFor(() => expect(rootsAtCount).toEqual([1]));
     // Start-up itself ends with the settings loaded, figures and all.
     expect(finished).toBe(false);
     counted();

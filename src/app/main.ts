@@ -150,17 +150,7 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
 
   // Step 5: services 6 to 19 in order.
   const connectivity = ConnectivityMonitor.shared(platform);
-  // The storage figures (a size call per downloaded file) draw nothing on the first screen: their
-  // first count waits until the root view has been handed over.
-  let rootHandedOver!: () => void;
-  const afterRoot = new Promise<void>((resolve) => (rootHandedOver = resolve));
-  const storageFigures = {
-    storageStats: async () => {
-      await afterRoot;
-      return libraryRepository.storageStats();
-    },
-  };
-  const settings = new SettingsStore(api, storageFigures, platform, connectivity);
+  const settings = new SettingsStore(api, libraryRepository, platform, connectivity);
   const offlineLibrary = new OfflineLibrary(
     libraryRepository,
     localFiles.existsCache,
@@ -349,7 +339,6 @@ export async function main(options: StartupOptions): Promise<StartedApp> {
     if (rootShown) return;
     rootShown = true;
     options.render(context);
-    rootHandedOver();
   };
   // The sign-in screen needs no library: once every service exists, a start that restores no
   // session hands the root view over as soon as the restore has found none, the server address
