@@ -129,7 +129,11 @@ function HomePage({ state, ...props }: HomeScreenProps & { state: HomeScreenStat
   // the header back by the whole page's render.
   const drawn = pastFirstFrame
     ? visible.length
-    : firstScreenCount(visible, innerHeight, !isEmptyReleasesFeed(state.newReleasesFeed));
+    : firstScreenCount(
+        visible,
+        innerHeight - HEADER_HEIGHT,
+        !isEmptyReleasesFeed(state.newReleasesFeed),
+      );
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden' }} data-home-page="">
       <HomeHeader state={state} onOpenDrawer={props.onOpenDrawer} onOpenInbox={props.onOpenInbox} />
@@ -159,6 +163,9 @@ function usePastFirstFrame(): boolean {
   }, []);
   return past;
 }
+
+/** The header's drawn height, above the first section. */
+const HEADER_HEIGHT = 60;
 
 /** Sections drawn at once on a phone's first screen; the ones below wait until scrolled near. */
 const EAGER_SECTIONS = 2;

@@ -7,9 +7,9 @@ describe('firstScreenCount', () => {
 
   it.each([
     // following (120) + finding (60) + artists (175) leave the pulse starting on screen.
-    ['New Releases still finding', order, 844, false, 4],
-    // following (120) + cards (530) + artists (175) = 825: the pulse still starts on screen.
-    ['New Releases with cards', order, 844, true, 4],
+    ['New Releases still finding', order, 784, false, 4],
+    // following (120) + cards (530) + artists (175) = 825 fill a screen below the header.
+    ['New Releases with cards', order, 784, true, 3],
     ['a short screen stops once it is full', order, 600, true, 2],
     ['the pulse moved first fills the screen alone', ['live_pulse', ...order], 844, true, 1],
     ['a short list is drawn whole', ['radio', 'moods'], 844, true, 2],
