@@ -395,6 +395,28 @@ describe('OfflineLibrary read in pages', () => {
     }
   });
 
+  it('a read that a listener follows at once with another ends with the later one', async () => {
+    const library = new OfflineLibrary(repository, new FileExistsCache(), NO_COPIES, {
+      first: 2,
+      rest: 4,
+    });
+    let later: Promise<void> | null = null;
+    let asked = false;
+    // The first notice comes at the read's very start, before it has returned.
+    library.addListener(() => {
+      if (asked) return;
+      asked = true;
+      later = library.reload();
+    });
+    const first = library.reloadInPages().done;
+    const settled = await Promise.race([
+      Promise.all([first, later]).then(() => 'settled'),
+      new Promise((resolve) => setTimeout(() => resolve('held'), 1_000)),
+    ]);
+    expect(settled).toBe('settled');
+    expect(ids(library.tracks)).toEqual(ids(await repository.tracks()));
+  });
+
   it("start-up's read shows the newest tracks and every downloaded id first, then the whole list", async () => {
     // The second page waits until let go, as a slow read would.
     let release!: () => void;

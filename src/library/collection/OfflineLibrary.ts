@@ -81,7 +81,8 @@ export class OfflineLibrary extends ChangeNotifier {
         const tracks = page.tracks;
         if (early && page.next !== null) {
           const heldIds = await ids.catch(() => null);
-          if (heldIds) {
+          // A later read owns the lists: this page would put back fewer tracks than it keeps.
+          if (heldIds && generation === this.readsStarted) {
             this.tracks = tracks.slice();
             this.downloadedIds = heldIds;
             this.notifyListeners();
@@ -111,7 +112,9 @@ export class OfflineLibrary extends ChangeNotifier {
         shown();
       }
     })();
-    this.latestRead = done.catch(() => undefined);
+    // A listener told at the read's start can begin a later read before this line: that one is
+    // the latest, and a read waiting on itself would never end.
+    if (generation === this.readsStarted) this.latestRead = done.catch(() => undefined);
     return { firstPage, done };
   }
 
