@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { apiFetch } from '../server/testing';
-import { expect, test, type TestServer } from './fixtures';
+import { expect, test, waitForRoot, type TestServer } from './fixtures';
 import { playDemoQueue, signUp, type TestWindow } from './playerHelpers';
 
 /**
@@ -55,6 +55,7 @@ test('the app starts its database, keeps a playlist over a reload and plays unde
     (window as unknown as TestWindow).__lirvelTest.playlists.createPlaylist('Under Policy'),
   );
   await page.reload();
+  await waitForRoot(page);
   await expect(page.locator('[data-root-state]')).toHaveAttribute('data-root-state', 'home');
   await expect
     .poll(() =>
