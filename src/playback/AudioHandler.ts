@@ -637,6 +637,8 @@ export class AudioHandler implements MediaSessionHandler, RadioHandlerPort {
    */
   private prepareFollowOn(positionMs: number): void {
     if (!this.singleSourceMode || this.loadingToken !== 0 || this.loopMode === 'one') return;
+    // With a crossfade the hand-over is the crossfade's, on its own players.
+    if (this.effectiveCrossfadeSeconds > 0) return;
     const duration = this.engine.duration$.value;
     if (duration === null || duration - positionMs > PREPARE_NEXT_MS) return;
     this.checkFollowOn();
