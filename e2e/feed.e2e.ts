@@ -156,6 +156,14 @@ test('a region chosen once is the region after a reload', async ({ page }) => {
   const kenya = await feedState(page);
   expect(kenya.region).toBe('KE');
   expect(kenya.trending?.length).toBeGreaterThan(0);
+  // The reply is kept without the region change waiting for it: reload once it is written.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (window as TestWindow).__lirvelTest!.libraryRepository.readCachedPayload('discover_KE'),
+      ),
+    )
+    .not.toBeNull();
 
   await page.reload();
   await started(page);
