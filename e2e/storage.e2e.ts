@@ -148,6 +148,8 @@ test('public copies ask for a folder first; liked songs download in the backgrou
   // Audio held a while, so the downloads are seen running after the page has gone.
   await holdAudio(page, 1500);
   await signUp(page);
+  // Rows written behind the library's back: a sign-up's pull applied after them would drop them.
+  await page.waitForFunction(() => !(window as TestWindow).__lirvelTest!.account.isPulling);
   const liked = CATALOGUE_TRACKS.filter((t) => ['sc_0001', 'sc_0002'].includes(t.id));
   await page.evaluate(async (tracks) => {
     const db = await (window as TestWindow).__lirvelTest!.database.open();
