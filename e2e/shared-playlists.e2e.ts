@@ -21,6 +21,8 @@ async function openPhone(browser: Browser, server: TestServer, name: string): Pr
   await page.getByLabel('Password', { exact: true }).fill('secret-one');
   await page.getByRole('button', { name: 'Create Account', exact: true }).click();
   await page.waitForFunction(() => (window as TestWindow).__lirvelTest!.account.isSignedIn);
+  // The home comes once the session is stored; a page load before that would find none.
+  await expect(page.locator('[data-root-state]')).toHaveAttribute('data-root-state', 'home');
   return page;
 }
 
