@@ -2,7 +2,13 @@ import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import { expect, test } from './fixtures';
-import { grantMusicFolder, playDownloaded, signUp, type TestWindow } from './playerHelpers';
+import {
+  chooseFromSongMenu,
+  grantMusicFolder,
+  playDownloaded,
+  signUp,
+  type TestWindow,
+} from './playerHelpers';
 
 const SONG = { id: 'yt_0043', query: 'Invierno de Sombra' };
 const SOURCE_PATH = `/documents/lirvel_audio/${SONG.id}.m4a`;
@@ -257,31 +263,11 @@ test('sharing a clip hands the file to the share sheet, and says so when there i
 
 test('a song that is not on the phone is not trimmed', async ({ page }) => {
   await signUp(page, 'clip-stream@example.test');
-  await page.evaluate(async () => {
-    const app = (window as unknown as TestWindow).__lirvelTest;
-    const handle = await app.database.open();
-    await handle.insert('tracks', {
-      id: 'sc_0002',
-      title: 'Streamed Song',
-      channel: 'Lirvel Test',
-      local_file_path: '',
-      source_type: 'soundcloud',
-      duration_seconds: 200,
-      created_at: Date.now(),
-    });
-    await app.offlineLibrary.reload();
-  });
-  await page
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'Library' })
-    .click();
-  await page
-    .getByRole('toolbar', { name: 'Library categories' })
-    .getByRole('button', { name: /^Songs/ })
-    .click();
-  const row = page.getByRole('list', { name: 'Songs' }).locator('[data-track-id="sc_0002"]');
-  await row.getByRole('button', { name: 'Song options', exact: true }).click();
-  await page.getByRole('menuitem', { name: 'Clip / Ringtone Maker' }).click();
+  await chooseFromSongMenu(
+    page,
+    { id: 'sc_0002', title: 'Streamed Song', channel: 'Lirvel Test', durationSeconds: 200 },
+    'Clip / Ringtone Maker',
+  );
   const sheet = trimmer(page);
   await expect(sheet.getByText('Streamed Song')).toBeVisible();
   await sheet.getByRole('button', { name: 'Save Clip to Music' }).click();

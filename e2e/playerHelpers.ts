@@ -162,3 +162,39 @@ export async function holdAudio(page: Page, ms: number): Promise<void> {
     await route.continue().catch(() => undefined);
   });
 }
+
+/**
+ * Puts one cloud-only song into the library, opens the Songs list and picks `action` from that
+ * song's options menu.
+ */
+export async function chooseFromSongMenu(
+  page: Page,
+  song: { id: string; title: string; channel: string; durationSeconds: number },
+  action: string,
+): Promise<void> {
+  await page.evaluate(async (song) => {
+    const app = (window as unknown as TestWindow).__lirvelTest;
+    const handle = await app.database.open();
+    await handle.insert('tracks', {
+      id: song.id,
+      title: song.title,
+      channel: song.channel,
+      local_file_path: '',
+      source_type: 'soundcloud',
+      duration_seconds: song.durationSeconds,
+      created_at: Date.now(),
+    });
+    await app.offlineLibrary.reload();
+  }, song);
+  await page
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'Library' })
+    .click();
+  await page
+    .getByRole('toolbar', { name: 'Library categories' })
+    .getByRole('button', { name: /^Songs/ })
+    .click();
+  const row = page.getByRole('list', { name: 'Songs' }).locator(`[data-track-id="${song.id}"]`);
+  await row.getByRole('button', { name: 'Song options', exact: true }).click();
+  await page.getByRole('menuitem', { name: action }).click();
+}

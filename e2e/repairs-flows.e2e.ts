@@ -3,35 +3,15 @@ import { CATALOGUE_ALBUMS, trackById } from '../server/catalogue';
 import { outsideLinkOf } from '../server/routes/linkImport';
 import type { TestSheets } from '../src/app/testHandle';
 import { expect, test, waitForRoot } from './fixtures';
-import { catalogTrack, signUp, type TestWindow } from './playerHelpers';
+import { catalogTrack, chooseFromSongMenu, signUp, type TestWindow } from './playerHelpers';
 
 /** Puts one cloud-only song into the library and opens its "Add to Playlist" sheet. */
 async function openAddToPlaylist(page: Page) {
-  await page.evaluate(async () => {
-    const app = (window as unknown as TestWindow).__lirvelTest;
-    const handle = await app.database.open();
-    await handle.insert('tracks', {
-      id: 'sc_0001',
-      title: 'Neon Harbour',
-      channel: 'Nightglass',
-      local_file_path: '',
-      source_type: 'soundcloud',
-      duration_seconds: 30,
-      created_at: Date.now(),
-    });
-    await app.offlineLibrary.reload();
-  });
-  await page
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'Library' })
-    .click();
-  await page
-    .getByRole('toolbar', { name: 'Library categories' })
-    .getByRole('button', { name: /^Songs/ })
-    .click();
-  const row = page.getByRole('list', { name: 'Songs' }).locator('[data-track-id="sc_0001"]');
-  await row.getByRole('button', { name: 'Song options', exact: true }).click();
-  await page.getByRole('menuitem', { name: 'Add to Playlist / Album' }).click();
+  await chooseFromSongMenu(
+    page,
+    { id: 'sc_0001', title: 'Neon Harbour', channel: 'Nightglass', durationSeconds: 30 },
+    'Add to Playlist / Album',
+  );
   const sheet = page.getByRole('dialog', { name: 'Add to Playlist' });
   await expect(sheet).toBeVisible();
   return sheet;
